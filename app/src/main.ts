@@ -1,0 +1,36 @@
+import './module'
+import './styles/app.css'
+import { createApp } from 'vue'
+import { createWebHashHistory, createWebHistory } from 'vue-router'
+import App from './App.vue'
+import { DEVICE_PROMISE } from './common/DevicePromise'
+import { SHELL } from './platform/shell'
+import { service } from './registry'
+import { createAppRouter } from './router'
+import { runStartBlocks } from './startup'
+import Tabs from './screens/tabs/Tabs.vue'
+
+// Created as soon as the code loads, before any configuration.
+service(DEVICE_PROMISE)
+
+function start() {
+  const shell = service(SHELL)
+  // Path-style addresses in a browser; "#" addresses inside the device shell.
+  let history
+  if (!shell.present) {
+    const base = document.createElement('base')
+    base.href = '/'
+    document.head.appendChild(base)
+    history = createWebHistory('/')
+  } else {
+    history = createWebHashHistory()
+  }
+  const router = createAppRouter(history, Tabs)
+  runStartBlocks(router)
+  createApp(App).use(router).mount('#quarrow-app')
+}
+
+// Module scripts run before DOMContentLoaded; the edition script (after this bundle)
+// registers `p` and `replace` first.
+if (document.readyState === 'complete') start()
+else document.addEventListener('DOMContentLoaded', start, { once: true })

@@ -1,0 +1,95 @@
+import { token } from '../registry'
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface RequestRecord {
+  method: HttpMethod
+  url: string
+  data?: unknown
+  params?: Record<string, unknown>
+  headers?: Record<string, string>
+  timeout?: number
+}
+
+export interface ResponseRecord<T = unknown> {
+  status: number
+  data: T
+  /** A response header by lower-case name, or null. */
+  headers: (name: string) => string | null
+  config: RequestRecord
+}
+
+/** Failed calls reject with a response record (status 0 for network failures and time-outs). */
+export function isResponseRecord(value: unknown): value is ResponseRecord {
+  return typeof value === 'object' && value !== null && 'status' in value && 'config' in value && 'headers' in value
+}
+
+/** The server's error text of a failed call, if it sent one. */
+export function messageOf(failure: unknown): string | undefined {
+  if (!isResponseRecord(failure)) return undefined
+  const data = failure.data as { message?: unknown } | null
+  return typeof data?.message === 'string' && data.message ? data.message : undefined
+}
+
+export interface HttpAdapter {
+  send<T = unknown>(request: RequestRecord): Promise<ResponseRecord<T>>
+}
+
+/** Query parameters as the app's callers expect them: lists and records as JSON, nothing left out. */
+export function queryString(params: Record<string, unknown> | undefined): string {
+  if (!params) return ''
+  const parts: string[] = []
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined || value === null) continue
+    const text = typeof value === 'object' && !(value instanceof Date) ? JSON.stringify(value) : value instanceof Date ? value.toISOString() : String(value)
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
+  }
+  return parts.join('&')
+}
+
+export function withQuery(url: string, params: Record<string, unknown> | undefined): string {
+  const query = queryString(params)
+  if (!query) return url
+  return url + (url.includes('?') ? '&' : '?') + query
+}
+
+class FetchHttp implements HttpAdapter {
+  async send<T>(request: RequestRecord): Promise<ResponseRecord<T>> {
+    const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*', ...request.headers }
+    let body: string | undefined
+    if (request.data !== undefined) {
+      body = JSON.stringify(request.data)
+      if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json'
+    }
+    const controller = new AbortController()
+    const timer = request.timeout ? setTimeout(() => controller.abort(), request.timeout) : undefined
+    const fail = (status: number, data: unknown, h: Headers | null): ResponseRecord<T> => ({
+      status,
+      data: data as T,
+      headers: (name) => h?.get(name) ?? null,
+      config: request,
+    })
+    let response: Response
+    try {
+      response = await fetch(withQuery(request.url, request.params), { method: request.method, headers, body, signal: controller.signal })
+    } catch {
+      throw fail(0, null, null)
+    } finally {
+      if (timer) clearTimeout(timer)
+    }
+    let data: unknown = null
+    const text = await response.text().catch(() => '')
+    if (text) {
+      try {
+        data = JSON.parse(text)
+      } catch {
+        data = text
+      }
+    }
+    const record = fail(response.status, data, response.headers)
+    if (response.status < 200 || response.status >= 300) throw record
+    return record
+  }
+}
+
+export const HTTP = token<HttpAdapter>('http', () => new FetchHttp())

@@ -1,0 +1,57 @@
+import { token, service } from './registry'
+
+// Deployment settings. The server that serves an edition page writes them into
+// the page as a JSON block; nothing here has a built-in address.
+
+export interface Settings {
+  apiUrl: string
+  trackingUrl: string
+  webAppDefault: string
+  webAppRuvo: string
+  ruvoHelpUrl: string
+  oneMapSearchUrl: string
+  helpUrl: string
+  feedbackEmail: string
+  suggestionUrl: string
+  creditsUrl: string
+  makerUrl: string
+  tileUrl: string
+  tileAttribution: string
+  mapsApiKey: string
+  mapsClientId: string
+  cardLibraryUrl: string
+  cardCheckoutUrl: string
+  loginBypassValue: string
+}
+
+export const SETTINGS = token<Partial<Settings>>('settings', readPageSettings)
+
+function readPageSettings(): Partial<Settings> {
+  const block = typeof document === 'undefined' ? null : document.getElementById('quarrow-settings')
+  if (!block?.textContent) {
+    console.error('Quarrow: this page carries no settings; every server address is missing')
+    return {}
+  }
+  try {
+    return JSON.parse(block.textContent) as Partial<Settings>
+  } catch (error) {
+    console.error('Quarrow: the settings of this page are not valid JSON', error)
+    return {}
+  }
+}
+
+/** A setting's value; a missing one is logged and reads as "" so the feature fails visibly, not the app. */
+export function setting<K extends keyof Settings>(name: K): Settings[K] {
+  const value = service(SETTINGS)[name]
+  if (value === undefined || value === null) {
+    console.error(`Quarrow: the setting "${name}" is missing`)
+    return '' as Settings[K]
+  }
+  return value as Settings[K]
+}
+
+/** True when the optional setting has a value; nothing is logged. */
+export function hasSetting(name: keyof Settings): boolean {
+  const value = service(SETTINGS)[name]
+  return value !== undefined && value !== null && value !== ''
+}

@@ -1,0 +1,131 @@
+import type { Router } from 'vue-router'
+import { DEVICE_PROMISE } from './common/DevicePromise'
+import { RequestService } from './common/RequestService'
+import { buildViewRecord } from './edition'
+import { CARD } from './platform/card'
+import { SHELL } from './platform/shell'
+import { service } from './registry'
+import { versionLower } from './shared/semver'
+import { PopupService } from './ui/PopupService'
+import { uiState } from './ui/config'
+
+/** The address a deep link opens: "#" and its fragment, or its path when it has none. */
+export function deepLinkLocation(link: string): string {
+  let url: URL
+  try {
+    url = new URL(link)
+  } catch {
+    return '#'
+  }
+  const fragment = url.hash.replace(/^#/, '')
+  return `#${fragment || url.pathname}`
+}
+
+export function startDeepLinks(): void {
+  const shell = service(SHELL)
+  void shell.ready().then(() => {
+    // No link table: every link is "unmatched" and opens the state its address names.
+    shell.onDeepLink?.((link) => shell.setLocation(deepLinkLocation(link)))
+  })
+}
+
+export function startKeyboardAndStatusBar(): void {
+  const shell = service(SHELL)
+  void shell.ready().then(async () => {
+    if (shell.keyboard) {
+      await shell.keyboard.showAccessoryBar().catch(() => undefined)
+      await shell.keyboard.keepScroll().catch(() => undefined)
+    }
+    if (shell.statusBar) {
+      const platform = shell.deviceInfo ? (await shell.deviceInfo().catch(() => null))?.platform : undefined
+      await shell.statusBar.setStyle(platform === 'Android' ? 'light' : 'default').catch(() => undefined)
+    }
+  })
+}
+
+/** Without the card libraries the app cannot take payments: usually there is no network. */
+export function checkCardLibraries(): void {
+  if (service(CARD).loaded()) return
+  const shell = service(SHELL)
+  shell.onOnline(() => shell.reload())
+  void service(PopupService)
+    .alert({ title: 'Unable to connect to the Internet', template: 'Please check your Internet connection' })
+    .then(() => shell.reload())
+}
+
+export function followTabBarVisibility(router: Router): void {
+  router.afterEach((to) => {
+    uiState.tabBarHidden = to.meta.hideTabs === true
+  })
+}
+
+const prefetchers: (() => void)[] = []
+
+/** Data services add their first fetches here; start-up runs them without waiting. */
+export function registerPrefetch(fetch: () => void): void {
+  prefetchers.push(fetch)
+}
+
+export function prefetchData(): void {
+  for (const fetch of prefetchers) {
+    try {
+      fetch()
+    } catch (error) {
+      console.error('Quarrow: prefetch failed to start', error)
+    }
+  }
+}
+
+interface VersionRequirements {
+  commuterApp?: { minVersion: string; upgradeUrl?: Record<string, string> }
+}
+
+/** Inside the device shell: an app older than the server allows cannot be used. */
+export async function checkVersion(): Promise<void> {
+  const shell = service(SHELL)
+  if (!shell.present) return
+  await service(DEVICE_PROMISE)
+  const { openInBrowser, appVersion, deviceInfo } = shell
+  if (!openInBrowser || !appVersion || !deviceInfo) {
+    console.error('Quarrow: version check needs the browser, app version and device services')
+    return
+  }
+  let installed: string
+  let requirements: VersionRequirements
+  try {
+    const [version, response] = await Promise.all([
+      appVersion(),
+      service(RequestService).quarrow<VersionRequirements>({ method: 'GET', url: '/versionRequirements' }),
+    ])
+    installed = version
+    requirements = response.data
+  } catch {
+    return
+  }
+  const app = requirements?.commuterApp
+  if (!app) {
+    console.error('Quarrow: /versionRequirements answered without commuterApp')
+    return
+  }
+  const platform = (await deviceInfo().catch(() => null))?.platform ?? ''
+  while (versionLower(installed, app.minVersion)) {
+    await service(PopupService).alert({
+      title: 'Update required',
+      template: 'Your version of the app is too old. Please visit the app store to upgrade your app.',
+    })
+    const store = app.upgradeUrl?.[platform]
+    if (store) await openInBrowser(store).catch(() => undefined)
+  }
+}
+
+/** Start blocks, in order, once configuration is done. */
+export function runStartBlocks(router: Router): void {
+  startDeepLinks()
+  buildViewRecord()
+  startKeyboardAndStatusBar()
+  checkCardLibraries()
+  followTabBarVisibility(router)
+  prefetchData()
+  // The start-up layouts ship in the first bundle (static imports in the router).
+  void checkVersion()
+}

@@ -1,0 +1,34 @@
+import { reactive } from '@vue/reactivity'
+
+export interface LoadingOptions {
+  /** Text under the spinner. */
+  text?: string
+  /** Hide by itself after this many milliseconds. */
+  duration?: number
+}
+
+/** The one busy overlay of the screen framework. Direct `show`/`hide` are not counted. */
+export class LoadingService {
+  readonly state = reactive({ visible: false, text: '' })
+  private timer: ReturnType<typeof setTimeout> | null = null
+
+  show(options: LoadingOptions = {}): void {
+    this.clearTimer()
+    this.state.text = options.text ?? ''
+    this.state.visible = true
+    if (options.duration && options.duration > 0) {
+      this.timer = setTimeout(() => this.hide(), options.duration)
+    }
+  }
+
+  hide(): void {
+    this.clearTimer()
+    this.state.visible = false
+    this.state.text = ''
+  }
+
+  private clearTimer() {
+    if (this.timer) clearTimeout(this.timer)
+    this.timer = null
+  }
+}

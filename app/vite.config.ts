@@ -1,0 +1,90 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { editionScript, type EditionName } from './build/edition-script.ts'
+
+const root = import.meta.dirname
+
+function editionPages(): Plugin {
+  return {
+    name: 'quarrow-edition-pages',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const edition: EditionName = ctx.filename.endsWith('ruvo.html') ? 'ruvo' : 'index'
+        return html.replace('<!--edition-script-->', `<script type="module">${editionScript(edition)}</script>`)
+      },
+    },
+  }
+}
+
+/** Content-update configuration, stamped with the build time. */
+function contentUpdateConfig(): Plugin {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return {
+    name: 'quarrow-chcp',
+    apply: 'build',
+    generateBundle() {
+      const d = new Date()
+      const release = `${d.getFullYear()}.${pad(d.getMonth() + 1)}.${pad(d.getDate())}-${pad(d.getHours())}.${pad(d.getMinutes())}.${pad(d.getSeconds())}`
+      const env = process.env
+      this.emitFile({
+        type: 'asset',
+        fileName: 'chcp.json',
+        source: JSON.stringify(
+          {
+            name: 'quarrow',
+            ios_identifier: env.QUARROW_IOS_ID ?? 'sg.quarrow.app',
+            android_identifier: env.QUARROW_ANDROID_ID ?? 'sg.quarrow.app',
+            update: 'now',
+            content_url: env.QUARROW_CONTENT_URL ?? 'http://localhost:8080/',
+            min_native_interface: 1,
+            release,
+          },
+          null,
+          2,
+        ),
+      })
+    },
+  }
+}
+
+/** Brotli and gzip copies beside every text file, so the server never compresses on the fly. */
+function precompress(): Plugin {
+  return {
+    name: 'quarrow-precompress',
+    apply: 'build',
+    closeBundle() {
+      const dist = join(root, 'dist')
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((name) => {
+          const path = join(dir, name)
+          return statSync(path).isDirectory() ? walk(path) : [path]
+        })
+      for (const file of walk(dist)) {
+        if (!/\.(js|css|html|svg|json|txt|webmanifest)$/.test(file) || /[\\/](index|ruvo)\.html$/.test(file)) continue
+        const data = readFileSync(file)
+        if (data.length < 512) continue
+        writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+        writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
+      }
+    },
+  }
+}
+
+export default defineConfig({
+  root,
+  base: '/',
+  plugins: [vue(), editionPages(), contentUpdateConfig(), precompress()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    assetsDir: 'lib',
+    target: 'es2020',
+    rollupOptions: {
+      input: { index: resolve(root, 'index.html'), ruvo: resolve(root, 'ruvo.html') },
+    },
+  },
+})

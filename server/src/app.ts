@@ -1,0 +1,58 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import cors from '@fastify/cors'
+import { openDb, type Db } from './db/index.js'
+import { loadSettings, type Settings } from './settings.js'
+import auth from './lib/auth.js'
+import errors from './lib/error-handler.js'
+import apiRoutes from './routes/index.js'
+import pages from './routes/pages.js'
+import devRoutes from './routes/dev/index.js'
+
+export type Edition = 'default' | 'ruvo'
+
+export interface BuildOptions {
+  settings?: Settings
+  db?: Db
+  /** Which edition page this origin serves. */
+  edition?: Edition
+  /** Serve the API, tracking, place search and development gateways (only the first origin does). */
+  api?: boolean
+  /** Serve the built app's pages and files. */
+  pages?: boolean
+  logger?: FastifyServerOptions['logger']
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: Settings
+  }
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings = options.settings ?? loadSettings()
+  const db = options.db ?? openDb(':memory:')
+  const app = Fastify({
+    logger: options.logger ?? false,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
+  })
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+
+  const origins = [settings.client.webAppDefault, settings.client.webAppRuvo].map((url) => new URL(url).origin)
+  await app.register(cors, {
+    origin: origins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    exposedHeaders: ['Date'],
+    maxAge: 600,
+  })
+  await app.register(errors)
+  await app.register(auth, { db })
+
+  if (options.api !== false) {
+    await app.register(apiRoutes, { prefix: '/api' })
+    if (settings.devGateways) await app.register(devRoutes, { prefix: '/dev' })
+  }
+  if (options.pages) await app.register(pages, { edition: options.edition ?? 'default' })
+  return app
+}

@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify'
+import version from './version.js'
+import user from './user.js'
+import stripeKey from './stripe-key.js'
+
+/** The Quarrow API, mounted under /api. */
+export default async function api(app: FastifyInstance) {
+  // Answers with rider data are never cached on the way.
+  app.addHook('onSend', async (_request, reply) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+  })
+  app.setNotFoundHandler((request, reply) => reply.status(404).send({ message: `No such endpoint: ${request.method} ${request.url.split('?')[0]}` }))
+  await app.register(version)
+  await app.register(user)
+  await app.register(stripeKey)
+}

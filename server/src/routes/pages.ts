@@ -1,0 +1,144 @@
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { Settings } from '../settings.js'
+import type { Edition } from '../app.js'
+
+const PAGE_FILE: Record<Edition, string> = { default: 'index.html', ruvo: 'ruvo.html' }
+
+const escapeAttr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+// JSON inside a <script> block must not be able to close it.
+const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c')
+const originOf = (url: string) => {
+  try {
+    return new URL(url).origin
+  } catch {
+    return null
+  }
+}
+
+interface RenderedPage {
+  raw: Buffer
+  br: Buffer
+  gzip: Buffer
+  csp: string
+}
+
+/** Fills the built edition page with this origin's settings and works out its Content-Security-Policy. */
+export function renderPage(template: string, settings: Settings, edition: Edition): { html: string; csp: string } {
+  const c = settings.client
+  const verification =
+    edition === 'default'
+      ? [
+          settings.siteVerification.google && `<meta name="google-site-verification" content="${escapeAttr(settings.siteVerification.google)}">`,
+          settings.siteVerification.bing && `<meta name="msvalidate.01" content="${escapeAttr(settings.siteVerification.bing)}">`,
+        ]
+          .filter(Boolean)
+          .join('\n    ')
+      : ''
+  const html = template
+    .replace('<!--site-verification-->', verification)
+    .replace('<!--quarrow-settings-->', `<script type="application/json" id="quarrow-settings">${scriptJson(c)}</script>`)
+    .replace(
+      '<!--card-libraries-->',
+      `<script src="${escapeAttr(c.cardLibraryUrl)}"></script>\n    <script src="${escapeAttr(c.cardCheckoutUrl)}"></script>`,
+    )
+
+  const inlineHashes: string[] = []
+  for (const match of html.matchAll(/<script(?![^>]*\bsrc=)([^>]*)>([\s\S]*?)<\/script>/g)) {
+    if (/type="application\/json"/.test(match[1])) continue
+    inlineHashes.push(`'sha256-${createHash('sha256').update(match[2]).digest('base64')}'`)
+  }
+  const uniq = (list: (string | null)[]) => [...new Set(list.filter((x): x is string => !!x))].join(' ')
+  const tileOrigin = originOf(c.tileUrl.replace(/\{[a-z]\}/g, 'a'))
+  const csp = [
+    "default-src 'self'",
+    `script-src ${uniq(["'self'", originOf(c.cardLibraryUrl), originOf(c.cardCheckoutUrl), ...inlineHashes])}`,
+    "style-src 'self'",
+    `img-src ${uniq(["'self'", 'data:', 'blob:', tileOrigin])}`,
+    `connect-src ${uniq(["'self'", originOf(c.apiUrl), originOf(c.trackingUrl), originOf(c.oneMapSearchUrl), originOf(c.cardLibraryUrl)])}`,
+    "font-src 'self'",
+    "manifest-src 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+    // The app sets <base href="/"> itself in a browser, so only this origin may be a base.
+    "base-uri 'self'",
+  ].join('; ')
+  return { html, csp }
+}
+
+function compressed(body: string): Omit<RenderedPage, 'csp'> {
+  const raw = Buffer.from(body)
+  return { raw, br: brotliCompressSync(raw), gzip: gzipSync(raw) }
+}
+
+function send(request: FastifyRequest, reply: FastifyReply, page: Omit<RenderedPage, 'csp'>, status = 200) {
+  const accepts = String(request.headers['accept-encoding'] ?? '')
+  reply.status(status).type('text/html; charset=utf-8').header('vary', 'Accept-Encoding')
+  if (/\bbr\b/.test(accepts)) return reply.header('content-encoding', 'br').send(page.br)
+  if (/\bgzip\b/.test(accepts)) return reply.header('content-encoding', 'gzip').send(page.gzip)
+  return reply.send(page.raw)
+}
+
+export default async function pages(app: FastifyInstance, opts: { edition: Edition }) {
+  const { settings } = app
+  const dist = settings.distDir
+  const templatePath = join(dist, PAGE_FILE[opts.edition])
+  if (!existsSync(templatePath)) {
+    app.log.error(`No built app at ${dist}: run "npm run build" first`)
+    app.get('/*', async (_req, reply) => reply.status(503).type('text/plain').send('The app is not built. Run "npm run build" first.'))
+    return
+  }
+  const { html, csp } = renderPage(readFileSync(templatePath, 'utf8'), settings, opts.edition)
+  const page = compressed(html)
+  const notFoundPath = join(dist, '404.html')
+  const notFoundHtml = existsSync(notFoundPath) ? readFileSync(notFoundPath, 'utf8') : '<h1>Not found</h1>'
+  const notFoundPage = compressed(notFoundHtml.replace('<a href="/" id="home">', `<a href="${escapeAttr(settings.client.webAppDefault)}" id="home">`))
+
+  const securityHeaders = (reply: FastifyReply) =>
+    reply
+      .header('content-security-policy', csp)
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'strict-origin-when-cross-origin')
+
+  const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
+    securityHeaders(reply).header('cache-control', 'no-cache')
+    return send(request, reply, page)
+  }
+  for (const path of ['/', '/intro', '/tabs', '/tabs/*']) app.get(path, servePage)
+
+  const association = {
+    applinks: {
+      apps: [],
+      details: [
+        { appID: settings.appLinks.default, paths: ['*'] },
+        { appID: settings.appLinks.ruvo, paths: ['*'] },
+      ],
+    },
+  }
+  for (const path of ['/apple-app-site-association', '/.well-known/apple-app-site-association']) {
+    app.get(path, async (_req, reply) => reply.type('application/json').header('cache-control', 'no-cache').send(association))
+  }
+
+  await app.register(fastifyStatic, {
+    root: dist,
+    index: false,
+    wildcard: true,
+    preCompressed: true,
+    // The edition pages are only served filled in, through the routes above.
+    allowedPath: (path) => !/^\/(index|ruvo|404)\.html$/.test(path),
+    setHeaders: (res, path) => {
+      res.setHeader('x-content-type-options', 'nosniff')
+      res.setHeader('cache-control', /[\\/]lib[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+
+  app.setNotFoundHandler(async (request, reply) => {
+    securityHeaders(reply).header('cache-control', 'no-cache')
+    return send(request, reply, notFoundPage, 404)
+  })
+}

@@ -1,0 +1,107 @@
+// Deployment settings, read once from the environment. Every address the app
+// needs is one of these; the server hands the client ones to each edition page.
+
+export interface ClientSettings {
+  apiUrl: string
+  trackingUrl: string
+  webAppDefault: string
+  webAppRuvo: string
+  ruvoHelpUrl: string
+  oneMapSearchUrl: string
+  helpUrl: string
+  feedbackEmail: string
+  suggestionUrl: string
+  creditsUrl: string
+  makerUrl: string
+  tileUrl: string
+  tileAttribution: string
+  mapsApiKey: string
+  mapsClientId: string
+  cardLibraryUrl: string
+  cardCheckoutUrl: string
+  /** A fixed login value that skips the SMS check; empty means off. */
+  loginBypassValue: string
+}
+
+export interface Settings {
+  mode: 'development' | 'production'
+  devGateways: boolean
+  host: string
+  port: number
+  ruvoPort: number
+  dbPath: string
+  distDir: string
+  minVersion: string
+  upgradeUrl: Record<string, string>
+  stripePublishableKey: string
+  siteVerification: { google: string; bing: string }
+  appLinks: { default: string; ruvo: string }
+  loginBypassValue: string
+  client: ClientSettings
+}
+
+type Env = Record<string, string | undefined>
+
+function num(env: Env, key: string, fallback: number): number {
+  const raw = env[key]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value <= 0 || value > 65535) throw new Error(`Setting ${key} must be a port number, got "${raw}"`)
+  return value
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const mode = env.QUARROW_MODE === 'production' || env.NODE_ENV === 'production' ? 'production' : 'development'
+  const devGateways = env.QUARROW_DEV_GATEWAYS === undefined ? mode === 'development' : env.QUARROW_DEV_GATEWAYS === '1'
+  if (devGateways && mode === 'production') {
+    throw new Error('The development gateways (SMS outbox, test cards) cannot run in production mode')
+  }
+  const host = env.HOST || 'localhost'
+  const port = num(env, 'PORT', 8080)
+  const ruvoPort = num(env, 'RUVO_PORT', 8081)
+  const origin = env.QUARROW_PUBLIC_ORIGIN || `http://localhost:${port}`
+  const ruvoOrigin = env.QUARROW_RUVO_ORIGIN || `http://localhost:${ruvoPort}`
+  const s = (key: string, fallback: string) => env[key] ?? fallback
+  const loginBypassValue = s('QUARROW_LOGIN_BYPASS', '')
+  if (loginBypassValue && !/^[A-Za-z0-9]{8}$/.test(loginBypassValue)) {
+    throw new Error('QUARROW_LOGIN_BYPASS must be eight letters or digits')
+  }
+  return {
+    mode,
+    devGateways,
+    host,
+    port,
+    ruvoPort,
+    dbPath: s('QUARROW_DB', 'data/quarrow.db'),
+    distDir: s('QUARROW_DIST', new URL('../../app/dist', import.meta.url).pathname),
+    minVersion: s('QUARROW_MIN_VERSION', '1.0.0'),
+    upgradeUrl: JSON.parse(s('QUARROW_UPGRADE_URL', '{}')) as Record<string, string>,
+    stripePublishableKey: s('QUARROW_CARD_PUBLISHABLE_KEY', 'pk_test_quarrow_development'),
+    siteVerification: { google: s('QUARROW_GOOGLE_SITE_VERIFICATION', ''), bing: s('QUARROW_BING_SITE_VERIFICATION', '') },
+    appLinks: {
+      default: s('QUARROW_APPLINK_DEFAULT', 'QRW0000000.sg.quarrow.app'),
+      ruvo: s('QUARROW_APPLINK_RUVO', 'QRW0000000.sg.quarrow.ruvo'),
+    },
+    loginBypassValue,
+    client: {
+      apiUrl: s('QUARROW_API_URL', `${origin}/api`),
+      trackingUrl: s('QUARROW_TRACKING_URL', `${origin}/tracking`),
+      webAppDefault: s('QUARROW_WEB_APP_DEFAULT', `${origin}/`),
+      webAppRuvo: s('QUARROW_WEB_APP_RUVO', `${ruvoOrigin}/`),
+      ruvoHelpUrl: s('QUARROW_RUVO_HELP_URL', `${ruvoOrigin}/help.html`),
+      oneMapSearchUrl: s('QUARROW_ONEMAP_SEARCH_URL', `${origin}/onemap/commonapi/search`),
+      helpUrl: s('QUARROW_HELP_URL', `${origin}/help.html`),
+      feedbackEmail: s('QUARROW_FEEDBACK_EMAIL', 'feedback@quarrow.example'),
+      suggestionUrl: s('QUARROW_SUGGESTION_URL', `${origin}/suggest.html`),
+      creditsUrl: s('QUARROW_CREDITS_URL', `${origin}/credits.html`),
+      makerUrl: s('QUARROW_MAKER_URL', `${origin}/about.html`),
+      tileUrl: s('QUARROW_TILE_URL', `${origin}/tiles/{z}/{x}/{y}.png`),
+      tileAttribution: s('QUARROW_TILE_ATTRIBUTION', 'Map data © OpenStreetMap contributors'),
+      mapsApiKey: s('QUARROW_MAPS_API_KEY', ''),
+      mapsClientId: s('QUARROW_MAPS_CLIENT_ID', ''),
+      cardLibraryUrl: s('QUARROW_CARD_LIBRARY_URL', `${origin}/dev/card/v2.js`),
+      cardCheckoutUrl: s('QUARROW_CARD_CHECKOUT_URL', `${origin}/dev/card/checkout.js`),
+      loginBypassValue,
+    },
+  }
+}
