@@ -7,6 +7,9 @@ import errors from './lib/error-handler.js'
 import apiRoutes from './routes/index.js'
 import pages from './routes/pages.js'
 import devRoutes from './routes/dev/index.js'
+import tracking from './routes/tracking.js'
+import onemap from './routes/onemap.js'
+import { recordRequest } from './routes/dev/request-log.js'
 
 export type Edition = 'default' | 'ruvo'
 
@@ -50,7 +53,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(auth, { db })
 
   if (options.api !== false) {
+    if (settings.devGateways) app.addHook('onRequest', async (request) => recordRequest(request))
     await app.register(apiRoutes, { prefix: '/api' })
+    await app.register(tracking, { prefix: '/tracking' })
+    await app.register(onemap, { prefix: '/onemap' })
     if (settings.devGateways) await app.register(devRoutes, { prefix: '/dev' })
   }
   if (options.pages) await app.register(pages, { edition: options.edition ?? 'default' })

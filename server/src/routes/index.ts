@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import version from './version.js'
 import user from './user.js'
 import stripeKey from './stripe-key.js'
+import accounts from './accounts/index.js'
+import network from './network/index.js'
 
 /** The Quarrow API, mounted under /api. */
 export default async function api(app: FastifyInstance) {
@@ -13,4 +15,6 @@ export default async function api(app: FastifyInstance) {
   await app.register(version)
   await app.register(user)
   await app.register(stripeKey)
+  await app.register(accounts)
+  await app.register(network)
 }

@@ -4,6 +4,9 @@ export interface Migration {
   sql: string
 }
 
+import { accounts } from './002-accounts.js'
+import { network } from './003-network.js'
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -41,4 +44,6 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  { version: 2, sql: accounts },
+  { version: 3, sql: network },
 ]

@@ -1,0 +1,3 @@
+// SMS codes, telephone changes, saved cards, e-mail verification.
+export const accounts = `
+`

@@ -1,0 +1,3 @@
+// Companies, stops, routes, trips, tickets, route passes, crowdstart, tracking-only routes.
+export const network = `
+`

@@ -1,0 +1,36 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+
+// Development only: the identification headers of recent API and tracking calls, so
+// browser tests can see from the server's side what the app sent. Token values are
+// never kept, only whether one was sent.
+
+export interface LoggedRequest {
+  method: string
+  url: string
+  time: string
+  hasAuthorization: boolean
+  headers: Record<string, string>
+}
+
+const MAX = 200
+const log: LoggedRequest[] = []
+const KEPT = /^quarrow-/
+
+export function recordRequest(request: FastifyRequest): void {
+  const path = request.url.split('?')[0]
+  if (request.method === 'OPTIONS' || !/^\/(api|tracking)\//.test(path)) return
+  const headers: Record<string, string> = {}
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (KEPT.test(name) && typeof value === 'string') headers[name] = value
+  }
+  log.unshift({ method: request.method, url: path, time: new Date().toISOString(), hasAuthorization: !!request.headers.authorization, headers })
+  if (log.length > MAX) log.length = MAX
+}
+
+export default async function requestLog(app: FastifyInstance) {
+  app.get('/requests', async () => log)
+  app.delete('/requests', async () => {
+    log.length = 0
+    return { cleared: true }
+  })
+}

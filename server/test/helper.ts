@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach } from 'vitest'
+import { buildApp, type BuildOptions } from '../src/app.js'
+import { openDb, type Db } from '../src/db/index.js'
+import { loadSettings } from '../src/settings.js'
+import { createSession } from '../src/lib/auth.js'
+
+const open: FastifyInstance[] = []
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((app) => app.close()))
+})
+
+/** A fresh app on its own in-memory database; closed after each test. */
+export async function build(options: Partial<BuildOptions> & { env?: Record<string, string> } = {}): Promise<{ app: FastifyInstance; db: Db }> {
+  const db = options.db ?? openDb(':memory:')
+  const settings = options.settings ?? loadSettings({ QUARROW_MODE: 'development', ...options.env })
+  const app = await buildApp({ ...options, settings, db })
+  open.push(app)
+  return { app, db }
+}
+
+/** Adds a rider and returns an authorization header for them. */
+export function rider(db: Db, telephone = '+6591234567', name = 'Test Rider'): { id: number; auth: { authorization: string } } {
+  const id = Number(db.prepare('INSERT INTO users (telephone, name) VALUES (?, ?)').run(telephone, name).lastInsertRowid)
+  return { id, auth: { authorization: `Bearer ${createSession(db, id)}` } }
+}
