@@ -58,6 +58,7 @@ export default defineConfig({
       RUVO_PORT: ruvoPort!,
       QUARROW_DB: process.env.E2E_DB!,
       LOG_LEVEL: 'warn',
+      ...(process.env.QUARROW_DIST ? { QUARROW_DIST: process.env.QUARROW_DIST } : {}),
     },
   },
 })

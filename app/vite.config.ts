@@ -53,11 +53,14 @@ function contentUpdateConfig(): Plugin {
 
 /** Brotli and gzip copies beside every text file, so the server never compresses on the fly. */
 function precompress(): Plugin {
+  let dist = join(root, 'dist')
   return {
     name: 'quarrow-precompress',
     apply: 'build',
+    configResolved(config) {
+      dist = resolve(config.root, config.build.outDir)
+    },
     closeBundle() {
-      const dist = join(root, 'dist')
       const walk = (dir: string): string[] =>
         readdirSync(dir).flatMap((name) => {
           const path = join(dir, name)
