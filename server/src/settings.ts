@@ -88,7 +88,7 @@ export function loadSettings(env: Env = process.env): Settings {
       trackingUrl: s('QUARROW_TRACKING_URL', `${origin}/tracking`),
       webAppDefault: s('QUARROW_WEB_APP_DEFAULT', `${origin}/`),
       webAppRuvo: s('QUARROW_WEB_APP_RUVO', `${ruvoOrigin}/`),
-      ruvoHelpUrl: s('QUARROW_RUVO_HELP_URL', `${ruvoOrigin}/help.html`),
+      ruvoHelpUrl: s('QUARROW_RUVO_HELP_URL', `${ruvoOrigin}/ruvo-help.html`),
       oneMapSearchUrl: s('QUARROW_ONEMAP_SEARCH_URL', `${origin}/onemap/commonapi/search`),
       helpUrl: s('QUARROW_HELP_URL', `${origin}/help.html`),
       feedbackEmail: s('QUARROW_FEEDBACK_EMAIL', 'feedback@quarrow.example'),

@@ -129,6 +129,7 @@ export default async function pages(app: FastifyInstance, opts: { edition: Editi
     index: false,
     wildcard: true,
     preCompressed: true,
+    cacheControl: false,
     // The edition pages are only served filled in, through the routes above.
     allowedPath: (path) => !/^\/(index|ruvo|404)\.html$/.test(path),
     setHeaders: (res, path) => {

@@ -1,0 +1,106 @@
+import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
+import { describe, expect, it } from 'vitest'
+import { build } from './helper.js'
+import { loadSettings } from '../src/settings.js'
+
+const template = (title: string) => `<!doctype html><html><head><title>${title}</title>
+<!--site-verification-->
+<!--quarrow-settings-->
+<!--card-libraries-->
+<script type="module" src="/lib/main-abc.js"></script></head>
+<body><div id="quarrow-app"></div><script type="module">quarrow.value('p', {})</script></body></html>`
+
+function distFixture(): string {
+  const dist = mkdtempSync(join(tmpdir(), 'quarrow-dist-'))
+  mkdirSync(join(dist, 'lib'))
+  writeFileSync(join(dist, 'index.html'), template('Quarrow'))
+  writeFileSync(join(dist, 'ruvo.html'), template('RuvoShuttle'))
+  writeFileSync(join(dist, '404.html'), '<h1>Oops! We are so sorry.</h1><a href="/" id="home">Back to Home</a>')
+  writeFileSync(join(dist, 'lib', 'main-abc.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'manifest.json'), '{}')
+  return dist
+}
+
+async function site(edition: 'default' | 'ruvo', env: Record<string, string> = {}) {
+  const settings = loadSettings({ QUARROW_DIST: distFixture(), QUARROW_GOOGLE_SITE_VERIFICATION: 'g-123', ...env })
+  return (await build({ settings, pages: true, edition, api: edition === 'default' })).app
+}
+
+describe('edition pages', () => {
+  it.each(['/', '/intro', '/tabs/routes', '/tabs/route/12?pickupStopId=3'])('serves the edition page at %s', async (url) => {
+    const app = await site('default')
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('<title>Quarrow</title>')
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('fills in the settings, the card libraries and the CSP hash of the inline script', async () => {
+    const app = await site('default', { QUARROW_API_URL: 'https://api.example.sg/v1', QUARROW_CARD_LIBRARY_URL: 'https://cards.example/v2.js' })
+    const res = await app.inject({ method: 'GET', url: '/' })
+    const settings = JSON.parse(/<script type="application\/json" id="quarrow-settings">(.*?)<\/script>/.exec(res.body)![1])
+    expect(settings.apiUrl).toBe('https://api.example.sg/v1')
+    expect(res.body).toContain('<script src="https://cards.example/v2.js"></script>')
+    expect(res.body).toContain('<meta name="google-site-verification" content="g-123">')
+    const csp = String(res.headers['content-security-policy'])
+    const hash = createHash('sha256').update("quarrow.value('p', {})").digest('base64')
+    expect(csp).toContain(`'sha256-${hash}'`)
+    expect(csp).toContain('https://cards.example')
+    expect(csp).toContain('connect-src')
+    expect(csp).toMatch(/connect-src [^;]*https:\/\/api\.example\.sg/)
+    for (const directive of ["frame-ancestors 'none'", "object-src 'none'", "base-uri 'self'"]) expect(csp).toContain(directive)
+  })
+
+  it('keeps settings from closing their script block', async () => {
+    const app = await site('default', { QUARROW_HELP_URL: 'https://x.example/</script><script>alert(1)</script>' })
+    const res = await app.inject({ method: 'GET', url: '/' })
+    expect(res.body).not.toContain('</script><script>alert(1)')
+  })
+
+  it('serves the branded page on its own origin, without site verification', async () => {
+    const app = await site('ruvo')
+    const res = await app.inject({ method: 'GET', url: '/tabs/routes' })
+    expect(res.body).toContain('<title>RuvoShuttle</title>')
+    expect(res.body).not.toContain('google-site-verification')
+  })
+
+  it('answers unknown addresses with the not-found page and 404, linking home by setting', async () => {
+    const app = await site('default', { QUARROW_WEB_APP_DEFAULT: 'https://app.example.sg/' })
+    const res = await app.inject({ method: 'GET', url: '/no/such/page' })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).toContain('Oops! We are so sorry.')
+    expect(res.body).toContain('href="https://app.example.sg/"')
+  })
+
+  it('does not serve the unfilled page templates', async () => {
+    const app = await site('default')
+    for (const url of ['/index.html', '/ruvo.html']) {
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.statusCode, url).toBe(404)
+    }
+  })
+
+  it('compresses pages and caches hashed files for a year', async () => {
+    const app = await site('default')
+    const page = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } })
+    expect(page.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(page.rawPayload).toString()).toContain('<title>Quarrow</title>')
+    const asset = await app.inject({ method: 'GET', url: '/lib/main-abc.js' })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const manifest = await app.inject({ method: 'GET', url: '/manifest.json' })
+    expect(manifest.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('publishes the universal-links association from settings', async () => {
+    const app = await site('default', { QUARROW_APPLINK_DEFAULT: 'TEAM.sg.q', QUARROW_APPLINK_RUVO: 'TEAM.sg.r' })
+    const res = await app.inject({ method: 'GET', url: '/apple-app-site-association' })
+    expect(res.json()).toEqual({
+      applinks: { apps: [], details: [{ appID: 'TEAM.sg.q', paths: ['*'] }, { appID: 'TEAM.sg.r', paths: ['*'] }] },
+    })
+  })
+})
