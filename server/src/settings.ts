@@ -72,7 +72,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     port,
     ruvoPort,
-    dbPath: s('QUARROW_DB', 'data/quarrow.db'),
+    dbPath: s('QUARROW_DB', new URL('../../data/quarrow.db', import.meta.url).pathname),
     distDir: s('QUARROW_DIST', new URL('../../app/dist', import.meta.url).pathname),
     minVersion: s('QUARROW_MIN_VERSION', '1.0.0'),
     upgradeUrl: JSON.parse(s('QUARROW_UPGRADE_URL', '{}')) as Record<string, string>,
