@@ -7,7 +7,9 @@ import { DEVICE_PROMISE } from './common/DevicePromise'
 import { SHELL } from './platform/shell'
 import { service } from './registry'
 import { createAppRouter } from './router'
+import { filtersPlugin } from './shared/filters'
 import { runStartBlocks } from './startup'
+import './services/data/prefetch'
 import Tabs from './screens/tabs/Tabs.vue'
 
 // Created as soon as the code loads, before any configuration.
@@ -27,7 +29,7 @@ function start() {
   }
   const router = createAppRouter(history, Tabs)
   runStartBlocks(router)
-  createApp(App).use(router).mount('#quarrow-app')
+  createApp(App).use(router).use(filtersPlugin).mount('#quarrow-app')
 }
 
 // Module scripts run before DOMContentLoaded; the edition script (after this bundle)

@@ -3,6 +3,8 @@ export type Listener = (payload?: unknown) => void
 
 export class Emitter {
   private readonly listeners = new Map<string, Listener[]>()
+  // A `once` listener is stored wrapped; this finds the wrapper from the original.
+  private readonly onceWrappers = new WeakMap<Listener, Listener>()
 
   on(event: string, listener: Listener): void {
     const list = this.listeners.get(event)
@@ -16,13 +18,18 @@ export class Emitter {
       this.removeListener(event, wrapper)
       listener(payload)
     }
+    this.onceWrappers.set(listener, wrapper)
     this.on(event, wrapper)
   }
 
   removeListener(event: string, listener: Listener): void {
     const list = this.listeners.get(event)
     if (!list) return
-    const index = list.indexOf(listener)
+    let index = list.indexOf(listener)
+    if (index < 0) {
+      const wrapper = this.onceWrappers.get(listener)
+      if (wrapper) index = list.indexOf(wrapper)
+    }
     if (index >= 0) list.splice(index, 1)
   }
 

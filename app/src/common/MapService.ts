@@ -1,0 +1,99 @@
+import { Emitter, type Listener } from './emitter'
+import type { GeoPoint, MapStop, PolledTrip, StopSelection } from './SharedVariableService'
+
+/** Names of the events on the app-wide bus; emitters and listeners both use these. */
+export const MapEvents = {
+  pingTrips: 'ping-trips',
+  startPingLoop: 'startPingLoop',
+  killPingLoop: 'killPingLoop',
+  ping: 'ping',
+  status: 'status',
+  tripInfo: 'tripInfo',
+  stopSelected: 'stop-selected',
+  boardStopSelected: 'board-stop-selected',
+  alightStopSelected: 'alight-stop-selected',
+  ticketIdIsAvailable: 'ticketIdIsAvailable',
+} as const
+
+/** The newest position report of a polled trip. */
+export interface PingReport {
+  time: Date | string
+  coordinates: GeoPoint
+  vehicleId: number
+  tripId: number
+}
+
+export interface TripInfo {
+  hasTrackingData: boolean
+  statusMessages: string
+}
+
+/** The payload each event carries (`undefined`: none). */
+export interface MapEventPayloads {
+  'ping-trips': PolledTrip[]
+  startPingLoop: undefined
+  killPingLoop: undefined
+  ping: PingReport
+  status: string
+  tripInfo: TripInfo
+  'stop-selected': MapStop
+  'board-stop-selected': StopSelection
+  'alight-stop-selected': StopSelection
+  ticketIdIsAvailable: number
+}
+
+export type MapEventName = keyof MapEventPayloads
+export type MapListener<E extends MapEventName> = (payload: MapEventPayloads[E]) => void
+
+type PayloadArgs<E extends MapEventName> = MapEventPayloads[E] extends undefined ? [] : [payload: MapEventPayloads[E]]
+
+/** The app-wide event bus: listeners run at once, in the order they subscribed. */
+export class MapService {
+  private readonly bus = new Emitter()
+  // Listeners added with `once`, by event, to the wrappers that stand for them on the bus,
+  // so that `removeListener` with the listener a screen holds also cancels a `once`.
+  private readonly onceWrappers = new Map<string, Map<Listener, Listener[]>>()
+
+  emit<E extends MapEventName>(event: E, ...payload: PayloadArgs<E>): void {
+    this.bus.emit(event, payload[0])
+  }
+
+  on<E extends MapEventName>(event: E, listener: MapListener<E>): void {
+    this.bus.on(event, listener as Listener)
+  }
+
+  once<E extends MapEventName>(event: E, listener: MapListener<E>): void {
+    const original = listener as Listener
+    const wrapper: Listener = (payload) => {
+      this.forgetOnce(event, original, wrapper)
+      this.bus.removeListener(event, wrapper)
+      original(payload)
+    }
+    let byListener = this.onceWrappers.get(event)
+    if (!byListener) this.onceWrappers.set(event, (byListener = new Map()))
+    byListener.set(original, [...(byListener.get(original) ?? []), wrapper])
+    this.bus.on(event, wrapper)
+  }
+
+  removeListener<E extends MapEventName>(event: E, listener: MapListener<E>): void {
+    const original = listener as Listener
+    const wrapper = this.onceWrappers.get(event)?.get(original)?.[0]
+    if (wrapper) {
+      this.forgetOnce(event, original, wrapper)
+      this.bus.removeListener(event, wrapper)
+    } else {
+      this.bus.removeListener(event, original)
+    }
+  }
+
+  listenerCount(event: MapEventName): number {
+    return this.bus.listenerCount(event)
+  }
+
+  private forgetOnce(event: string, original: Listener, wrapper: Listener): void {
+    const byListener = this.onceWrappers.get(event)
+    const rest = (byListener?.get(original) ?? []).filter((w) => w !== wrapper)
+    if (rest.length) byListener?.set(original, rest)
+    else byListener?.delete(original)
+  }
+}

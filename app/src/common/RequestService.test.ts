@@ -1,0 +1,194 @@
+import { describe, expect, it } from 'vitest'
+import { resetViewRecord, type EditionConfig } from '../edition'
+import { quarrowModule } from '../module'
+import { HTTP, type HttpAdapter, type RequestRecord, type ResponseRecord } from '../platform/http'
+import { SHELL, type DeviceInfo, type DeviceShell } from '../platform/shell'
+import { MemoryStorage, STORAGE } from '../platform/storage'
+import { provide, resetServices, service } from '../registry'
+import { SETTINGS } from '../settings'
+import { RequestService } from './RequestService'
+
+const device: DeviceInfo = {
+  uuid: 'device-7f3a',
+  model: 'Pixel 8',
+  platform: 'Android',
+  version: '14',
+  manufacturer: 'Google',
+  serial: 'SN-0042',
+}
+
+const deviceHeaders = [
+  'Quarrow-Device-UUID',
+  'Quarrow-Device-Model',
+  'Quarrow-Device-Platform',
+  'Quarrow-Device-Version',
+  'Quarrow-Device-Manufacturer',
+  'Quarrow-Device-Serial',
+]
+
+function edition(name: string): EditionConfig {
+  return { APP: { NAME: name, PREFIX: '', SMS_OTP_FROM: name, INDEX: 'https://app.example/' }, CONTACTS: {} }
+}
+
+function shell(deviceInfo?: () => Promise<DeviceInfo>): DeviceShell {
+  return {
+    present: deviceInfo !== undefined,
+    ready: () => Promise.resolve(),
+    deviceInfo,
+    onOnline: () => undefined,
+    reload: () => undefined,
+    setLocation: () => undefined,
+  }
+}
+
+let sent: RequestRecord[]
+let storage: MemoryStorage
+
+interface SetUp {
+  inShell?: boolean
+  name?: string
+  /** Storage kept from an earlier start, as after a reload. */
+  keep?: MemoryStorage
+  failWith?: ResponseRecord
+}
+
+function setUp(options: SetUp = {}) {
+  resetServices()
+  resetViewRecord()
+  quarrowModule.value('p', edition(options.name ?? 'Quarrow'))
+  quarrowModule.value('replace', (path: string) => path)
+  if (!options.keep) sent = []
+  const http: HttpAdapter = {
+    send: <T>(request: RequestRecord) => {
+      sent.push(request)
+      if (options.failWith) return Promise.reject(options.failWith)
+      return Promise.resolve({ status: 200, data: null as T, headers: () => null, config: request })
+    },
+  }
+  provide(HTTP, http)
+  storage = provide(STORAGE, options.keep ?? new MemoryStorage())
+  provide(SETTINGS, { apiUrl: 'https://api.example/v1', trackingUrl: 'https://tracking.example' })
+  provide(SHELL, shell(options.inShell ? () => Promise.resolve(device) : undefined))
+  return service(RequestService)
+}
+
+const get = (url = '/user'): RequestRecord => ({ method: 'GET', url })
+const headersOf = (index = 0) => sent[index].headers ?? {}
+
+describe('RequestService.quarrow', () => {
+  it('sends the request to the API endpoint with its own fields kept', async () => {
+    const requests = setUp()
+    await requests.quarrow({ method: 'POST', url: '/users/verifyTelephone', data: { telephone: '+6581234567', code: '123456' }, timeout: 5000 })
+    expect(sent[0]).toMatchObject({
+      method: 'POST',
+      url: 'https://api.example/v1/users/verifyTelephone',
+      data: { telephone: '+6581234567', code: '123456' },
+      timeout: 5000,
+    })
+  })
+
+  describe('in a browser', () => {
+    it('sends a browser id, the user agent and "Browser", and no other device headers', async () => {
+      await setUp().quarrow(get())
+      const headers = headersOf()
+      expect(headers['Quarrow-Device-UUID']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+      expect(headers['Quarrow-Device-Model']).toBe(navigator.userAgent)
+      expect(headers['Quarrow-Device-Platform']).toBe('Browser')
+      for (const name of ['Quarrow-Device-Version', 'Quarrow-Device-Manufacturer', 'Quarrow-Device-Serial']) {
+        expect(headers, name).not.toHaveProperty(name)
+      }
+    })
+
+    it('creates the browser id once and sends it on every later call, also after a reload', async () => {
+      const requests = setUp()
+      await requests.quarrow(get())
+      const id = storage.get('uuid')
+      expect(id).toBe(headersOf(0)['Quarrow-Device-UUID'])
+      await requests.quarrow(get('/tickets'))
+
+      await setUp({ keep: storage }).quarrow(get())
+
+      expect(sent.map((r) => r.headers?.['Quarrow-Device-UUID'])).toEqual([id, id, id])
+      expect(storage.get('uuid')).toBe(id)
+    })
+
+    it('replaces an empty stored id', async () => {
+      const requests = setUp()
+      storage.set('uuid', '')
+      await requests.quarrow(get())
+      expect(storage.get('uuid')).toHaveLength(36)
+      expect(headersOf()['Quarrow-Device-UUID']).toBe(storage.get('uuid'))
+    })
+  })
+
+  it('inside the shell sends all six device headers as the device reports them', async () => {
+    await setUp({ inShell: true }).quarrow(get())
+    const headers = headersOf()
+    expect(deviceHeaders.map((name) => headers[name])).toEqual(['device-7f3a', 'Pixel 8', 'Android', '14', 'Google', 'SN-0042'])
+    expect(storage.get('uuid'), 'a browser id is stored inside the shell').toBeNull()
+  })
+
+  describe('bearer token', () => {
+    it.each([
+      ['no token stored', null],
+      ['an empty token', ''],
+    ])('sends no authorization with %s', async (_, token) => {
+      const requests = setUp()
+      if (token !== null) storage.set('sessionToken', token)
+      await requests.quarrow(get())
+      expect(Object.keys(headersOf()).map((h) => h.toLowerCase())).not.toContain('authorization')
+    })
+
+    it('reads the token afresh on every call', async () => {
+      const requests = setUp()
+      storage.set('sessionToken', 'first')
+      await requests.quarrow(get())
+      storage.set('sessionToken', 'second')
+      await requests.quarrow(get())
+      storage.remove('sessionToken')
+      await requests.quarrow(get())
+      expect(sent.map((r) => r.headers?.authorization)).toEqual(['Bearer first', 'Bearer second', undefined])
+    })
+  })
+
+  it("keeps the caller's own headers beside the envelope", async () => {
+    const requests = setUp()
+    storage.set('sessionToken', 'tok')
+    await requests.quarrow({ method: 'POST', url: '/users/sendTelephoneVerification', headers: { 'Content-Type': 'application/json' } })
+    expect(headersOf()).toMatchObject({
+      'Content-Type': 'application/json',
+      authorization: 'Bearer tok',
+      'Quarrow-Device-Platform': 'Browser',
+      'Quarrow-App-Name': 'Quarrow',
+    })
+  })
+
+  it.each([
+    ['Quarrow', 'Quarrow'],
+    ['RuvoShuttle', 'RuvoShuttle'],
+    ['Ruvo Shuttle', 'RuvoShuttle'],
+    [' Ruvo\tShuttle\n', 'RuvoShuttle'],
+  ])('sends the edition name %j without white space as "Quarrow-App-Name"', async (name, header) => {
+    await setUp({ name }).quarrow(get())
+    expect(headersOf()['Quarrow-App-Name']).toBe(header)
+  })
+
+  it('hands a failure back unchanged', async () => {
+    const failure: ResponseRecord = { status: 401, data: { message: 'Session expired' }, headers: () => null, config: get() }
+    await expect(setUp({ failWith: failure }).quarrow(get())).rejects.toBe(failure)
+  })
+})
+
+describe('RequestService.tracking', () => {
+  it.each([
+    ['in a browser', false],
+    ['inside the shell', true],
+  ])('sends to the tracking endpoint with none of the envelope %s, even with a token stored', async (_, inShell) => {
+    const requests = setUp({ inShell })
+    storage.set('sessionToken', 'secret-session')
+    const request: RequestRecord = { method: 'GET', url: '/trips/12/pings?limit=20', timeout: 10000 }
+    await requests.tracking(request)
+    expect(sent).toEqual([{ ...request, url: 'https://tracking.example/trips/12/pings?limit=20' }])
+    expect(storage.get('uuid'), 'a tracking call stores no browser id').toBeNull()
+  })
+})

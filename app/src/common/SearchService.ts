@@ -1,0 +1,126 @@
+import { service } from '../registry'
+import type { GeoPoint, Stop } from '../services/data/types'
+import { RequestService } from './RequestService'
+
+/** [longitude, latitude] in degrees, as GeoJSON orders them. */
+export type Point = readonly [number, number]
+
+/** A stop entry of a route: a trip stop (position in `stop`) or a plain stop (its own position). */
+export interface StopEntry {
+  stop?: { coordinates: GeoPoint }
+  coordinates?: GeoPoint
+  stopId?: number
+  canBoard?: boolean
+  canAlight?: boolean
+}
+
+/** What the filters read of a regular, crowdstart or tracking-only route. */
+export interface SearchableRoute {
+  trips?: readonly { tripStops?: readonly StopEntry[] }[]
+  stops?: readonly StopEntry[]
+  score?: number
+}
+
+/** A recently booked route with the stops of the rider's last booking on it. */
+export type RecentSearchRoute = SearchableRoute & { boardStopStopId: number; alightStopStopId: number }
+
+export type StopType = 'board' | 'alight'
+
+const EARTH_RADIUS = 6378137
+const RAD = Math.PI / 180
+/** Anchors farther than this from every stop of a candidate add nothing to its score. */
+const SCORE_RADIUS = 2000
+
+/** Metres between two points: the equirectangular approximation, which is plenty at city scale. */
+export function distance(a: Point, b: Point): number {
+  const x = (a[0] - b[0]) * RAD * Math.cos(((a[1] + b[1]) / 2) * RAD)
+  const y = (a[1] - b[1]) * RAD
+  return EARTH_RADIUS * Math.sqrt(x * x + y * y)
+}
+
+const NO_STOPS: readonly StopEntry[] = []
+
+/** The first trip's trip stops when the route has trips, else its own stop list. */
+export function stopsOf(route: SearchableRoute): readonly StopEntry[] {
+  if (route.trips) return route.trips[0]?.tripStops ?? NO_STOPS
+  return route.stops ?? NO_STOPS
+}
+
+export function positionOf(entry: StopEntry): Point | undefined {
+  const pair = (entry.stop ? entry.stop.coordinates : entry.coordinates)?.coordinates
+  return pair ? [pair[0], pair[1]] : undefined
+}
+
+function hasStopWithin(route: SearchableRoute, point: Point, max: number, allowed: (entry: StopEntry) => boolean): boolean {
+  for (const entry of stopsOf(route)) {
+    if (!allowed(entry)) continue
+    const position = positionOf(entry)
+    if (position && distance(position, point) < max) return true
+  }
+  return false
+}
+
+const anyStop = () => true
+const allowedFor: Record<StopType, (entry: StopEntry) => boolean> = {
+  board: (entry) => entry.canBoard === true,
+  alight: (entry) => entry.canAlight === true,
+}
+
+/** Route filters by distance from a place, and the ranking of suggestions by recent bookings. */
+export class SearchService {
+  /** Routes, in their order, with a stop strictly closer than `max` metres to the point. */
+  filterRoutesByLngLat<R extends SearchableRoute>(routes: readonly R[], point: Point, max: number): R[] {
+    return routes.filter((route) => hasStopWithin(route, point, max, anyStop))
+  }
+
+  /** As `filterRoutesByLngLat`, counting only stops where one may board ("board") or alight ("alight"). */
+  filterRoutesByLngLatAndType<R extends SearchableRoute>(routes: readonly R[], point: Point, type: string, max: number): R[] {
+    const allowed = allowedFor[type as StopType]
+    if (!allowed) return []
+    return routes.filter((route) => hasStopWithin(route, point, max, allowed))
+  }
+
+  /**
+   * The candidates ranked by how close they pass to the stops of the recent bookings,
+   * earlier recent routes weighing more; each candidate's `score` is written into it.
+   */
+  async sortRoutes<R extends SearchableRoute>(recentRoutes: readonly RecentSearchRoute[], candidates: readonly R[]): Promise<(R & { score: number })[]> {
+    const anchors: { point: Point; weight: number }[] = []
+    const n = recentRoutes.length
+    for (const [i, recent] of recentRoutes.entries()) {
+      const weight = 2 ** (n - i)
+      for (const stopId of [recent.boardStopStopId, recent.alightStopStopId]) {
+        // One fetch at a time, in anchor order.
+        const point = await this.anchorPosition(recent, stopId)
+        if (point) anchors.push({ point, weight })
+      }
+    }
+
+    const scores = candidates.map((candidate) => {
+      const positions = stopsOf(candidate).map(positionOf).filter((p): p is Point => p !== undefined)
+      let score = 0
+      for (const anchor of anchors) {
+        let nearest = Infinity
+        for (const position of positions) nearest = Math.min(nearest, distance(anchor.point, position))
+        if (nearest < SCORE_RADIUS) score += (anchor.weight * (SCORE_RADIUS - nearest)) / SCORE_RADIUS
+      }
+      return score
+    })
+
+    const ranked = candidates.map((candidate, index) => {
+      const scored = candidate as R & { score: number }
+      scored.score = scores[index]!
+      return scored
+    })
+    // Array sort is stable: equal scores keep their input order.
+    return ranked.sort((a, b) => b.score - a.score)
+  }
+
+  private async anchorPosition(route: SearchableRoute, stopId: number): Promise<Point | undefined> {
+    const own = route.trips?.[0]?.tripStops?.find((entry) => entry.stopId === stopId)
+    if (own) return positionOf(own)
+    const response = await service(RequestService).quarrow<Stop>({ method: 'GET', url: `/stops/${encodeURIComponent(String(stopId))}` })
+    const pair = response.data?.coordinates?.coordinates
+    return pair ? [pair[0], pair[1]] : undefined
+  }
+}

@@ -1,0 +1,39 @@
+import { describe, expect, it, vi } from 'vitest'
+import { Emitter } from './emitter'
+
+describe('Emitter', () => {
+  it('calls listeners at once, in subscription order, and forgets events nobody hears', () => {
+    const bus = new Emitter()
+    const calls: string[] = []
+    bus.emit('lost', 1)
+    bus.on('e', (p) => calls.push(`a${p}`))
+    bus.on('e', (p) => calls.push(`b${p}`))
+    bus.emit('e', 1)
+    expect(calls).toEqual(['a1', 'b1'])
+  })
+
+  it('removes a once listener before its first call, or by the original function', () => {
+    const bus = new Emitter()
+    const once = vi.fn()
+    bus.once('e', once)
+    bus.emit('e')
+    bus.emit('e')
+    expect(once).toHaveBeenCalledTimes(1)
+    const cancelled = vi.fn()
+    bus.once('e', cancelled)
+    bus.removeListener('e', cancelled)
+    bus.emit('e')
+    expect(cancelled).not.toHaveBeenCalled()
+  })
+
+  it('does not skip a neighbour when a listener unsubscribes while running', () => {
+    const bus = new Emitter()
+    const second = vi.fn()
+    const first = () => bus.removeListener('e', first)
+    bus.on('e', first)
+    bus.on('e', second)
+    bus.emit('e')
+    expect(second).toHaveBeenCalled()
+    expect(bus.listenerCount('e')).toBe(1)
+  })
+})
