@@ -1,4 +1,15 @@
 import type { FastifyInstance } from 'fastify'
+import cards from './cards.js'
+import email from './email.js'
+import login from './login.js'
+import { readableValidation } from './schemas.js'
+import telephone from './telephone.js'
 
 /** Telephone login, the rider's account and saved cards. */
-export default async function accounts(_app: FastifyInstance) {}
+export default async function accounts(app: FastifyInstance) {
+  readableValidation(app)
+  await app.register(login)
+  await app.register(telephone)
+  await app.register(cards)
+  await app.register(email)
+}

@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify'
+import { assertDeliverable, deliver } from '../../gateways/sms-outbox.js'
+import { currentUserId } from '../../lib/auth.js'
+import { badRequest, unauthorized } from '../../lib/errors.js'
+import { issueEmailToken, useEmailToken } from '../../repos/email-verifications.js'
+import { findUser } from '../../repos/users.js'
+
+const page = (title: string, text: string) => `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
+<style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:4rem auto;padding:0 1rem;line-height:1.5}</style></head>
+<body><h1>${title}</h1><p>${text}</p></body>
+</html>
+`
+
+const VERIFIED = page('Your e-mail address is verified.', 'Thank you. You can close this page and go back to the app.')
+const REFUSED = page(
+  'This link does not work.',
+  'The verification link is invalid, has expired or has been used already. Please ask for a new one in the app’s Settings.',
+)
+
+/** Verification of the rider's e-mail address by a single-use link. */
+export default async function email(app: FastifyInstance) {
+  app.post('/users/sendEmailVerification', { onRequest: app.requireUser }, async (request) => {
+    const user = findUser(app.db, currentUserId(request))
+    if (!user) throw unauthorized('Your session is not valid. Please log in again.')
+    if (!user.email) throw badRequest('Please add your e-mail address first.')
+    assertDeliverable(app.settings, request.log, 'email')
+    app.db.transaction(() => {
+      const token = issueEmailToken(app.db, user.id, user.email)
+      const link = `${app.settings.client.apiUrl}/users/verifyEmail?token=${encodeURIComponent(token)}`
+      const text = `Please confirm your e-mail address by opening this link:\n${link}\n\nThe link works once and expires in 24 hours. If you did not ask for it, you can ignore this e-mail.`
+      deliver(app.db, { channel: 'email', to: user.email, from: app.settings.client.feedbackEmail, text })
+    })()
+    return {}
+  })
+
+  app.get<{ Querystring: { token: string } }>(
+    '/users/verifyEmail',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['token'], properties: { token: { type: 'string', minLength: 1, maxLength: 100 } } },
+      },
+      // A person opens this link: a bad one gets a page, not JSON.
+      attachValidation: true,
+      // The token is in the address; keep it out of the request log.
+      logSerializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) },
+    },
+    async (request, reply) => {
+      const ok = !request.validationError && useEmailToken(app.db, request.query.token)
+      return reply.status(ok ? 200 : 400).type('text/html; charset=utf-8').send(ok ? VERIFIED : REFUSED)
+    },
+  )
+}

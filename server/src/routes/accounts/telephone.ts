@@ -1,0 +1,81 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { assertDeliverable, deliver } from '../../gateways/sms-outbox.js'
+import { currentUserId } from '../../lib/auth.js'
+import { badRequest, unauthorized } from '../../lib/errors.js'
+import { checkTelephoneChange, issueTelephoneChange } from '../../repos/phone-codes.js'
+import type { SmsIdentity } from '../../repos/phone-codes.js'
+import { findUser, setTelephone, smsIdentityOf, userIdByTelephone } from '../../repos/users.js'
+import { WRONG_CODE, smsText } from './login.js'
+import { CODE, MOBILE, SENDER, USER_RECORD } from './schemas.js'
+
+const TAKEN = 'This phone number belongs to another account.'
+
+/** Checks that the new number is free for this rider to take. */
+function assertAvailable(app: FastifyInstance, userId: number, telephone: string): void {
+  const owner = userIdByTelephone(app.db, telephone)
+  if (owner === userId) throw badRequest('This is already your phone number.')
+  if (owner !== null) throw badRequest(TAKEN)
+}
+
+/** The request names no sender, so the code comes from the edition the rider logged in with. */
+function smsIdentityFor(app: FastifyInstance, request: FastifyRequest, userId: number): SmsIdentity {
+  const known = smsIdentityOf(app.db, userId)
+  if (known) return known
+  // A rider from before this was recorded: the edition the app says it is.
+  const header = request.headers['quarrow-app-name']
+  const name = typeof header === 'string' && new RegExp(SENDER).test(header) ? header : 'Quarrow'
+  return { sender: name, appName: name }
+}
+
+/** Change of a rider's telephone: a code to the new number, proved with the token handed to the app. */
+export default async function telephone(app: FastifyInstance) {
+  app.post<{ Body: { newTelephone: string } }>(
+    '/user/requestUpdateTelephone',
+    {
+      onRequest: app.requireUser,
+      schema: {
+        body: { type: 'object', required: ['newTelephone'], properties: { newTelephone: { type: 'string', pattern: MOBILE } } },
+        response: { 200: { type: 'object', properties: { updateToken: { type: 'string' } } } },
+      },
+    },
+    async (request) => {
+      const userId = currentUserId(request)
+      const { newTelephone } = request.body
+      assertAvailable(app, userId, newTelephone)
+      assertDeliverable(app.settings, request.log, 'sms')
+      const now = Date.now()
+      const { sender, appName } = smsIdentityFor(app, request, userId)
+      return app.db.transaction(() => {
+        const { code, updateToken } = issueTelephoneChange(app.db, userId, newTelephone, now)
+        deliver(app.db, { channel: 'sms', to: newTelephone, from: sender, text: smsText(appName, code) }, now)
+        return { updateToken }
+      })()
+    },
+  )
+
+  app.post<{ Body: { code: string; updateToken: string } }>(
+    '/user/updateTelephone',
+    {
+      onRequest: app.requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['code', 'updateToken'],
+          properties: { code: CODE, updateToken: { type: 'string', minLength: 1, maxLength: 100 } },
+        },
+        response: { 200: USER_RECORD },
+      },
+    },
+    async (request) => {
+      const userId = currentUserId(request)
+      const newTelephone = checkTelephoneChange(app.db, userId, request.body.updateToken, request.body.code)
+      if (!newTelephone) throw unauthorized(WRONG_CODE)
+      app.db.transaction(() => {
+        // Someone may have logged in with that number since the code was sent.
+        assertAvailable(app, userId, newTelephone)
+        setTelephone(app.db, userId, newTelephone)
+      })()
+      return findUser(app.db, userId)
+    },
+  )
+}
