@@ -66,7 +66,8 @@ function setUp(options: SetUp = {}) {
     },
   }
   provide(HTTP, http)
-  storage = provide(STORAGE, options.keep ?? new MemoryStorage())
+  storage = options.keep ?? new MemoryStorage()
+  provide(STORAGE, storage)
   provide(SETTINGS, { apiUrl: 'https://api.example/v1', trackingUrl: 'https://tracking.example' })
   provide(SHELL, shell(options.inShell ? () => Promise.resolve(device) : undefined))
   return service(RequestService)
