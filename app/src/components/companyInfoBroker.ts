@@ -1,0 +1,39 @@
+import { ref, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
+import { service } from '../registry'
+import { CompanyService } from '../services/data/CompanyService'
+import type { Company } from '../services/data/types'
+
+export type CompanyIdInput = number | string | null | undefined
+
+/** Empty, null, "" and 0 (also as text) name no company. */
+export function noCompany(id: CompanyIdInput): boolean {
+  return id === null || id === undefined || id === '' || Number(id) === 0
+}
+
+/**
+ * The company of an id that may change, as a ref: an empty record while there is no
+ * id, the company's record once it arrives. The id may be numeric text. A failed
+ * fetch keeps the previous record; the last answer to arrive wins.
+ */
+export function useCompanyInfo(companyId: MaybeRefOrGetter<CompanyIdInput>): Ref<Partial<Company>> {
+  const company = ref<Partial<Company>>({})
+  watch(
+    () => toValue(companyId),
+    (id) => {
+      if (noCompany(id)) {
+        company.value = {}
+        return
+      }
+      service(CompanyService)
+        .getCompany(Number(id))
+        .then(
+          (record) => {
+            company.value = record
+          },
+          (error: unknown) => console.error(`Quarrow: could not fetch company ${id}`, error),
+        )
+    },
+    { immediate: true },
+  )
+  return company
+}

@@ -1,0 +1,45 @@
+import { token } from '../registry'
+
+// The device's position through the W3C Geolocation API (navigator.geolocation).
+// Inside the device shell the web view offers the same API, backed by the phone's
+// location service, so one adapter serves both.
+
+export interface Position {
+  latitude: number
+  longitude: number
+  /** Radius of uncertainty in metres. */
+  accuracy: number
+}
+
+export interface PositionOptions {
+  enableHighAccuracy?: boolean
+}
+
+export interface LocationAdapter {
+  /** One position; fails when the device has none, refuses, or takes too long. */
+  getCurrentPosition(options?: PositionOptions): Promise<Position>
+}
+
+/** How long to wait for a position before counting it as failed. */
+const POSITION_TIMEOUT = 15000
+/** A position this recent is good enough for a one-time look-up. */
+const POSITION_MAX_AGE = 60000
+
+class BrowserLocation implements LocationAdapter {
+  getCurrentPosition(options: PositionOptions = {}): Promise<Position> {
+    return new Promise((resolve, reject) => {
+      const geolocation = typeof navigator === 'undefined' ? undefined : navigator.geolocation
+      if (!geolocation) {
+        reject(new Error('This device offers no location service'))
+        return
+      }
+      geolocation.getCurrentPosition(
+        ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy }),
+        (error) => reject(new Error(`No position: ${error.message || error.code}`)),
+        { enableHighAccuracy: options.enableHighAccuracy ?? false, timeout: POSITION_TIMEOUT, maximumAge: POSITION_MAX_AGE },
+      )
+    })
+  }
+}
+
+export const LOCATION = token<LocationAdapter>('location', () => new BrowserLocation())

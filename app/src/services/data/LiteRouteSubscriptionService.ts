@@ -1,0 +1,62 @@
+import { RequestService } from '../../common/RequestService'
+import { service } from '../../registry'
+import { UserService } from '../UserService'
+import { held, logFailure } from './shared'
+import { state } from './state'
+import type { SubscriptionRecord, SubscriptionSummary } from './types'
+
+/** The labels of the tracking-only routes the rider has bookmarked. */
+export class LiteRouteSubscriptionService {
+  private readonly requests = service(RequestService)
+  private readonly users = service(UserService)
+  private subscriptionsPromise: Promise<SubscriptionSummary> | null = null
+  // One list object: replaced on every fetch and on log-out, changed in place by
+  // subscribe and unsubscribe.
+  private readonly summary = state<SubscriptionSummary>([])
+
+  constructor() {
+    this.users.userEvents.on('userChanged', () => {
+      // Logging out empties the summary at once; logging in fetches the new rider's.
+      void Promise.resolve(this.getSubscriptions(true)).catch(logFailure('refetching bookmarks for the new user'))
+    })
+  }
+
+  getSubscriptionSummary(): SubscriptionSummary {
+    return this.summary.value
+  }
+
+  /**
+   * The summary: fetched when forced or not yet fetched for this rider, else the list
+   * itself (not a pending result). Logged out, an empty list without asking.
+   */
+  getSubscriptions(force = false): SubscriptionSummary | Promise<SubscriptionSummary> {
+    if (!this.users.getUser()) {
+      this.summary.value = []
+      return Promise.resolve(this.summary.value)
+    }
+    if (!force && this.subscriptionsPromise) return this.summary.value
+    this.subscriptionsPromise = held(
+      this.requests.quarrow<SubscriptionRecord[]>({ method: 'GET', url: '/routes/lite/subscriptions' }).then(({ data }) => {
+        this.summary.value = data.map((subscription) => subscription.routeLabel)
+        return this.summary.value
+      }),
+    )
+    return this.subscriptionsPromise
+  }
+
+  async isSubscribed(label: string, force = false): Promise<boolean> {
+    const labels = await this.getSubscriptions(force)
+    return labels.includes(label)
+  }
+
+  /** After the server has accepted a bookmark. */
+  added(label: string): void {
+    this.summary.value.push(label)
+  }
+
+  /** After the server has removed a bookmark: one copy goes. */
+  removed(label: string): void {
+    const index = this.summary.value.indexOf(label)
+    if (index >= 0) this.summary.value.splice(index, 1)
+  }
+}

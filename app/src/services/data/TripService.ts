@@ -1,0 +1,26 @@
+import { RequestService } from '../../common/RequestService'
+import { service } from '../../registry'
+import { assertNumber, segment } from './shared'
+import type { Ping, TripData, WirePing } from './types'
+
+/** A bus position report older than this is not waited for. */
+const PING_TIMEOUT = 10000
+
+/** One trip's record and its latest bus positions; nothing is cached. */
+export class TripService {
+  private readonly requests = service(RequestService)
+
+  getTripData(tripId: number, includeVehicle?: boolean): Promise<TripData> {
+    assertNumber(tripId, 'trip id')
+    const url = `/trips/${segment(tripId)}` + (includeVehicle ? '?includeVehicle=true' : '')
+    return this.requests.quarrow<TripData>({ method: 'GET', url }).then(({ data }) => data)
+  }
+
+  /** Up to 20 pings, newest first, with their times as dates. */
+  driverPings(tripId: number): Promise<Ping[]> {
+    assertNumber(tripId, 'trip id')
+    return this.requests
+      .tracking<WirePing[]>({ method: 'GET', url: `/trips/${segment(tripId)}/pings?limit=20`, timeout: PING_TIMEOUT })
+      .then(({ data }) => data.map((ping) => ({ ...ping, time: new Date(ping.time) })))
+  }
+}

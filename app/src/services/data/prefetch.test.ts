@@ -1,0 +1,29 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { prefetchData } from '../../startup'
+import { flush, rider, setUpServices } from './test-helpers'
+import './prefetch'
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+  vi.setSystemTime(new Date(2024, 4, 10, 14, 0))
+})
+afterEach(() => vi.useRealTimers())
+
+const paths = (calls: string[]) => calls.map((call) => call.split('?')[0])
+
+describe('start-up prefetch', () => {
+  it.each([
+    [true, ['GET /routes', 'GET /routes/recent', 'GET /crowdstart/status', 'GET /crowdstart/bids', 'GET /routes/lite', 'GET /tickets']],
+    [false, ['GET /routes', 'GET /crowdstart/status', 'GET /routes/lite', 'GET /tickets']],
+  ])('logged in %s: starts each first fetch once, in order, without waiting', async (loggedIn, expected) => {
+    const { http } = setUpServices({ user: loggedIn ? rider() : null })
+    for (const path of ['/routes', '/routes/recent', '/crowdstart/status', '/crowdstart/bids', '/routes/search_by_latlon', '/tickets']) http.on('GET', path, [])
+    http.on('GET', '/routes/lite', {})
+    prefetchData()
+    // Sent before anything has been answered.
+    expect(paths(http.calls())).toEqual(expected)
+    await flush()
+    // Then only the nearby crowdstart searches of the hourly refresh follow.
+    expect(paths(http.calls())).toEqual([...expected, 'GET /routes/search_by_latlon', 'GET /routes/search_by_latlon'])
+  })
+})

@@ -1,0 +1,78 @@
+import { getP } from '../../edition'
+
+// Small pieces the data services share: query texts, the edition's operator filter,
+// held pending results and argument checks.
+
+export type QueryValue = string | number | boolean | readonly unknown[] | null | undefined
+
+/**
+ * Query text from key/value pairs, in the order given: text and numbers as they are,
+ * booleans as true or false, lists as their JSON text, a key without a value as an
+ * empty value; keys and values URL-encoded.
+ */
+export function queryText(pairs: Iterable<readonly [string, QueryValue]>): string {
+  const parts: string[] = []
+  for (const [key, value] of pairs) {
+    let text: string
+    if (value === undefined || value === null) text = ''
+    else if (Array.isArray(value)) text = JSON.stringify(value)
+    else text = String(value)
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
+  }
+  return parts.join('&')
+}
+
+/** The branded edition's operator, or nothing in the default edition. */
+export function editionCompanyId(): number | undefined {
+  const id = getP().transportCompanyId
+  return id === undefined || id === null ? undefined : id
+}
+
+/** The edition's operator filter as a query text ("transportCompanyId=15"), or "". */
+export function editionQuery(): string {
+  const id = editionCompanyId()
+  return id === undefined ? '' : queryText([['transportCompanyId', id]])
+}
+
+/** Today at 03:00:00.000 device time: trips of the small hours still count as today. */
+export function startOfServiceDay(now = new Date()): number {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), 3, 0, 0, 0).getTime()
+}
+
+/** Today's local date as "YYYY-MM-DD". */
+export function localDateText(now = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+}
+
+/** A path segment from outside input: it can name one resource, never another path. */
+export function segment(value: string | number): string {
+  return encodeURIComponent(String(value))
+}
+
+/** Ids come from navigation parameters; callers convert them first. */
+export function assertNumber(value: unknown, what: string): asserts value is number {
+  if (typeof value !== 'number' || Number.isNaN(value)) {
+    throw new TypeError(`Quarrow: ${what} must be a number, got ${JSON.stringify(value)}`)
+  }
+}
+
+export function assertText(value: unknown, what: string): asserts value is string {
+  if (typeof value !== 'string') throw new TypeError(`Quarrow: ${what} must be text, got ${JSON.stringify(value)}`)
+}
+
+/**
+ * A pending result that the service keeps and hands out: marked as handled, so a
+ * failure nobody has asked for yet is not reported as unhandled; callers still get it.
+ */
+export function held<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined)
+  return promise
+}
+
+export function logFailure(what: string): (error: unknown) => undefined {
+  return (error: unknown) => {
+    console.error(`Quarrow: ${what} failed`, error)
+    return undefined
+  }
+}
