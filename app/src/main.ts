@@ -2,15 +2,18 @@ import './module'
 import './styles/app.css'
 import { createApp } from 'vue'
 import { createWebHashHistory, createWebHistory } from 'vue-router'
-import App from './App.vue'
 import { DEVICE_PROMISE } from './common/DevicePromise'
 import { SHELL } from './platform/shell'
 import { service } from './registry'
-import { createAppRouter } from './router'
+import { createAppRouter, registerStates, STATE_ADDRESSES, tabState } from './router'
 import { filtersPlugin } from './shared/filters'
 import { runStartBlocks } from './startup'
 import './services/data/prefetch'
 import Tabs from './screens/tabs/Tabs.vue'
+import IntroSlides from './screens/intro-slides/IntroSlides.vue'
+import RoutesList from './screens/routes-list/RoutesList.vue'
+import AppRoot from './ui/AppRoot.vue'
+import { installBackButton } from './ui/installBackButton'
 
 // Created as soon as the code loads, before any configuration.
 service(DEVICE_PROMISE)
@@ -27,9 +30,15 @@ function start() {
   } else {
     history = createWebHashHistory()
   }
+  // The first screens ship in this bundle; the other screens register their own states.
+  registerStates({
+    top: [{ path: STATE_ADDRESSES.intro, name: 'intro', component: IntroSlides }],
+    tabs: [tabState('tabs.routes', RoutesList), tabState('tabs.yourRoutes', RoutesList)],
+  })
   const router = createAppRouter(history, Tabs)
+  installBackButton(router)
   runStartBlocks(router)
-  createApp(App).use(router).use(filtersPlugin).mount('#quarrow-app')
+  createApp(AppRoot).use(router).use(filtersPlugin).mount('#quarrow-app')
 }
 
 // Module scripts run before DOMContentLoaded; the edition script (after this bundle)

@@ -1,46 +1,81 @@
-import { createRouter, type RouteRecordRaw, type RouterHistory } from 'vue-router'
+import { createRouter, type RouteComponent, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
 import { STORAGE } from './platform/storage'
 import { service } from './registry'
 
 export const SLIDES_VERSION = '2017-02-20'
 
+/** Every navigation state and its address; children of the shell live under "/tabs". */
+export const STATE_ADDRESSES = {
+  intro: '/intro',
+  tabs: '/tabs',
+  'tabs.routes': '/tabs/routes',
+  'tabs.yourRoutes': '/tabs/routes/yourRoutes',
+  'tabs.route-detail': '/tabs/route/:routeId',
+  'tabs.route-stops': '/tabs/route/:routeId/stops',
+  'tabs.route-dates': '/tabs/route/:routeId/dates',
+  'tabs.route-summary': '/tabs/route/:routeId/summary',
+  'tabs.route-confirmation': '/tabs/route/confirmation',
+  'tabs.lite-detail': '/tabs/lite/detail/:label',
+  'tabs.lite-more-info': '/tabs/lite/more-info/:label/:companyId/',
+  'tabs.purchase-route-pass': '/tabs/routePass/:routeId/',
+  'tabs.tickets': '/tabs/tickets',
+  'tabs.crowdstart-detail': '/tabs/crowdstart/:routeId/detail',
+  'tabs.crowdstart-stops': '/tabs/crowdstart/:routeId/stops',
+  'tabs.crowdstart-summary': '/tabs/crowdstart/:routeId/summary',
+  'tabs.settings': '/tabs/settings',
+  'tabs.booking-history': '/tabs/settings/booking-history',
+} as const
+
 /** Navigation state names. */
-export type StateName =
-  | 'intro'
-  | 'tabs'
-  | 'tabs.routes'
-  | 'tabs.yourRoutes'
-  | 'tabs.route-detail'
-  | 'tabs.route-stops'
-  | 'tabs.route-dates'
-  | 'tabs.route-summary'
-  | 'tabs.route-confirmation'
-  | 'tabs.lite-detail'
-  | 'tabs.lite-more-info'
-  | 'tabs.purchase-route-pass'
-  | 'tabs.tickets'
-  | 'tabs.crowdstart-detail'
-  | 'tabs.crowdstart-stops'
-  | 'tabs.crowdstart-summary'
-  | 'tabs.settings'
-  | 'tabs.booking-history'
+export type StateName = keyof typeof STATE_ADDRESSES
+export type TabStateName = Exclude<StateName, 'intro' | 'tabs'>
+
+/**
+ * The optional query parameters of each state (they arrive as text, or are absent).
+ * Path parameters are in the addresses above.
+ */
+export const STATE_QUERY: Partial<Record<StateName, readonly string[]>> = {
+  'tabs.route-detail': ['pickupStopId', 'dropoffStopId'],
+  'tabs.route-stops': ['type', 'stopId'],
+  'tabs.route-dates': ['boardStop', 'alightStop', 'selectedDates'],
+  'tabs.route-summary': ['boardStop', 'alightStop', 'selectedDates', 'promoCode'],
+  'tabs.crowdstart-summary': ['bidPrice', 'bidded'],
+}
 
 /**
  * The first screen: the slides once per device and slide version (the key is
  * written before they show), then the rider's routes or the routes list.
+ * Reads storage only; it does not wait for the session check.
  */
 export function defaultAddress(): string {
   const storage = service(STORAGE)
   const seen = storage.get('viewedQuarrowSlidesVersion')
   if (seen !== null && !(seen < SLIDES_VERSION)) {
-    return storage.get('sessionToken') && storage.get('quarrowUser') ? '/tabs/routes/yourRoutes' : '/tabs/routes'
+    return storage.get('sessionToken') && storage.get('quarrowUser') ? STATE_ADDRESSES['tabs.yourRoutes'] : STATE_ADDRESSES['tabs.routes']
   }
   storage.set('viewedQuarrowSlidesVersion', SLIDES_VERSION)
-  return '/intro'
+  return STATE_ADDRESSES.intro
 }
 
-const tabChildren: RouteRecordRaw[] = []
-const topLevel: RouteRecordRaw[] = []
+/** A screen or map layer, or a loader of one (split into its own chunk). */
+export type StateView = RouteComponent | (() => Promise<RouteComponent>)
+
+/** The record of a child state of the shell: its name, its address below "/tabs", its views. */
+export function tabState(
+  name: TabStateName,
+  screen: StateView,
+  options: { mapLayer?: StateView; meta?: Record<string, unknown> } = {},
+): RouteRecordRaw {
+  return {
+    path: STATE_ADDRESSES[name].slice(STATE_ADDRESSES.tabs.length + 1),
+    name,
+    components: options.mapLayer ? { default: screen, 'map-area': options.mapLayer } : { default: screen },
+    meta: options.meta ?? {},
+  }
+}
+
+let tabChildren: RouteRecordRaw[] = []
+let topLevel: RouteRecordRaw[] = []
 
 /** Screens register their states here before the router is created. */
 export function registerStates(options: { top?: RouteRecordRaw[]; tabs?: RouteRecordRaw[] }): void {
@@ -48,12 +83,77 @@ export function registerStates(options: { top?: RouteRecordRaw[]; tabs?: RouteRe
   tabChildren.push(...(options.tabs ?? []))
 }
 
-export function createAppRouter(history: RouterHistory, tabsComponent: RouteRecordRaw['component']) {
+/** Forgets the registered states; for tests. */
+export function resetStates(): void {
+  tabChildren = []
+  topLevel = []
+}
+
+// Shown only when not even the routes list exists (a build without screens).
+const Nowhere: RouteComponent = { render: () => null }
+
+const UNMATCHED = 'unmatched'
+const TABS_INDEX = 'tabs.index'
+
+export function createAppRouter(history: RouterHistory, tabsComponent: RouteComponent): Router {
   const fallback = defaultAddress()
+  let landing: string | null | undefined
+
+  // The default address may name a state that this build lacks; redirecting to it
+  // would land on the catch-all again, so take the first address that has a state.
+  const landingAddress = (): string | null => {
+    if (landing !== undefined) return landing
+    landing = null
+    for (const address of [fallback, STATE_ADDRESSES['tabs.routes']]) {
+      const target = router.resolve(address).matched
+      const last = target[target.length - 1]
+      if (last && last.name !== UNMATCHED && last.name !== TABS_INDEX) {
+        landing = address
+        break
+      }
+    }
+    if (landing === null) console.error(`Quarrow: no navigation state for the default address ${fallback}`)
+    return landing
+  }
+  const toLanding = () => {
+    const address = landingAddress()
+    return address === null ? true : { path: address, replace: true }
+  }
+
   const routes: RouteRecordRaw[] = [
     ...topLevel,
-    { path: '/tabs', name: 'tabs', component: tabsComponent, children: tabChildren },
-    { path: '/:unmatched(.*)*', redirect: fallback },
+    {
+      path: STATE_ADDRESSES.tabs,
+      name: 'tabs',
+      component: tabsComponent,
+      // The shell alone is no screen.
+      children: [{ path: '', name: TABS_INDEX, component: Nowhere, beforeEnter: toLanding }, ...tabChildren],
+    },
+    { path: '/:unmatched(.*)*', name: UNMATCHED, component: Nowhere, beforeEnter: toLanding },
   ]
-  return createRouter({ history, routes })
+  const router = createRouter({ history, routes })
+  return router
+}
+
+/** True when the current screen was reached from another one of this app. */
+export function canGoBack(router: Router): boolean {
+  const state = router.options.history.state as { back?: unknown } | undefined
+  return state?.back !== null && state?.back !== undefined
+}
+
+// `tabs.route-stops` takes an operation that cannot travel in an address: the opener
+// leaves it here just before navigating, the stop list takes it once on entry.
+type CallbackState = 'tabs.route-stops'
+const callbacks = new Map<CallbackState, (value: never) => void>()
+
+export function setStateCallback<A>(state: CallbackState, callback: ((value: A) => void) | undefined): void {
+  if (callback) callbacks.set(state, callback)
+  else callbacks.delete(state)
+}
+
+/** The callback left for the state, once; nothing when none was left. */
+export function takeStateCallback<A>(state: CallbackState): ((value: A) => void) | undefined {
+  const callback = callbacks.get(state) as ((value: A) => void) | undefined
+  callbacks.delete(state)
+  return callback
 }

@@ -6,6 +6,7 @@ import { CARD } from './platform/card'
 import { SHELL } from './platform/shell'
 import { service } from './registry'
 import { versionLower } from './shared/semver'
+import { UserService } from './services/UserService'
 import { PopupService } from './ui/PopupService'
 import { uiState } from './ui/config'
 
@@ -57,6 +58,11 @@ export function followTabBarVisibility(router: Router): void {
   router.afterEach((to) => {
     uiState.tabBarHidden = to.meta.hideTabs === true
   })
+}
+
+/** Creating the user service checks the stored session with the server at once. */
+export function startSession(): void {
+  service(UserService)
 }
 
 const prefetchers: (() => void)[] = []
@@ -125,6 +131,7 @@ export function runStartBlocks(router: Router): void {
   startKeyboardAndStatusBar()
   checkCardLibraries()
   followTabBarVisibility(router)
+  startSession()
   prefetchData()
   // The start-up layouts ship in the first bundle (static imports in the router).
   void checkVersion()

@@ -24,6 +24,10 @@ export interface DeviceShell {
   openInBrowser?: (url: string) => Promise<void>
   share?: (url: string) => Promise<void>
   onDeepLink?: (listener: (url: string) => void) => void
+  /** The device's back button; while a listener is set the shell does nothing on its own. */
+  onBackButton?: (listener: () => void) => void
+  /** Leaves the app, for the back button on the first screen. */
+  exitApp?: () => void
   keyboard?: { showAccessoryBar(): Promise<void>; keepScroll(): Promise<void> }
   statusBar?: { setStyle(style: 'light' | 'default'): Promise<void> }
   /** Calls back when the device reports that it is online again. */
@@ -41,6 +45,8 @@ interface DevicePlugin {
 interface AppPlugin {
   getInfo(): Promise<{ version: string }>
   addListener(event: 'appUrlOpen', cb: (e: { url: string }) => void): Promise<unknown>
+  addListener(event: 'backButton', cb: (e: { canGoBack: boolean }) => void): Promise<unknown>
+  exitApp(): Promise<void>
 }
 interface BrowserPlugin {
   open(o: { url: string }): Promise<void>
@@ -89,6 +95,8 @@ function capacitorShell(): DeviceShell {
     openInBrowser: has('Browser') ? (url) => Browser.open({ url }) : undefined,
     share: has('Share') ? (url) => Share.share({ url }).then(() => undefined) : undefined,
     onDeepLink: has('App') ? (listener) => void App.addListener('appUrlOpen', (e) => listener(e.url)) : undefined,
+    onBackButton: has('App') ? (listener) => void App.addListener('backButton', () => listener()) : undefined,
+    exitApp: has('App') ? () => void App.exitApp() : undefined,
     keyboard: has('Keyboard')
       ? {
           showAccessoryBar: () => Keyboard.setAccessoryBarVisible({ isVisible: true }),

@@ -1,5 +1,15 @@
 import { ref } from '@vue/reactivity'
 import { Emitter } from '../common/emitter'
+import { loadingSpinner } from '../common/LoadingSpinner'
+import { RequestService } from '../common/RequestService'
+import { getO } from '../edition'
+import { isResponseRecord, messageOf, type ResponseRecord } from '../platform/http'
+import { STORAGE } from '../platform/storage'
+import { service } from '../registry'
+import { LoadingService } from '../ui/LoadingService'
+import { PopupService } from '../ui/PopupService'
+import { LoginDialog } from './LoginDialog'
+import { CODE_PATTERN, MOBILE_NUMBER_PATTERN, NAME_PATTERN, type PromptInput, type PromptValues } from './login/prompt'
 
 /** A rider's user record as the server sends it. */
 export interface UserRecord {
@@ -22,12 +32,331 @@ export interface SavedPaymentInfo {
   sources: { data: SavedCard[] }
 }
 
-/** The session and the current rider. */
+export type UserInfoField = 'name' | 'email'
+
+interface VerifiedPromptOptions {
+  title?: string
+  subTitle?: string
+  template?: string
+  inputs: PromptInput[]
+  /** Leaves out "Cancel": only "OK" (or dismissing) ends the prompt. */
+  hideCancel?: boolean
+}
+
+const TOKEN_KEY = 'sessionToken'
+const USER_KEY = 'quarrowUser'
+const COUNTRY_CODE = '+65'
+const SAMPLE_EMAIL = 'you@example.com'
+
+const NAME_ERROR = 'Please provide a name with 3 or more characters.'
+const PHONE_ERROR =
+  'The phone no. you provide does not appear to be in the correct format. Please provide a valid 8-digit phone no. starting with the number 8 or 9.'
+const CONNECT_ERROR = 'Error while trying to connect to server.'
+
+function isUserRecord(value: unknown): value is UserRecord {
+  return typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'number'
+}
+
+function statusOf(failure: unknown): number | undefined {
+  return isResponseRecord(failure) ? failure.status : undefined
+}
+
+/** The session and the current rider, and every account dialog. */
 export class UserService {
   readonly userEvents = new Emitter()
+  /** Watched by screens: `getUser` reads it. */
   private readonly user = ref<UserRecord | null>(null)
+  private sessionToken: string | null
+  private readonly storage = service(STORAGE)
+  private readonly requests = service(RequestService)
+  private readonly popups = service(PopupService)
+  private readonly loading = service(LoadingService)
+  /** The start-up session check; settles, never fails. */
+  readonly sessionChecked: Promise<void>
+
+  constructor() {
+    this.sessionToken = this.storage.get(TOKEN_KEY)
+    this.user.value = this.storedUser()
+    this.sessionChecked = this.checkSession()
+  }
 
   getUser(): UserRecord | null {
     return this.user.value
+  }
+
+  // ---- session -------------------------------------------------------------------
+
+  private storedUser(): UserRecord | null {
+    const text = this.storage.get(USER_KEY)
+    if (!text) return null
+    try {
+      const parsed: unknown = JSON.parse(text)
+      if (isUserRecord(parsed)) return parsed
+    } catch {
+      // handled below
+    }
+    console.error('Quarrow: the stored user record is unreadable; it is ignored')
+    return null
+  }
+
+  /** GET /user at creation: confirms the stored session, or ends a refused one. */
+  private async checkSession(): Promise<void> {
+    const askedWith = this.sessionToken
+    let response: ResponseRecord<UserRecord | null>
+    try {
+      response = await this.requests.quarrow<UserRecord | null>({ method: 'GET', url: '/user' })
+    } catch (failure) {
+      const status = statusOf(failure)
+      // A login that finished meanwhile is not undone by the answer to the old session.
+      if ((status === 401 || status === 403) && this.sessionToken === askedWith) this.endRefusedSession()
+      return
+    }
+    if (this.sessionToken !== askedWith) return
+    if (isUserRecord(response.data)) {
+      this.user.value = response.data
+      this.userEvents.emit('userChanged')
+    } else {
+      this.endRefusedSession()
+    }
+  }
+
+  private endRefusedSession(): void {
+    // Nobody was logged in: nothing changes, so nothing is announced.
+    if (this.sessionToken === null && this.user.value === null) return
+    this.logOut()
+  }
+
+  /** Forgets the session here and in storage, then announces it. The server is not told. */
+  private logOut(): void {
+    this.sessionToken = null
+    this.user.value = null
+    this.storage.remove(TOKEN_KEY)
+    this.storage.remove(USER_KEY)
+    this.userEvents.emit('userChanged')
+  }
+
+  // ---- login ---------------------------------------------------------------------
+
+  /** The whole login dialog: the user record, or nothing when the rider gives up. */
+  async promptLogIn(): Promise<UserRecord | undefined> {
+    const answer = await service(LoginDialog).show()
+    if (!answer) return undefined
+    const [telephone, sendCode] = answer
+    if (!telephone) return undefined
+    try {
+      if (sendCode) await loadingSpinner(this.sendTelephoneVerificationCode(telephone))
+      const code = await this.promptVerificationCode(telephone)
+      if (!code) return undefined
+      const response = await loadingSpinner(
+        this.requests.quarrow<{ sessionToken: string; user: UserRecord }>({
+          method: 'POST',
+          url: '/users/verifyTelephone',
+          data: { telephone: COUNTRY_CODE + telephone, code },
+        }),
+      )
+      const { sessionToken, user } = response.data
+      // Listeners of "userChanged" refetch at once, so the token must be stored first.
+      this.sessionToken = sessionToken
+      this.storage.set(TOKEN_KEY, sessionToken)
+      this.user.value = user
+      this.userEvents.emit('userChanged')
+      this.storage.set(USER_KEY, JSON.stringify(user))
+      void this.completeNewAccount(user)
+      return user
+    } catch (failure) {
+      void this.popups.alert({
+        title: statusOf(failure) === 401 ? 'Incorrect login' : CONNECT_ERROR,
+        subTitle: messageOf(failure),
+      })
+      throw failure
+    }
+  }
+
+  /** The current user; otherwise the login dialog. Fails with "Log in aborted" when the rider gives up. */
+  async loginIfNeeded(): Promise<UserRecord> {
+    const current = this.getUser()
+    if (current) return current
+    const user = await this.promptLogIn()
+    if (user) return user
+    throw new Error('Log in aborted')
+  }
+
+  private sendTelephoneVerificationCode(telephone: string): Promise<ResponseRecord> {
+    const app = getO().APP
+    return this.requests.quarrow({
+      method: 'POST',
+      url: '/users/sendTelephoneVerification',
+      data: { telephone: COUNTRY_CODE + telephone, alphanumericId: app.SMS_OTP_FROM.replace(/\s/g, ''), appName: app.NAME },
+      headers: { 'Content-Type': 'application/json' },
+    })
+  }
+
+  private async promptVerificationCode(telephone: string): Promise<string | undefined> {
+    const values = await this.verifiedPrompt({
+      title: 'Verification',
+      template: `Enter the 6-digit code sent to ${telephone}`,
+      inputs: [{ type: 'tel', name: 'code', pattern: CODE_PATTERN }],
+    })
+    return values?.code
+  }
+
+  /** A rider with neither name nor e-mail is asked for both; giving up logs out. */
+  private async completeNewAccount(user: UserRecord): Promise<void> {
+    if (user.name || user.email) return
+    const values = await this.verifiedPrompt({
+      title: 'Account Details',
+      template: 'Welcome! This looks like your first login. Please complete the account setup.',
+      hideCancel: true,
+      inputs: [
+        { type: 'text', name: 'name', pattern: NAME_PATTERN, inputPlaceHolder: 'Name', errorMsg: NAME_ERROR },
+        {
+          type: 'email',
+          name: 'email',
+          inputPlaceHolder: SAMPLE_EMAIL,
+          errorMsg: 'Email address does not appear to be in the correct format. Please provide a valid email address.',
+        },
+      ],
+    })
+    if (!values) {
+      // Screens follow the current user, so they refresh by themselves.
+      this.logOut()
+      return
+    }
+    this.loading.show({ text: 'Registering with server' })
+    try {
+      const response = await this.requests.quarrow<UserRecord>({
+        method: 'PUT',
+        url: '/user',
+        data: { name: values.name, email: values.email },
+      })
+      this.user.value = response.data
+    } catch (failure) {
+      void this.popups.alert({ title: CONNECT_ERROR, subTitle: messageOf(failure) })
+    } finally {
+      this.loading.hide()
+    }
+  }
+
+  // ---- account dialogs ------------------------------------------------------------
+
+  async promptUpdatePhone(): Promise<void> {
+    const values = await this.verifiedPrompt({
+      title: 'Update Phone Number',
+      template: 'Please enter your new 8-digit mobile number to receive a verification code.',
+      inputs: [{ type: 'tel', name: 'phone', pattern: MOBILE_NUMBER_PATTERN, errorMsg: PHONE_ERROR }],
+    })
+    if (!values) return
+    const telephone = values.phone
+    try {
+      this.loading.show({ text: 'Requesting verification code' })
+      const request = await this.requests.quarrow<{ updateToken: string }>({
+        method: 'POST',
+        url: '/user/requestUpdateTelephone',
+        data: { newTelephone: COUNTRY_CODE + telephone },
+      })
+      const updateToken = request.data.updateToken
+      this.loading.hide()
+
+      const code = await this.promptVerificationCode(telephone)
+      if (!code) return
+
+      this.loading.show({ text: 'Logging in' })
+      const update = await this.requests.quarrow<UserRecord>({
+        method: 'POST',
+        url: '/user/updateTelephone',
+        data: { code, updateToken },
+      })
+      this.user.value = update.data
+      this.storage.set(USER_KEY, JSON.stringify(update.data))
+      this.loading.hide()
+
+      void this.popups.alert({ title: 'Your phone number has been successfully updated.', subTitle: `It is now ${telephone}` })
+    } catch (failure) {
+      this.loading.hide()
+      void this.popups.alert({ title: 'Error updating phone number.', subTitle: messageOf(failure) })
+    }
+  }
+
+  /** Changes the name or the e-mail address; the updated record, or nothing. */
+  async promptUpdateUserInfo(field: UserInfoField): Promise<UserRecord | undefined> {
+    const input: PromptInput =
+      field === 'name'
+        ? { type: 'text', name: 'name', pattern: NAME_PATTERN, errorMsg: NAME_ERROR }
+        : {
+            type: 'email',
+            name: 'email',
+            errorMsg: "Email address doesn't appear to be in the correct format. Please provide a valid email address.",
+          }
+    const values = await this.verifiedPrompt({ title: `Update ${field}`, template: `Enter your new ${field}`, inputs: [input] })
+    if (!values) return undefined
+    try {
+      const response = await this.requests.quarrow<UserRecord>({ method: 'PUT', url: '/user', data: { [field]: values[field] } })
+      this.user.value = response.data
+      return response.data
+    } catch (failure) {
+      // Not the whole failure: its request record carries the bearer token.
+      console.error(`Quarrow: updating the ${field} failed`, statusOf(failure), messageOf(failure) ?? '')
+      void this.popups.alert({ title: `Error updating ${field}.` })
+      return undefined
+    }
+  }
+
+  async promptLogOut(): Promise<void> {
+    const confirmed = await this.popups.confirm({
+      title: 'Are you sure you want to log out?',
+      subTitle: 'You will not be able to make any bookings and view your tickets after you log out.',
+    })
+    if (confirmed) this.logOut()
+  }
+
+  // ---- saved card --------------------------------------------------------------------
+
+  savePaymentInfo(stripeTokenId: string): Promise<SavedPaymentInfo> {
+    return this.changeSavedCard((user) => ({ method: 'POST', url: `/users/${user.id}/creditCards`, data: { stripeToken: stripeTokenId } }))
+  }
+
+  updatePaymentInfo(stripeTokenId: string): Promise<SavedPaymentInfo> {
+    return this.changeSavedCard((user) => ({
+      method: 'POST',
+      url: `/users/${user.id}/creditCards/replace`,
+      data: { stripeToken: stripeTokenId },
+    }))
+  }
+
+  removePaymentInfo(): Promise<SavedPaymentInfo> {
+    return this.changeSavedCard((user) => {
+      const card = user.savedPaymentInfo?.sources?.data?.[0]
+      if (!card) throw new Error('There is no saved card to remove')
+      return { method: 'DELETE', url: `/users/${user.id}/creditCards/${encodeURIComponent(card.id)}` }
+    })
+  }
+
+  private async changeSavedCard(
+    request: (user: UserRecord) => { method: 'POST' | 'DELETE'; url: string; data?: unknown },
+  ): Promise<SavedPaymentInfo> {
+    const user = this.getUser()
+    if (!user) throw new Error('Not logged in')
+    const response = await this.requests.quarrow<SavedPaymentInfo>(request(user))
+    // The record may have been replaced meanwhile (log out, another login).
+    if (this.user.value?.id === user.id) this.user.value = { ...this.user.value, savedPaymentInfo: response.data }
+    return response.data
+  }
+
+  sendEmailVerification(): Promise<ResponseRecord> {
+    return this.requests.quarrow({ method: 'POST', url: '/users/sendEmailVerification' })
+  }
+
+  // ---- the verified prompt ---------------------------------------------------------
+
+  /** Values by input name once every field is valid and "OK" is tapped; nothing when cancelled or dismissed. */
+  private async verifiedPrompt(options: VerifiedPromptOptions): Promise<PromptValues | undefined> {
+    // Loaded with the first account dialog, not with the app.
+    const { default: VerifiedPrompt } = await import('./login/VerifiedPrompt.vue')
+    return this.popups.show<PromptValues | undefined>({
+      title: options.title ?? '',
+      ...(options.subTitle ? { subTitle: options.subTitle } : {}),
+      body: { component: VerifiedPrompt, props: { text: options.template ?? '', inputs: options.inputs, cancel: !options.hideCancel } },
+      dismissValue: undefined,
+    })
   }
 }

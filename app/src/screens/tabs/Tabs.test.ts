@@ -1,0 +1,95 @@
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
+import { MemoryStorage } from '../../platform/storage'
+import { service } from '../../registry'
+import { createAppRouter, registerStates, resetStates, SLIDES_VERSION, tabState } from '../../router'
+import { setUpApp, userRecord } from '../../services/login/test-support'
+import { UserService } from '../../services/UserService'
+import { BackButtonService } from '../../ui/BackButtonService'
+import { PopupService } from '../../ui/PopupService'
+import RoutesList from '../routes-list/RoutesList.vue'
+import Tabs from './Tabs.vue'
+
+enableAutoUnmount(afterEach)
+afterEach(() => resetStates())
+
+async function mountShell(loggedIn: boolean) {
+  const storage = new MemoryStorage()
+  storage.set('viewedQuarrowSlidesVersion', SLIDES_VERSION)
+  if (loggedIn) {
+    storage.set('sessionToken', 'token')
+    storage.set('quarrowUser', JSON.stringify(userRecord()))
+  }
+  const { server } = setUpApp({ storage })
+  server.on('GET', '/user', { status: 0 })
+  registerStates({ tabs: [tabState('tabs.routes', RoutesList), tabState('tabs.yourRoutes', RoutesList)] })
+  const router = createAppRouter(createMemoryHistory(), Tabs)
+  await router.push('/')
+  const wrapper = mount({ template: '<RouterView />' }, { global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  const labels = () => wrapper.findAll('.q-side-menu__item').map((item) => item.text())
+  const menuOpen = () => wrapper.find('.q-tabs').classes('q-tabs--menu-open')
+  return { wrapper, router, labels, menuOpen, users: service(UserService) }
+}
+
+describe('main shell', () => {
+  it.each([
+    { state: 'logged out', loggedIn: false, items: ['Search Routes', 'Settings', 'Log In'], title: 'Search Routes' },
+    { state: 'logged in', loggedIn: true, items: ['Your Routes', 'Your Tickets', 'Search Routes', 'Settings'], title: 'Your Routes' },
+  ])('$state: the menu lists $items', async ({ loggedIn, items, title }) => {
+    const { wrapper, labels } = await mountShell(loggedIn)
+    expect(labels()).toEqual(items)
+    expect(wrapper.find('h1').text()).toBe(title)
+    expect(wrapper.find('[aria-current="page"]').text()).toBe(title)
+    expect(wrapper.find('#map-pane').exists()).toBe(true)
+  })
+
+  it('follows the current user at once', async () => {
+    const { wrapper, labels, users } = await mountShell(true)
+    const done = users.promptLogOut()
+    await flushPromises()
+    const popups = service(PopupService)
+    const confirm = popups.stack[0]
+    await popups.tap(confirm, confirm.options.buttons!.find((b) => b.text === 'OK')!)
+    await done
+    await wrapper.vm.$nextTick()
+    expect(labels()).toEqual(['Search Routes', 'Settings', 'Log In'])
+  })
+
+  it('opens and closes the menu with the menu button, the closing layer and the back button', async () => {
+    const { wrapper, menuOpen } = await mountShell(false)
+    const menuButton = wrapper.get('button[aria-label="Menu"]')
+    await menuButton.trigger('click')
+    expect(menuOpen()).toBe(true)
+    expect(menuButton.attributes('aria-expanded')).toBe('true')
+    await wrapper.get('.q-tabs__closer').trigger('click')
+    expect(menuOpen()).toBe(false)
+
+    await menuButton.trigger('click')
+    service(BackButtonService).handle()
+    await wrapper.vm.$nextTick()
+    expect(menuOpen()).toBe(false)
+    expect(wrapper.find('.q-tabs__closer').exists()).toBe(false)
+  })
+
+  it('an item closes the menu and goes to its state', async () => {
+    const { wrapper, router, menuOpen } = await mountShell(true)
+    await wrapper.get('button[aria-label="Menu"]').trigger('click')
+    const search = wrapper.findAll('.q-side-menu__item').find((item) => item.text() === 'Search Routes')!
+    await search.trigger('click')
+    await flushPromises()
+    expect(menuOpen()).toBe(false)
+    expect(router.currentRoute.value.name).toBe('tabs.routes')
+    expect(wrapper.find('[aria-current="page"]').text()).toBe('Search Routes')
+  })
+
+  it('"Log In" closes the menu and runs the login dialog', async () => {
+    const { wrapper, users, menuOpen } = await mountShell(false)
+    const promptLogIn = vi.spyOn(users, 'promptLogIn').mockResolvedValue(undefined)
+    await wrapper.get('button[aria-label="Menu"]').trigger('click')
+    await wrapper.findAll('.q-side-menu__item').find((item) => item.text() === 'Log In')!.trigger('click')
+    expect(promptLogIn).toHaveBeenCalledOnce()
+    expect(menuOpen()).toBe(false)
+  })
+})

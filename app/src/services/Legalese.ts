@@ -1,0 +1,41 @@
+import type { Component } from 'vue'
+import { getO } from '../edition'
+import { service } from '../registry'
+import { ModalService } from '../ui/ModalService'
+
+type LayoutLoader = () => Promise<Component>
+
+// Each edition's documents load on first use: riders seldom open them.
+const layouts = import.meta.glob<Component>('./legal/*-modal.vue', { import: 'default' })
+
+function layoutFor(prefix: string, name: string): LayoutLoader {
+  const own = layouts[`./legal/${prefix}${name}.vue`]
+  if (own) return own
+  console.error(`Quarrow: no layout ${prefix}${name}; showing the default one`)
+  return layouts[`./legal/${name}.vue`]
+}
+
+/** The edition's privacy policy and terms of use, each in a modal. */
+export class Legalese {
+  private readonly privacyPolicy: LayoutLoader
+  private readonly termsOfUse: LayoutLoader
+
+  constructor() {
+    const prefix = getO().APP.PREFIX
+    this.privacyPolicy = layoutFor(prefix, 'privacy-policy-modal')
+    this.termsOfUse = layoutFor(prefix, 'terms-of-use-modal')
+  }
+
+  /** Resolves once the modal has been closed and removed. */
+  showPrivacyPolicy(): Promise<void> {
+    return this.show(this.privacyPolicy)
+  }
+
+  showTermsOfUse(): Promise<void> {
+    return this.show(this.termsOfUse)
+  }
+
+  private async show(load: LayoutLoader): Promise<void> {
+    await service(ModalService).open(await load())
+  }
+}

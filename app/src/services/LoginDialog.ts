@@ -1,0 +1,20 @@
+import { service } from '../registry'
+import { ModalService } from '../ui/ModalService'
+
+/** The telephone as typed, and whether to send a code ("Log in") or not ("I already have a PIN"). */
+export type LoginAnswer = [telephone: string, sendCode: boolean]
+
+/** The login modal. */
+export class LoginDialog {
+  /** A fresh modal each time; nothing when it is closed without either button. Never fails. */
+  async show(): Promise<LoginAnswer | undefined> {
+    try {
+      // Loaded on first use: most starts never log in.
+      const { default: LoginModal } = await import('./login/LoginModal.vue')
+      return await service(ModalService).open<LoginAnswer>(LoginModal)
+    } catch (error) {
+      console.error('Quarrow: the login modal failed', error)
+      return undefined
+    }
+  }
+}

@@ -1,0 +1,53 @@
+import { hasSetting, setting } from '../../settings'
+
+/** One field of the verified prompt. */
+export interface PromptInput {
+  type: 'text' | 'email' | 'tel'
+  /** The key under which the value is returned. */
+  name: string
+  pattern?: string
+  inputPlaceHolder?: string
+  errorMsg?: string
+}
+
+/** Values by input name. */
+export type PromptValues = Record<string, string>
+
+export const MOBILE_NUMBER_PATTERN = '[89][0-9]{7}'
+export const CODE_PATTERN = '[0-9]{6}'
+export const NAME_PATTERN = '\\s*\\S.+\\S\\s*'
+
+const syntaxCharacters = /[\\^$.*+?()[\]{}|/]/g
+
+/** The mobile number, or the fixed login value when the deployment sets one. */
+export function loginTelephonePattern(): string {
+  if (!hasSetting('loginBypassValue')) return MOBILE_NUMBER_PATTERN
+  const bypass = setting('loginBypassValue').replace(syntaxCharacters, '\\$&')
+  return `${MOBILE_NUMBER_PATTERN}|${bypass}`
+}
+
+// The same rules as the browser's own: a pattern matches the whole value, and an
+// e-mail address is "valid" as the HTML standard defines it.
+const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/
+
+export function matchesPattern(value: string, pattern: string): boolean {
+  let expression: RegExp
+  try {
+    expression = new RegExp(`^(?:${pattern})$`, 'v')
+  } catch {
+    // A pattern the browser cannot compile is ignored there too.
+    return true
+  }
+  return expression.test(value)
+}
+
+/** A required field of the input's type and pattern. */
+export function inputValid(input: Pick<PromptInput, 'type' | 'pattern'>, value: string | undefined): boolean {
+  if (!value) return false
+  if (input.type === 'email' && !EMAIL.test(value)) return false
+  return input.pattern === undefined || matchesPattern(value, input.pattern)
+}
+
+export function inputErrorText(input: PromptInput): string {
+  return input.errorMsg ?? `Your ${input.name} is invalid.`
+}

@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { SHELL } from '../platform/shell'
+import { provide, resetServices, service } from '../registry'
+import { browserShell } from '../services/login/test-support'
+import { BACK_PRIORITY, BackButtonService } from './BackButtonService'
+import { installBackButton } from './installBackButton'
+import { LoadingService } from './LoadingService'
+import { PopupService } from './PopupService'
+
+afterEach(() => resetServices())
+
+describe('back button priorities', () => {
+  it('runs only the highest priority, the newest among equals, until it is removed', () => {
+    const back = new BackButtonService()
+    const ran: string[] = []
+    back.register(() => ran.push('view'))
+    const releaseModal = back.register(() => ran.push('modal'), BACK_PRIORITY.modal)
+    const releaseSecond = back.register(() => ran.push('second modal'), BACK_PRIORITY.modal)
+    back.register(() => ran.push('menu'), BACK_PRIORITY.sideMenu)
+
+    back.handle()
+    releaseSecond()
+    back.handle()
+    releaseModal()
+    releaseModal()
+    back.handle()
+    expect(ran).toEqual(['second modal', 'modal', 'menu'])
+  })
+
+  it('reports when nothing handles the press', () => {
+    expect(new BackButtonService().handle()).toBe(false)
+  })
+})
+
+describe('the device back button', () => {
+  function setUp() {
+    resetServices()
+    let press: () => void = () => undefined
+    const exitApp = vi.fn()
+    provide(SHELL, { ...browserShell(true), onBackButton: (listener) => (press = listener), exitApp })
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
+    const release = installBackButton(router)
+    return { press: () => press(), exitApp, router, release }
+  }
+
+  it('closes the top popup first, does nothing while loading, and leaves the app at the start', async () => {
+    const { press, exitApp, release } = setUp()
+    const popups = service(PopupService)
+    const dismissed = popups.show({ title: 'First', dismissValue: 'back' })
+    await Promise.resolve()
+    press()
+    await expect(dismissed).resolves.toBe('back')
+
+    service(LoadingService).show({ text: 'Logging in' })
+    await Promise.resolve()
+    press()
+    expect(exitApp).not.toHaveBeenCalled()
+    service(LoadingService).hide()
+    await Promise.resolve()
+
+    // Nothing to go back to: the memory history holds no "back" entry.
+    press()
+    expect(exitApp).toHaveBeenCalledOnce()
+    release()
+  })
+})

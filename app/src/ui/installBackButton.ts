@@ -1,0 +1,51 @@
+import { watch } from '@vue/reactivity'
+import type { Router } from 'vue-router'
+import { SHELL } from '../platform/shell'
+import { service } from '../registry'
+import { canGoBack } from '../router'
+import { BACK_PRIORITY, BackButtonService } from './BackButtonService'
+import { LoadingService } from './LoadingService'
+import { PopupService } from './PopupService'
+
+/** Connects the device's back button to the priorities; returns a function that disconnects the watchers. */
+export function installBackButton(router: Router): () => void {
+  const backButton = service(BackButtonService)
+  const popups = service(PopupService)
+  const loading = service(LoadingService)
+  const shell = service(SHELL)
+
+  const releaseView = backButton.register(() => {
+    if (canGoBack(router)) router.back()
+    else shell.exitApp?.()
+  }, BACK_PRIORITY.view)
+
+  // Open popups and the busy overlay take the press while they show.
+  let releasePopup: (() => void) | null = null
+  const stopPopups = watch(
+    () => popups.stack.length > 0,
+    (open) => {
+      releasePopup?.()
+      releasePopup = open ? backButton.register(() => popups.dismissTop(), BACK_PRIORITY.popup) : null
+    },
+    { immediate: true },
+  )
+  let releaseLoading: (() => void) | null = null
+  const stopLoading = watch(
+    () => loading.state.visible,
+    (visible) => {
+      releaseLoading?.()
+      releaseLoading = visible ? backButton.register(() => undefined, BACK_PRIORITY.loading) : null
+    },
+    { immediate: true },
+  )
+
+  shell.onBackButton?.(() => backButton.handle())
+
+  return () => {
+    releaseView()
+    releasePopup?.()
+    releaseLoading?.()
+    stopPopups()
+    stopLoading()
+  }
+}
