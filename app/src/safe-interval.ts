@@ -1,3 +1,4 @@
+import { describeFailure } from './platform/http'
 /** An operation whose pending result only counts as success or failure. */
 export type Task = () => PromiseLike<unknown>
 
@@ -55,7 +56,7 @@ export class SafeInterval {
     promise.then(
       () => planNext(this.interval),
       (error: unknown) => {
-        console.error('Quarrow: a repeating task failed', error)
+        console.error('Quarrow: a repeating task failed', describeFailure(error))
         planNext(this.failureInterval)
       },
     )

@@ -1,3 +1,4 @@
+import { describeFailure } from '../platform/http'
 import { ref, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
 import { service } from '../registry'
 import { CompanyService } from '../services/data/CompanyService'
@@ -30,7 +31,7 @@ export function useCompanyInfo(companyId: MaybeRefOrGetter<CompanyIdInput>): Ref
           (record) => {
             company.value = record
           },
-          (error: unknown) => console.error(`Quarrow: could not fetch company ${id}`, error),
+          (error: unknown) => console.error(`Quarrow: could not fetch company ${id}`, describeFailure(error)),
         )
     },
     { immediate: true },

@@ -93,3 +93,12 @@ class FetchHttp implements HttpAdapter {
 }
 
 export const HTTP = token<HttpAdapter>('http', () => new FetchHttp())
+
+/** A failure as one log line: never the request's headers, which carry the session token. */
+export function describeFailure(failure: unknown): string {
+  if (isResponseRecord(failure)) {
+    const message = messageOf(failure)
+    return `${failure.config.method} ${failure.config.url.split('?')[0]} answered ${failure.status || 'no response'}${message ? `: ${message}` : ''}`
+  }
+  return failure instanceof Error ? failure.message : String(failure)
+}

@@ -1,3 +1,4 @@
+import { describeFailure } from '../../platform/http'
 import { reactive } from '@vue/reactivity'
 import { OneMapPlaceService, type Place } from '../../common/OneMapPlaceService'
 import { service } from '../../registry'
@@ -106,7 +107,7 @@ export class LocationSelectModalController {
         this.state.results = answer?.results ?? []
       },
       (error: unknown) => {
-        console.error('Place search failed', error)
+        console.error('Place search failed', describeFailure(error))
         // The results stay as they were; the spinner must not claim a search is still running.
         if (id === this.latest) this.forgetSearch()
       },
@@ -125,7 +126,7 @@ export class LocationSelectModalController {
     const { callback } = this.inputs
     place.then(
       (chosen) => callback?.(chosen),
-      (error: unknown) => console.error('Place search failed', error),
+      (error: unknown) => console.error('Place search failed', describeFailure(error)),
     )
     this.closeModal()
   }

@@ -1,3 +1,4 @@
+import { describeFailure } from '../../platform/http'
 import { RequestService } from '../../common/RequestService'
 import { service } from '../../registry'
 import { htmlFrom } from '../../shared/htmlFrom'
@@ -31,7 +32,7 @@ export class CompanyService {
     try {
       company = await this.getCompany(companyId)
     } catch (error) {
-      console.error(`Quarrow: no booking policy for company ${companyId}`, error)
+      console.error(`Quarrow: no booking policy for company ${companyId}: ${describeFailure(error)}`)
       return new Promise<void>(() => undefined)
     }
     // The modal's code loads with the first booking policy a rider opens.

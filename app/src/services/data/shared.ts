@@ -1,3 +1,4 @@
+import { describeFailure } from '../../platform/http'
 import { getP } from '../../edition'
 
 // Small pieces the data services share: query texts, the edition's operator filter,
@@ -72,7 +73,7 @@ export function held<T>(promise: Promise<T>): Promise<T> {
 
 export function logFailure(what: string): (error: unknown) => undefined {
   return (error: unknown) => {
-    console.error(`Quarrow: ${what} failed`, error)
+    console.error(`Quarrow: ${what} failed: ${describeFailure(error)}`)
     return undefined
   }
 }
