@@ -1,0 +1,530 @@
+import { computed, effectScope, ref, watch, type Ref } from 'vue'
+import type { Place } from '../../common/OneMapPlaceService'
+import { RequestService } from '../../common/RequestService'
+import { positionOf, SearchService, type Point } from '../../common/SearchService'
+import { getO } from '../../edition'
+import { openOutside } from '../../platform/open-outside'
+import { service } from '../../registry'
+import { STATE_ADDRESSES } from '../../router'
+import { setting } from '../../settings'
+import { timeSinceMidnight } from '../../shared/format'
+import { CrowdstartService } from '../../services/data/CrowdstartService'
+import { LiteRoutesService } from '../../services/data/LiteRoutesService'
+import { LiteRouteSubscriptionService } from '../../services/data/LiteRouteSubscriptionService'
+import { RoutesService } from '../../services/data/RoutesService'
+import type { CrowdstartRoute, LiteRoute, Route, RoutePassExpiries, RoutePassTags, Stop } from '../../services/data/types'
+
+export type RoutesListState = 'tabs.routes' | 'tabs.yourRoutes'
+
+/** A recently booked route: the full record with the stops of the rider's last booking. */
+export type RecentRouteRecord = Route & { boardStopStopId: number; alightStopStopId: number }
+
+/** Anything "Routes You May Like" can hold; `score` is written by the ranking. */
+export type SuggestedRoute = (Route | CrowdstartRoute | LiteRoute) & { score?: number }
+
+export type RowKind = 'regular' | 'crowdstart' | 'lite'
+
+/** What the controller needs from the screen around it. */
+export interface RoutesListScreen {
+  /** Leaves for another state; used to leave an empty "Your Routes". */
+  goTo(state: 'tabs.routes'): void
+  /** Scrolls the list to the element with this id. */
+  scrollTo(id: string): void
+}
+
+/** Rows drawn per section; the lists themselves stay whole. */
+export const SECTION_CAPS = { youMayLike: 25, available: 30, crowdstart: 5, tracking: 5, personal: 10 } as const
+
+/** Routes with a boarding (pickup) or alighting (dropoff) stop closer than this count as serving a place. */
+const PLACE_RADIUS = 750
+const SUGGEST_RADIUS = 500
+const SUGGEST_LITE_RADIUS = 2000
+const SWAP_FILTERING_MS = 1000
+const DAY = 86400000
+const NOON = 12 * 3600000
+
+/** The number after a tracking-only label's letter: L9 sorts before L10. */
+function labelNumber(label: string): number {
+  const n = Number.parseInt(label.slice(1), 10)
+  return Number.isNaN(n) ? Number.POSITIVE_INFINITY : n
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0
+}
+
+/** Regular routes: by label as text ("10" before "9"), then by the local time of day they start. */
+export function sortRegularRoutes(routes: readonly Route[]): Route[] {
+  const startOf = (route: Route) => {
+    const since = timeSinceMidnight(route.trips?.[0]?.tripStops?.[0]?.time)
+    return since === '' ? Number.POSITIVE_INFINITY : since
+  }
+  return [...routes].sort((a, b) => compareText(a.label, b.label) || startOf(a) - startOf(b))
+}
+
+export function sortLiteRoutes(routes: readonly LiteRoute[]): LiteRoute[] {
+  return [...routes].sort((a, b) => labelNumber(a.label) - labelNumber(b.label))
+}
+
+export function rowKind(route: { tags?: readonly string[] }): RowKind {
+  const tags = route.tags ?? []
+  if (tags.includes('crowdstart')) return 'crowdstart'
+  if (tags.includes('lite')) return 'lite'
+  return 'regular'
+}
+
+/** A key that tells apart a tracking-only record (its id is a list) from a route with the same number. */
+export function rowKey(route: SuggestedRoute): string {
+  if (typeof route.id !== 'number') return `lite:${(route as LiteRoute).label}`
+  return `${rowKind(route)}:${route.id}`
+}
+
+function numericId(route: SuggestedRoute): number | undefined {
+  return typeof route.id === 'number' ? route.id : undefined
+}
+
+const pathWith = (address: string, params: Record<string, string | number>) =>
+  address.replace(/:(\w+)/g, (_whole, name: string) => encodeURIComponent(String(params[name])))
+
+// The detail screens are linked by address, so the list works whichever of them this build has.
+export function routeDetailLink(routeId: number, stops?: { pickupStopId: number; dropoffStopId: number }) {
+  const path = pathWith(STATE_ADDRESSES['tabs.route-detail'], { routeId })
+  return stops ? { path, query: { pickupStopId: String(stops.pickupStopId), dropoffStopId: String(stops.dropoffStopId) } } : { path }
+}
+
+export function crowdstartDetailLink(routeId: number) {
+  return { path: pathWith(STATE_ADDRESSES['tabs.crowdstart-detail'], { routeId }) }
+}
+
+export function liteDetailLink(label: string) {
+  return { path: pathWith(STATE_ADDRESSES['tabs.lite-detail'], { label }) }
+}
+
+export function suggestionLink(route: SuggestedRoute) {
+  const kind = rowKind(route)
+  if (kind === 'lite') return liteDetailLink((route as LiteRoute).label)
+  const id = numericId(route) as number
+  return kind === 'crowdstart' ? crowdstartDetailLink(id) : routeDetailLink(id)
+}
+
+/** The place's position; OneMap gives coordinates as text. */
+function placePoint(place: Place): Point {
+  return [Number.parseFloat(place.LONGITUDE), Number.parseFloat(place.LATITUDE)]
+}
+
+/** Local midnight starting the day a server date text names ("2024-05-10", with or without a time). */
+function dayStart(text: string): number {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text)
+  if (match) return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])).getTime()
+  const date = new Date(text)
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime()
+}
+
+/**
+ * Whole days from now until the end of the earliest expiry day among the tags:
+ * 0 on that day itself, 1 on the day before; undefined when the tags have no dates.
+ */
+export function daysUntilExpiry(tags: readonly string[], expiries: RoutePassExpiries, now = Date.now()): number | undefined {
+  let earliest: number | undefined
+  for (const tag of tags) {
+    for (const day of Object.keys(expiries[tag] ?? {})) {
+      const start = dayStart(day)
+      if (Number.isNaN(start)) continue
+      if (earliest === undefined || start < earliest) earliest = start
+    }
+  }
+  if (earliest === undefined) return undefined
+  const end = new Date(earliest)
+  end.setDate(end.getDate() + 1)
+  return Math.trunc((end.getTime() - now) / DAY) || 0
+}
+
+type MaybeList = readonly unknown[] | null | undefined
+const known = (list: MaybeList): boolean => list !== null && list !== undefined
+const notEmpty = (list: MaybeList): boolean => list !== null && list !== undefined && list.length > 0
+const knownEmpty = (list: MaybeList): boolean => list !== null && list !== undefined && list.length === 0
+
+/**
+ * State and operations of the routes list, "Search Routes" or "Your Routes"; one
+ * instance per navigation state. The lists follow the data services: they are
+ * recomputed whenever the services' data is replaced, never edited here.
+ */
+export class RoutesListController {
+  private readonly routesService = service(RoutesService)
+  private readonly crowdstartService = service(CrowdstartService)
+  private readonly liteService = service(LiteRoutesService)
+  private readonly subscriptionService = service(LiteRouteSubscriptionService)
+  private readonly search = service(SearchService)
+  private readonly scope = effectScope(true)
+
+  readonly routes = ref<Route[] | null>(null) as Ref<Route[] | null>
+  readonly liteRoutes = ref<LiteRoute[] | null>(null) as Ref<LiteRoute[] | null>
+  readonly subscribedLiteRoutes = ref<LiteRoute[] | null>(null) as Ref<LiteRoute[] | null>
+  readonly crowdstartRoutes = ref<CrowdstartRoute[] | null>(null) as Ref<CrowdstartRoute[] | null>
+  readonly backedCrowdstartRoutes = ref<CrowdstartRoute[] | null>(null) as Ref<CrowdstartRoute[] | null>
+  readonly recentRoutes = ref<RecentRouteRecord[] | null>(null) as Ref<RecentRouteRecord[] | null>
+  readonly recentRoutesById = ref<Record<number, RecentRouteRecord> | null>(null) as Ref<Record<number, RecentRouteRecord> | null>
+  readonly routesWithRidesRemaining = ref<Route[] | null>(null) as Ref<Route[] | null>
+  readonly routesYouMayLike = ref<SuggestedRoute[] | null>(null) as Ref<SuggestedRoute[] | null>
+
+  // The lists above narrowed by the address search.
+  readonly displayRoutes = ref<Route[] | null>(null) as Ref<Route[] | null>
+  readonly displayLiteRoutes = ref<LiteRoute[] | null>(null) as Ref<LiteRoute[] | null>
+  readonly displayCrowdstartRoutes = ref<CrowdstartRoute[] | null>(null) as Ref<CrowdstartRoute[] | null>
+
+  readonly pickUpLocation = ref<Place | null>(null) as Ref<Place | null>
+  readonly dropOffLocation = ref<Place | null>(null) as Ref<Place | null>
+  readonly isFiltering = ref(false)
+  readonly error = ref(false)
+  /** Flips on every swap; the swap button turns with it. */
+  readonly swapTurned = ref(false)
+
+  readonly routesAvailable = computed(() => {
+    const lists =
+      this.stateName === 'tabs.yourRoutes'
+        ? [this.routesWithRidesRemaining.value, this.recentRoutes.value, this.subscribedLiteRoutes.value, this.backedCrowdstartRoutes.value, this.routesYouMayLike.value]
+        : [this.routes.value, this.liteRoutes.value, this.crowdstartRoutes.value]
+    return lists.some(notEmpty) || lists.every(known)
+  })
+
+  /** Either address bar holds a place. */
+  readonly hasPlace = computed(() => this.pickUpLocation.value !== null || this.dropOffLocation.value !== null)
+
+  readonly noMatch = computed(
+    () =>
+      this.hasPlace.value &&
+      [this.displayRoutes.value, this.displayLiteRoutes.value, this.displayCrowdstartRoutes.value].every(knownEmpty),
+  )
+
+  /** The no-match notice, ending with the chosen addresses. */
+  readonly noMatchText = computed(() => {
+    const places = [this.pickUpLocation.value, this.dropOffLocation.value].filter((place): place is Place => place !== null)
+    return `Sorry, we could not find any routes matching ${places.map((place) => `"${place.ADDRESS}"`).join(' to ')}.`
+  })
+
+  // What each section draws.
+  readonly shownYouMayLike = computed(() => (this.hasPlace.value ? [] : (this.routesYouMayLike.value ?? []).slice(0, SECTION_CAPS.youMayLike)))
+  readonly shownRoutes = computed(() => (this.displayRoutes.value ?? []).slice(0, SECTION_CAPS.available))
+  readonly shownCrowdstartRoutes = computed(() => (this.displayCrowdstartRoutes.value ?? []).slice(0, SECTION_CAPS.crowdstart))
+  readonly shownLiteRoutes = computed(() => (this.displayLiteRoutes.value ?? []).slice(0, SECTION_CAPS.tracking))
+  readonly shownRidesRemaining = computed(() => (this.routesWithRidesRemaining.value ?? []).slice(0, SECTION_CAPS.personal))
+  readonly shownRecentRoutes = computed(() => (this.recentRoutes.value ?? []).slice(0, SECTION_CAPS.personal))
+  readonly shownBackedCrowdstartRoutes = computed(() => (this.backedCrowdstartRoutes.value ?? []).slice(0, SECTION_CAPS.personal))
+  readonly shownSubscribedLiteRoutes = computed(() => (this.subscribedLiteRoutes.value ?? []).slice(0, SECTION_CAPS.personal))
+
+  private swapTimer: ReturnType<typeof setTimeout> | null = null
+  private anchorTimer: ReturnType<typeof setTimeout> | null = null
+  private pendingAnchor: string | null = null
+  private active = ref(false)
+  // Leaving an empty "Your Routes" waits for the entry's refresh when the lists are left from an earlier visit.
+  private redirectArmed = ref(true)
+  private entries = 0
+  // Only the latest of overlapping computations sets its list.
+  private backedRun = 0
+  private suggestionRun = 0
+  private destroyed = false
+
+  constructor(
+    readonly stateName: RoutesListState,
+    private readonly screen: RoutesListScreen,
+  ) {
+    this.scope.run(() => this.setUpWatchers())
+  }
+
+  /** False only when every personal list has arrived and all of them are empty. */
+  hasPersonalRoutes(): boolean {
+    const lists = [this.routesWithRidesRemaining.value, this.recentRoutes.value, this.subscribedLiteRoutes.value, this.backedCrowdstartRoutes.value, this.routesYouMayLike.value]
+    return !lists.every(knownEmpty)
+  }
+
+  /**
+   * Refetches everything the lists follow; the lists change when the services' data
+   * does. Settles when the rider's data has answered, never fails: a failure shows
+   * the error notice and the lists keep what they had.
+   */
+  async refreshRoutes(force = false): Promise<void> {
+    const rs = this.routesService
+    const ignore = () => undefined
+    // Forcing the route passes first makes the routes with route passes recompute.
+    rs.fetchRoutePasses(force).catch(ignore)
+    rs.fetchRoutes(force).catch(ignore)
+    const pending: Promise<unknown>[] = [
+      rs.fetchRoutesWithRoutePass(false),
+      rs.fetchRecentRoutes(force),
+      this.liteService.fetchLiteRoutes(force),
+      this.crowdstartService.fetchCrowdstart(force),
+      Promise.resolve(this.subscriptionService.getSubscriptions(force)),
+      this.crowdstartService.fetchBids(force),
+    ]
+    // The private routes with route passes are otherwise computed only when the rider
+    // changes; a rider who was never logged in would wait for them for ever.
+    if (rs.getPrivateRoutesWithRoutePass() === null) pending.push(rs.fetchPrivateRoutesWithRoutePass(false))
+    const results = await Promise.allSettled(pending)
+    if (this.destroyed) return
+    this.error.value = results.some((result) => result.status === 'rejected')
+  }
+
+  /** Each time the state becomes the current screen: refresh, and scroll to the address's fragment. */
+  enter(fragment = ''): Promise<void> {
+    this.active.value = true
+    this.entries += 1
+    if (this.entries > 1) this.redirectArmed.value = false
+    const anchor = fragment.replace(/^#/, '')
+    this.pendingAnchor = anchor || null
+    this.scrollToAnchorWhenReady()
+    return this.refreshRoutes(true).finally(() => {
+      this.redirectArmed.value = true
+    })
+  }
+
+  leave(): void {
+    this.active.value = false
+  }
+
+  swapFromTo(): void {
+    const pickUp = this.pickUpLocation.value
+    this.pickUpLocation.value = this.dropOffLocation.value
+    this.dropOffLocation.value = pickUp
+    this.swapTurned.value = !this.swapTurned.value
+    this.isFiltering.value = true
+    if (this.swapTimer !== null) clearTimeout(this.swapTimer)
+    this.swapTimer = setTimeout(() => {
+      this.swapTimer = null
+      this.isFiltering.value = false
+    }, SWAP_FILTERING_MS)
+  }
+
+  /** The route suggestion page, telling it which edition sent the rider. */
+  suggestionAddress(): string {
+    return `${setting('suggestionUrl')}#referrer=${encodeURIComponent(getO().APP.NAME.replace(/\s/g, ''))}`
+  }
+
+  openSuggestionLink(event?: Event): void {
+    event?.preventDefault()
+    openOutside(this.suggestionAddress())
+  }
+
+  destroy(): void {
+    this.destroyed = true
+    this.scope.stop()
+    if (this.swapTimer !== null) clearTimeout(this.swapTimer)
+    if (this.anchorTimer !== null) clearTimeout(this.anchorTimer)
+    this.swapTimer = null
+    this.anchorTimer = null
+  }
+
+  // ---- list computation ----------------------------------------------------------
+
+  private setUpWatchers(): void {
+    const rs = this.routesService
+    const cs = this.crowdstartService
+    const immediate = { immediate: true }
+
+    watch(
+      [() => rs.getRecentRoutes(), () => rs.getRoutesWithRoutePass(), () => rs.getPrivateRoutesWithRoutePass()],
+      ([recent, publicRoutes, privateRoutes]) => {
+        if (!recent || !publicRoutes || !privateRoutes) return
+        const publicById = new Map(publicRoutes.map((route) => [route.id, route]))
+        const privateById = new Map(privateRoutes.map((route) => [route.id, route]))
+        const list: RecentRouteRecord[] = []
+        for (const entry of recent) {
+          const route = publicById.get(entry.id) ?? privateById.get(entry.id)
+          if (route) list.push({ ...route, boardStopStopId: entry.boardStopStopId, alightStopStopId: entry.alightStopStopId })
+        }
+        const byId: Record<number, RecentRouteRecord> = {}
+        for (const route of list) byId[route.id] = route
+        this.recentRoutes.value = list
+        this.recentRoutesById.value = byId
+      },
+      immediate,
+    )
+
+    watch(
+      [() => rs.getRoutesWithRidesRemaining(), () => rs.getPrivateRoutesWithRidesRemaining(), this.recentRoutesById],
+      ([publicRoutes, privateRoutes, recentById]) => {
+        if (!publicRoutes || !privateRoutes) return
+        this.routesWithRidesRemaining.value = [...publicRoutes, ...privateRoutes].filter((route) => !recentById?.[route.id])
+      },
+      immediate,
+    )
+
+    watch([() => cs.getBids(), () => cs.getCrowdstartRoutesById()], ([bids, byId]) => {
+      if (bids && byId) void this.computeBacked(bids.map((bid) => bid.routeId))
+    }, immediate)
+
+    watch(
+      [() => this.liteService.getLiteRoutes(), () => this.subscriptionService.getSubscriptionSummary()],
+      ([table, summary]) => {
+        if (!table || !summary) return
+        const records = sortLiteRoutes(Object.values(table))
+        for (const record of records) {
+          record.isSubscribed = summary.includes(record.label)
+          record.id = record.routeIds
+        }
+        this.liteRoutes.value = records
+        this.subscribedLiteRoutes.value = records.filter((record) => record.isSubscribed)
+        this.displayLiteRoutes.value = [...records]
+      },
+      immediate,
+    )
+
+    watch(
+      () => rs.getRoutesWithRoutePass(),
+      (routes) => {
+        if (!routes) return
+        this.routes.value = sortRegularRoutes(routes)
+        this.displayRoutes.value = [...this.routes.value]
+      },
+      immediate,
+    )
+
+    watch(
+      [() => cs.getCrowdstart(), () => cs.getBids()],
+      ([campaigns, bids]) => {
+        if (!campaigns || !bids) return
+        const bidOn = new Set(bids.map((bid) => bid.routeId))
+        this.crowdstartRoutes.value = campaigns.filter((route) => !route.isExpired && !bidOn.has(route.id))
+        this.displayCrowdstartRoutes.value = [...this.crowdstartRoutes.value]
+      },
+      immediate,
+    )
+
+    watch(
+      [this.pickUpLocation, this.dropOffLocation, this.routes, this.liteRoutes, this.crowdstartRoutes, this.routesWithRidesRemaining],
+      () => this.applyAddressSearch(),
+      immediate,
+    )
+
+    watch([this.recentRoutesById, this.routes, this.liteRoutes, this.crowdstartRoutes], () => void this.computeSuggestions(), immediate)
+
+    watch(
+      [() => rs.getRoutePassTags(), () => rs.getRoutePassExpiries(), this.routes, this.routesWithRidesRemaining, this.recentRoutes, this.routesYouMayLike],
+      ([tags, expiries]) => this.applyExpiry(tags, expiries),
+      immediate,
+    )
+
+    watch([this.routes, this.liteRoutes, this.crowdstartRoutes], () => this.scrollToAnchorWhenReady())
+
+    if (this.stateName === 'tabs.yourRoutes') {
+      watch(
+        () => this.active.value && this.redirectArmed.value && !this.hasPersonalRoutes(),
+        (leave) => {
+          if (leave) this.screen.goTo('tabs.routes')
+        },
+        immediate,
+      )
+    }
+  }
+
+  private applyAddressSearch(): void {
+    const routes = this.routes.value
+    const liteRoutes = this.liteRoutes.value
+    const crowdstartRoutes = this.crowdstartRoutes.value
+    if (!routes || !liteRoutes || !crowdstartRoutes || !this.routesWithRidesRemaining.value) return
+    const pickUp = this.pickUpLocation.value
+    const dropOff = this.dropOffLocation.value
+    // Boarding near the pickup and alighting near the dropoff are separate conditions,
+    // whatever their order along the route.
+    const narrow = <R extends Route | LiteRoute>(list: R[]): R[] => {
+      let kept = [...list]
+      if (pickUp) kept = this.search.filterRoutesByLngLatAndType(kept, placePoint(pickUp), 'board', PLACE_RADIUS)
+      if (dropOff) kept = this.search.filterRoutesByLngLatAndType(kept, placePoint(dropOff), 'alight', PLACE_RADIUS)
+      return kept
+    }
+    this.displayRoutes.value = narrow(routes)
+    this.displayLiteRoutes.value = narrow(liteRoutes)
+    this.displayCrowdstartRoutes.value = narrow(crowdstartRoutes)
+  }
+
+  private async computeBacked(routeIds: number[]): Promise<void> {
+    const run = ++this.backedRun
+    const found = await Promise.all(
+      routeIds.map((id) => Promise.resolve(this.crowdstartService.getCrowdstartById(id)).catch(() => undefined)),
+    )
+    if (run !== this.backedRun || this.destroyed) return
+    this.backedCrowdstartRoutes.value = found.filter(
+      (route): route is CrowdstartRoute =>
+        route !== undefined && ((route.passExpired === false && route.isActived === true) || route.isExpired === false || route.is7DaysOld === false),
+    )
+  }
+
+  private async computeSuggestions(): Promise<void> {
+    const recentById = this.recentRoutesById.value
+    const recent = this.recentRoutes.value
+    const routes = this.routes.value
+    const liteRoutes = this.liteRoutes.value
+    const crowdstartRoutes = this.crowdstartRoutes.value
+    if (!recentById || !recent || !routes || !liteRoutes || !crowdstartRoutes) return
+    const run = ++this.suggestionRun
+    for (const record of liteRoutes) record.id = record.routeIds
+    try {
+      const collected: SuggestedRoute[] = []
+      for (const route of [...recent].sort((a, b) => a.id - b.id)) {
+        const anchor = await this.anchorPoint(route)
+        if (!anchor) continue
+        collected.push(
+          ...this.search.filterRoutesByLngLat(routes, anchor, SUGGEST_RADIUS),
+          ...this.search.filterRoutesByLngLat(crowdstartRoutes, anchor, SUGGEST_RADIUS),
+          ...this.search.filterRoutesByLngLat(liteRoutes, anchor, SUGGEST_LITE_RADIUS),
+        )
+      }
+      const candidates = collected.filter((route) => {
+        const id = numericId(route)
+        return id === undefined || !recentById[id]
+      })
+      const ranked = await this.search.sortRoutes(recent, candidates)
+      if (run !== this.suggestionRun || this.destroyed) return
+      const seen = new Set<string>()
+      this.routesYouMayLike.value = ranked.filter((route) => {
+        const key = rowKey(route)
+        if (seen.has(key)) return false
+        seen.add(key)
+        return true
+      })
+    } catch (failure) {
+      // The suggestions stay as they were.
+      console.error('Quarrow: could not compute the routes you may like', failure)
+    }
+  }
+
+  /** The boarding stop of a morning route, else the alighting stop. */
+  private async anchorPoint(route: RecentRouteRecord): Promise<Point | undefined> {
+    const start = route.startTime
+    const morning = start !== undefined && (timeSinceMidnight(start) as number) < NOON
+    const stopId = morning ? route.boardStopStopId : route.alightStopStopId
+    const own = route.trips?.[0]?.tripStops?.find((tripStop) => tripStop.stopId === stopId)
+    if (own) return positionOf(own)
+    const { data } = await service(RequestService).quarrow<Stop>({ method: 'GET', url: `/stops/${encodeURIComponent(String(stopId))}` })
+    const pair = data?.coordinates?.coordinates
+    return pair ? [pair[0], pair[1]] : undefined
+  }
+
+  private applyExpiry(tags: RoutePassTags | null, expiries: RoutePassExpiries | null): void {
+    const lists: (SuggestedRoute[] | null)[] = [this.routes.value, this.routesWithRidesRemaining.value, this.recentRoutes.value, this.routesYouMayLike.value]
+    if (!tags || !expiries || !lists.every(known)) return
+    const now = Date.now()
+    for (const list of lists as SuggestedRoute[][]) {
+      for (const route of list) {
+        const id = numericId(route)
+        if (id === undefined) continue
+        const routeTags = tags[id]
+        const days = routeTags && routeTags.length > 0 ? daysUntilExpiry(routeTags, expiries, now) : undefined
+        const record = route as Route
+        if (days === undefined) delete record.expiry
+        else record.expiry = days
+      }
+    }
+  }
+
+  private scrollToAnchorWhenReady(): void {
+    const anchor = this.pendingAnchor
+    if (!anchor || !this.routes.value || !this.liteRoutes.value || !this.crowdstartRoutes.value) return
+    this.pendingAnchor = null
+    // After the lists have been drawn.
+    if (this.anchorTimer !== null) clearTimeout(this.anchorTimer)
+    this.anchorTimer = setTimeout(() => {
+      this.anchorTimer = null
+      this.screen.scrollTo(anchor)
+    }, 0)
+  }
+}
