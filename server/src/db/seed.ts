@@ -1,4 +1,5 @@
 import type { Db } from './index.js'
+import { seedNetwork } from './seed-network.js'
 
 /** Seeds the demo data once, on a database that has none. */
 export function ensureSeeded(db: Db, today = new Date()): void {
@@ -9,6 +10,7 @@ export function ensureSeeded(db: Db, today = new Date()): void {
 
 export function seed(db: Db, today = new Date()): void {
   db.transaction(() => {
+    seedNetwork(db, today)
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_at', ?)").run(today.toISOString())
   })()
 }

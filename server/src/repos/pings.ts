@@ -1,0 +1,41 @@
+import type { Db } from '../db/index.js'
+import { prepared } from './statements.js'
+import { iso } from './service-day.js'
+import type { Point } from './routes.js'
+
+export interface PingRecord {
+  id: number
+  tripId: number
+  vehicleId: number | null
+  driverId: number | null
+  time: string
+  coordinates: Point
+}
+
+/** The trip's latest positions, newest first; null for a trip that does not exist. */
+export function latestPings(db: Db, tripId: number, limit: number): PingRecord[] | null {
+  if (!prepared(db, 'SELECT 1 FROM trips WHERE id = ?').get(tripId)) return null
+  const rows = prepared(db, 'SELECT id, trip_id, vehicle_id, driver_id, time, lat, lng FROM pings WHERE trip_id = ? ORDER BY time DESC, id DESC LIMIT ?').all(
+    tripId,
+    limit,
+  ) as { id: number; trip_id: number; vehicle_id: number | null; driver_id: number | null; time: number; lat: number; lng: number }[]
+  return rows.map((row) => ({
+    id: row.id,
+    tripId: row.trip_id,
+    vehicleId: row.vehicle_id,
+    driverId: row.driver_id,
+    time: iso(row.time),
+    coordinates: { type: 'Point', coordinates: [row.lng, row.lat] },
+  }))
+}
+
+export function recordPing(db: Db, ping: { tripId: number; vehicleId: number | null; driverId: number | null; time: number; lat: number; lng: number }): void {
+  prepared(db, 'INSERT INTO pings (trip_id, vehicle_id, driver_id, time, lat, lng) VALUES (?, ?, ?, ?, ?, ?)').run(
+    ping.tripId,
+    ping.vehicleId,
+    ping.driverId,
+    ping.time,
+    ping.lat,
+    ping.lng,
+  )
+}
