@@ -81,6 +81,12 @@ export default defineConfig({
   root,
   base: '/',
   plugins: [vue(), editionPages(), contentUpdateConfig(), precompress()],
+  // Every component uses <script setup>: the Options API and devtools hooks are dead weight.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

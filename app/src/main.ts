@@ -5,6 +5,8 @@ import { createWebHashHistory, createWebHistory } from 'vue-router'
 import { DEVICE_PROMISE } from './common/DevicePromise'
 import { SHELL } from './platform/shell'
 import { service } from './registry'
+import { quarrowModule } from './module'
+import { RequestService } from './common/RequestService'
 import { createAppRouter, registerStates, STATE_ADDRESSES, tabState } from './router'
 import { filtersPlugin } from './shared/filters'
 import { runStartBlocks } from './startup'
@@ -17,6 +19,9 @@ import { installBackButton } from './ui/installBackButton'
 
 // Created as soon as the code loads, before any configuration.
 service(DEVICE_PROMISE)
+// The request layer is reachable on the page's module, like `p` and `replace`, so the
+// page's own scripts and browser tests can make calls with the app's envelope.
+quarrowModule.value('RequestService', service(RequestService))
 
 function start() {
   const shell = service(SHELL)

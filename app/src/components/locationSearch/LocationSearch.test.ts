@@ -7,6 +7,14 @@ import ModalHost from '../../ui/ModalHost.vue'
 import { installOneMapFake, place, type FakeSearch } from '../locationSelectModal/oneMapFake'
 import LocationSearch from './LocationSearch.vue'
 
+// The modal's code is loaded on the first tap; wait until it is on screen.
+async function openModal(wrapper: { find(selector: string): { trigger(event: string): Promise<void>; exists(): boolean } }) {
+  await wrapper.find('.q-location-search__box').trigger('click')
+  await vi.waitFor(() => {
+    if (!wrapper.find('dialog').exists()) throw new Error('the modal is not open yet')
+  })
+}
+
 let searches: FakeSearch[]
 
 beforeEach(() => {
@@ -53,7 +61,7 @@ describe('locationSearch', () => {
 
   it('a popular search chosen in the modal becomes the host screen\'s place', async () => {
     const { wrapper, field } = mountBar()
-    await wrapper.find('.q-location-search__box').trigger('click')
+    await openModal(wrapper)
     expect(wrapper.find('dialog input').attributes('placeholder')).toBe('Pick Up Address')
 
     const popular = wrapper.findAll('.q-location-select__row')
@@ -70,7 +78,7 @@ describe('locationSearch', () => {
 
   it('opens on the chosen place: its address in the input, searched at once', async () => {
     const { wrapper } = mountBar({ start: chosenPunggol })
-    await wrapper.find('.q-location-search__box').trigger('click')
+    await openModal(wrapper)
     await flushPromises()
     expect((wrapper.find('dialog input').element as HTMLInputElement).value).toBe('Punggol MRT')
     expect(searches.map((s) => s.text)).toEqual(['Punggol MRT'])
@@ -78,7 +86,7 @@ describe('locationSearch', () => {
 
   it('closing the modal leaves the place as it was', async () => {
     const { wrapper, field, updates } = mountBar({ start: chosenPunggol })
-    await wrapper.find('.q-location-search__box').trigger('click')
+    await openModal(wrapper)
     await wrapper.find('dialog [aria-label="Close"]').trigger('click')
     await flushPromises()
     searches[0]!.answer([place('PUNGGOL MRT STATION (NE17 / PTC)')])
@@ -90,7 +98,7 @@ describe('locationSearch', () => {
 
   it('a typed text OneMap does not know clears the place', async () => {
     const { wrapper, field } = mountBar({ start: chosenPunggol, icon: 'dropoff' })
-    await wrapper.find('.q-location-search__box').trigger('click')
+    await openModal(wrapper)
     const input = wrapper.find('dialog input')
     await input.setValue('Nowhere Lane')
     await input.trigger('keydown', { key: 'Enter' })
