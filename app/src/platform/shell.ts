@@ -89,7 +89,11 @@ function capacitorShell(): DeviceShell {
             version: i.osVersion,
             manufacturer: i.manufacturer,
             serial: '',
-          })))
+          })).catch((error: unknown) => {
+            // A failed read is tried again on the next call rather than failing every call after.
+            info = null
+            throw error
+          }))
       : undefined,
     appVersion: has('App') ? () => App.getInfo().then((i) => i.version) : undefined,
     openInBrowser: has('Browser') ? (url) => Browser.open({ url }) : undefined,
