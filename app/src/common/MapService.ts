@@ -50,9 +50,6 @@ type PayloadArgs<E extends MapEventName> = MapEventPayloads[E] extends undefined
 /** The app-wide event bus: listeners run at once, in the order they subscribed. */
 export class MapService {
   private readonly bus = new Emitter()
-  // Listeners added with `once`, by event, to the wrappers that stand for them on the bus,
-  // so that `removeListener` with the listener a screen holds also cancels a `once`.
-  private readonly onceWrappers = new Map<string, Map<Listener, Listener[]>>()
 
   emit<E extends MapEventName>(event: E, ...payload: PayloadArgs<E>): void {
     this.bus.emit(event, payload[0])
@@ -63,37 +60,14 @@ export class MapService {
   }
 
   once<E extends MapEventName>(event: E, listener: MapListener<E>): void {
-    const original = listener as Listener
-    const wrapper: Listener = (payload) => {
-      this.forgetOnce(event, original, wrapper)
-      this.bus.removeListener(event, wrapper)
-      original(payload)
-    }
-    let byListener = this.onceWrappers.get(event)
-    if (!byListener) this.onceWrappers.set(event, (byListener = new Map()))
-    byListener.set(original, [...(byListener.get(original) ?? []), wrapper])
-    this.bus.on(event, wrapper)
+    this.bus.once(event, listener as Listener)
   }
 
   removeListener<E extends MapEventName>(event: E, listener: MapListener<E>): void {
-    const original = listener as Listener
-    const wrapper = this.onceWrappers.get(event)?.get(original)?.[0]
-    if (wrapper) {
-      this.forgetOnce(event, original, wrapper)
-      this.bus.removeListener(event, wrapper)
-    } else {
-      this.bus.removeListener(event, original)
-    }
+    this.bus.removeListener(event, listener as Listener)
   }
 
   listenerCount(event: MapEventName): number {
     return this.bus.listenerCount(event)
-  }
-
-  private forgetOnce(event: string, original: Listener, wrapper: Listener): void {
-    const byListener = this.onceWrappers.get(event)
-    const rest = (byListener?.get(original) ?? []).filter((w) => w !== wrapper)
-    if (rest.length) byListener?.set(original, rest)
-    else byListener?.delete(original)
   }
 }

@@ -95,7 +95,10 @@ describe('filterRoutesByLngLat and filterRoutesByLngLatAndType', () => {
     const routes = [alightOnly, boardOnly]
     expect(labels(search().filterRoutesByLngLatAndType(routes, origin, 'alight', 750))).toEqual(['alight-only'])
     expect(labels(search().filterRoutesByLngLatAndType(routes, origin, 'board', 750))).toEqual(['board-only'])
-    expect(search().filterRoutesByLngLatAndType(routes, origin, 'pickup', 750)).toEqual([])
+    // Any other type matches no stop, also the names an object inherits.
+    for (const type of ['pickup', 'constructor', 'toString', '__proto__']) {
+      expect(search().filterRoutesByLngLatAndType(routes, origin, type, 750), type).toEqual([])
+    }
   })
 
   it.each([

@@ -75,8 +75,9 @@ export class SearchService {
 
   /** As `filterRoutesByLngLat`, counting only stops where one may board ("board") or alight ("alight"). */
   filterRoutesByLngLatAndType<R extends SearchableRoute>(routes: readonly R[], point: Point, type: string, max: number): R[] {
+    // Own keys only: a type such as "constructor" must not find an inherited function.
+    if (!Object.prototype.hasOwnProperty.call(allowedFor, type)) return []
     const allowed = allowedFor[type as StopType]
-    if (!allowed) return []
     return routes.filter((route) => hasStopWithin(route, point, max, allowed))
   }
 
@@ -91,7 +92,7 @@ export class SearchService {
       const weight = 2 ** (n - i)
       for (const stopId of [recent.boardStopStopId, recent.alightStopStopId]) {
         // One fetch at a time, in anchor order.
-        const point = await this.anchorPosition(recent, stopId)
+        const point = await this.stopPosition(recent, stopId)
         if (point) anchors.push({ point, weight })
       }
     }
@@ -116,7 +117,8 @@ export class SearchService {
     return ranked.sort((a, b) => b.score - a.score)
   }
 
-  private async anchorPosition(route: SearchableRoute, stopId: number): Promise<Point | undefined> {
+  /** Where a stop of the route lies: from the route's first trip when it calls there, else from the server. */
+  async stopPosition(route: SearchableRoute, stopId: number): Promise<Point | undefined> {
     const own = route.trips?.[0]?.tripStops?.find((entry) => entry.stopId === stopId)
     if (own) return positionOf(own)
     const response = await service(RequestService).quarrow<Stop>({ method: 'GET', url: `/stops/${encodeURIComponent(String(stopId))}` })

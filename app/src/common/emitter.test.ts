@@ -26,6 +26,37 @@ describe('Emitter', () => {
     expect(cancelled).not.toHaveBeenCalled()
   })
 
+  it.each([
+    {
+      case: 'a listener held once on two events is removed from the first only',
+      subscribe: (bus: Emitter, l: () => void) => (bus.once('a', l), bus.once('b', l)),
+      remove: (bus: Emitter, l: () => void) => bus.removeListener('a', l),
+      heard: { a: 0, b: 1 },
+    },
+    {
+      case: 'a listener held twice with once is removed by two calls',
+      subscribe: (bus: Emitter, l: () => void) => (bus.once('a', l), bus.once('a', l)),
+      remove: (bus: Emitter, l: () => void) => (bus.removeListener('a', l), bus.removeListener('a', l)),
+      heard: { a: 0, b: 0 },
+    },
+    {
+      case: 'one of two once subscriptions stays after one removal',
+      subscribe: (bus: Emitter, l: () => void) => (bus.once('a', l), bus.once('a', l)),
+      remove: (bus: Emitter, l: () => void) => bus.removeListener('a', l),
+      heard: { a: 1, b: 0 },
+    },
+  ])('$case', ({ subscribe, remove, heard }) => {
+    const bus = new Emitter()
+    const listener = vi.fn()
+    subscribe(bus, listener)
+    remove(bus, listener)
+    bus.emit('a', 'a')
+    bus.emit('b', 'b')
+    expect(listener.mock.calls.filter(([event]) => event === 'a')).toHaveLength(heard.a)
+    expect(listener.mock.calls.filter(([event]) => event === 'b')).toHaveLength(heard.b)
+    expect(bus.listenerCount('a') + bus.listenerCount('b')).toBe(0)
+  })
+
   it('does not skip a neighbour when a listener unsubscribes while running', () => {
     const bus = new Emitter()
     const second = vi.fn()

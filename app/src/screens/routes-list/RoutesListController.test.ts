@@ -415,6 +415,18 @@ describe('readiness and personal routes', () => {
     expect(screen.goTo).toHaveBeenCalledExactlyOnceWith('tabs.routes')
   })
 
+  it('leaves only once: coming back to an empty "Your Routes" shows it', async () => {
+    const controller = create('tabs.yourRoutes')
+    void controller.enter()
+    publishAll()
+    await flush()
+    controller.leave()
+    await controller.enter()
+    await flush()
+    expect(controller.hasPersonalRoutes()).toBe(false)
+    expect(screen.goTo).toHaveBeenCalledOnce()
+  })
+
   it('"Search Routes" never leaves, however empty', async () => {
     const controller = create('tabs.routes')
     void controller.enter()

@@ -1,7 +1,6 @@
 import { computed, effectScope, ref, watch, type Ref } from 'vue'
 import type { Place } from '../../common/OneMapPlaceService'
-import { RequestService } from '../../common/RequestService'
-import { positionOf, SearchService, type Point } from '../../common/SearchService'
+import { SearchService, type Point } from '../../common/SearchService'
 import { getO } from '../../edition'
 import { openOutside } from '../../platform/open-outside'
 import { service } from '../../registry'
@@ -12,7 +11,7 @@ import { CrowdstartService } from '../../services/data/CrowdstartService'
 import { LiteRoutesService } from '../../services/data/LiteRoutesService'
 import { LiteRouteSubscriptionService } from '../../services/data/LiteRouteSubscriptionService'
 import { RoutesService } from '../../services/data/RoutesService'
-import type { CrowdstartRoute, LiteRoute, Route, RoutePassExpiries, RoutePassTags, Stop } from '../../services/data/types'
+import type { CrowdstartRoute, LiteRoute, Route, RoutePassExpiries, RoutePassTags } from '../../services/data/types'
 
 export type RoutesListState = 'tabs.routes' | 'tabs.yourRoutes'
 
@@ -406,10 +405,15 @@ export class RoutesListController {
     watch([this.routes, this.liteRoutes, this.crowdstartRoutes], () => this.scrollToAnchorWhenReady())
 
     if (this.stateName === 'tabs.yourRoutes') {
+      // Once only: a rider who comes back to an empty "Your Routes" sees its empty state.
+      // Once it has left, the check reads nothing and so watches nothing.
+      let left = false
       watch(
-        () => this.active.value && this.redirectArmed.value && !this.hasPersonalRoutes(),
+        () => !left && this.active.value && this.redirectArmed.value && !this.hasPersonalRoutes(),
         (leave) => {
-          if (leave) this.screen.goTo('tabs.routes')
+          if (!leave) return
+          left = true
+          this.screen.goTo('tabs.routes')
         },
         immediate,
       )
@@ -491,12 +495,7 @@ export class RoutesListController {
   private async anchorPoint(route: RecentRouteRecord): Promise<Point | undefined> {
     const start = route.startTime
     const morning = start !== undefined && (timeSinceMidnight(start) as number) < NOON
-    const stopId = morning ? route.boardStopStopId : route.alightStopStopId
-    const own = route.trips?.[0]?.tripStops?.find((tripStop) => tripStop.stopId === stopId)
-    if (own) return positionOf(own)
-    const { data } = await service(RequestService).quarrow<Stop>({ method: 'GET', url: `/stops/${encodeURIComponent(String(stopId))}` })
-    const pair = data?.coordinates?.coordinates
-    return pair ? [pair[0], pair[1]] : undefined
+    return this.search.stopPosition(route, morning ? route.boardStopStopId : route.alightStopStopId)
   }
 
   private applyExpiry(tags: RoutePassTags | null, expiries: RoutePassExpiries | null): void {

@@ -2,7 +2,7 @@ import { computed } from '@vue/reactivity'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RequestRecord } from '../../platform/http'
 import { service } from '../../registry'
-import { CrowdstartService, deriveCrowdstart } from './CrowdstartService'
+import { CrowdstartService, deriveCrowdstart, POSITION_WAIT } from './CrowdstartService'
 import { flush, quietConsole, rider, setUpServices, wireRoute, wireTrip, type EditionName } from './test-helpers'
 import type { Bid, CrowdstartRoute, RouteNotes, Tier, WireCrowdstartRoute } from './types'
 
@@ -298,5 +298,18 @@ describe('CrowdstartService', () => {
     location.position = null
     expect(await crowdstart.fetchNearbyCrowdstartIds()).toEqual([3, 4, 5])
     expect(http.count('GET', '/routes/search_by_latlon')).toBe(2)
+  })
+
+  it('counts a position that never comes as failed, so the hourly refresh goes on', async () => {
+    const { http, location, create } = setUp()
+    // An unanswered permission prompt: the device neither answers nor fails.
+    vi.spyOn(location, 'getCurrentPosition').mockReturnValue(new Promise(() => undefined))
+    create()
+    await flush()
+    await vi.advanceTimersByTimeAsync(POSITION_WAIT)
+    expect(http.count('GET', '/routes/search_by_latlon')).toBe(0)
+    expect(http.count('GET', '/crowdstart/status')).toBe(1)
+    await vi.advanceTimersByTimeAsync(3600000)
+    expect(http.count('GET', '/crowdstart/status')).toBe(2)
   })
 })

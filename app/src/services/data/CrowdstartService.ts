@@ -16,6 +16,28 @@ const DAY = 86400000
 const WEEK = 7 * DAY
 /** Routes starting or ending this close to the device count as nearby, in metres. */
 const NEARBY_DISTANCE = 2000
+/**
+ * The longest wait for the device's position. The location service's own time-out does
+ * not run while a permission prompt stays unanswered, and an hourly run that never ends
+ * would stop the refresh for good.
+ */
+export const POSITION_WAIT = 30000
+
+function within<T>(pending: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`No position within ${ms} ms`)), ms)
+    pending.then(
+      (value) => {
+        clearTimeout(timer)
+        resolve(value)
+      },
+      (error: unknown) => {
+        clearTimeout(timer)
+        reject(error instanceof Error ? error : new Error(String(error)))
+      },
+    )
+  })
+}
 
 const asDate = (value: Date | string) => (value instanceof Date ? value : new Date(value))
 
@@ -246,7 +268,7 @@ export class CrowdstartService {
     let longitude: number
     try {
       await service(DEVICE_PROMISE)
-      ;({ latitude, longitude } = await service(LOCATION).getCurrentPosition({ enableHighAccuracy: false }))
+      ;({ latitude, longitude } = await within(service(LOCATION).getCurrentPosition({ enableHighAccuracy: false }), POSITION_WAIT))
     } catch {
       return this.getNearbyCrowdstartIds()
     }

@@ -1,0 +1,26 @@
+import { mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { resetServices, service } from '../registry'
+import LoadingOverlay from './LoadingOverlay.vue'
+import { LoadingService } from './LoadingService'
+
+beforeEach(() => resetServices())
+
+describe('loading overlay', () => {
+  it('shows the text with the spinner below it, and nothing once hidden', async () => {
+    const loading = service(LoadingService)
+    const wrapper = mount(LoadingOverlay)
+    expect(wrapper.find('.q-loading__box').exists()).toBe(false)
+
+    loading.show({ text: 'Registering with server' })
+    await nextTick()
+    const parts = wrapper.findAll('.q-loading__box > *').map((part) => part.classes()[0])
+    expect(parts).toEqual(['q-loading__text', 'q-spinner'])
+    expect(wrapper.find('.q-loading__text').text()).toBe('Registering with server')
+
+    loading.hide()
+    await nextTick()
+    expect(wrapper.find('.q-loading__box').exists()).toBe(false)
+  })
+})
