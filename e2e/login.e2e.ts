@@ -122,9 +122,8 @@ test.describe('login', () => {
 
     await openMenu(page)
     await page.getByRole('link', { name: 'Settings' }).click()
+    await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible()
     const logOut = page.getByText('Log Out', { exact: true })
-    // The log out row belongs to the Settings screen, which ships separately.
-    test.skip((await page.getByRole('heading', { level: 1, name: 'Settings' }).count()) === 0, 'no Settings screen in this build')
     await logOut.click()
     const confirm = page.getByRole('dialog', { name: 'Are you sure you want to log out?' })
     await expect(confirm.getByText('You will not be able to make any bookings and view your tickets after you log out.')).toBeVisible()

@@ -4,6 +4,7 @@ import user from './user.js'
 import stripeKey from './stripe-key.js'
 import accounts from './accounts/index.js'
 import network from './network/index.js'
+import assets from './assets.js'
 
 /** The Quarrow API, mounted under /api. */
 export default async function api(app: FastifyInstance) {
@@ -17,4 +18,5 @@ export default async function api(app: FastifyInstance) {
   await app.register(stripeKey)
   await app.register(accounts)
   await app.register(network)
+  await app.register(assets)
 }

@@ -1,0 +1,39 @@
+import { defineAsyncComponent } from 'vue'
+import type { CardTokenResult } from '../../platform/card'
+import { service, token } from '../../registry'
+import { ModalService } from '../../ui/ModalService'
+
+/** What the card checkout is opened with. */
+export interface CheckoutOptions {
+  key: string
+  locale: string
+  /** The checkout's title. */
+  name: string
+  description: string
+  /** Whole cents; payment mode only. */
+  amount?: number
+  currency?: string
+  /** The submit button's text in add-card mode. */
+  panelLabel?: string
+  allowRememberMe: boolean
+  email: string
+}
+
+export interface OpenCheckout {
+  /** The token once the rider completes the form; nothing when it is closed without one. */
+  readonly result: Promise<CardTokenResult | undefined>
+  close(): void
+}
+
+export type CheckoutOpener = (options: CheckoutOptions) => OpenCheckout
+
+// The form loads with the first checkout, not with the app.
+const CardCheckout = defineAsyncComponent(() => import('./CardCheckout.vue'))
+
+export const CARD_CHECKOUT = token<CheckoutOpener>('cardCheckout', () => (options) => {
+  const modals = service(ModalService)
+  const result = modals.open<CardTokenResult>(CardCheckout, { options })
+  // `open` adds its entry at once; closing it settles `result` with nothing.
+  const entry = modals.stack[modals.stack.length - 1]
+  return { result, close: () => entry?.close() }
+})
