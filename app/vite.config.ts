@@ -20,6 +20,30 @@ function editionPages(): Plugin {
   }
 }
 
+// Start-up screens that are not the first screen: they load in their own chunks, and
+// the page preloads those chunks so opening them needs no further download.
+const PRELOADED_SCREENS = ['/src/screens/settings/Settings.vue']
+
+function preloadScreens(): Plugin {
+  return {
+    name: 'quarrow-preload-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter(
+          (c) => c.type === 'chunk' && PRELOADED_SCREENS.some((path) => c.facadeModuleId?.endsWith(path)),
+        )
+        return chunks.map((chunk) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}`, 'data-later-screen': true },
+          injectTo: 'head' as const,
+        }))
+      },
+    },
+  }
+}
+
 /** Content-update configuration, stamped with the build time. */
 function contentUpdateConfig(): Plugin {
   const pad = (n: number) => String(n).padStart(2, '0')
@@ -80,7 +104,7 @@ function precompress(): Plugin {
 export default defineConfig({
   root,
   base: '/',
-  plugins: [vue(), editionPages(), contentUpdateConfig(), precompress()],
+  plugins: [vue(), editionPages(), preloadScreens(), contentUpdateConfig(), precompress()],
   // Every component uses <script setup>: the Options API and devtools hooks are dead weight.
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -53,6 +53,7 @@ function measure(page) {
   const html = readFileSync(pageFile, 'utf8')
   const seen = new Map()
   const queue = []
+  const later = []
   const add = (file) => {
     if (!file || seen.has(file)) return
     seen.set(file, null)
@@ -62,7 +63,9 @@ function measure(page) {
   for (const script of tags(html, 'script')) if (script.type === 'module' && script.src) add(fileFor(script.src, pageFile))
   for (const link of tags(html, 'link')) {
     const rel = (link.rel ?? '').toLowerCase().split(/\s+/)
-    if (rel.includes('stylesheet') || rel.includes('modulepreload')) add(fileFor(link.href, pageFile))
+    // Chunks of later screens that the page preloads are listed on their own, not as first-screen code.
+    if (rel.includes('modulepreload') && 'data-later-screen' in link) later.push(fileFor(link.href, pageFile))
+    else if (rel.includes('stylesheet') || rel.includes('modulepreload')) add(fileFor(link.href, pageFile))
   }
   while (queue.length) {
     const file = queue.shift()
@@ -84,8 +87,12 @@ function measure(page) {
     const data = Buffer.from(body)
     rows.push({ name: `(inline module script ${i + 1})`, kind: 'js', raw: data.length, gzip: gzipSync(data, { level: 9 }).length })
   })
+  for (const file of later) {
+    const data = readFileSync(file)
+    rows.push({ name: '/' + relative(dist, file), kind: 'later', raw: data.length, gzip: gzipSync(data, { level: 9 }).length })
+  }
   // JavaScript first, each kind in the order the page reaches it.
-  return [...rows.filter((r) => r.kind === 'js'), ...rows.filter((r) => r.kind === 'css')]
+  return ['js', 'css', 'later'].flatMap((kind) => rows.filter((r) => r.kind === kind))
 }
 
 const number = (n) => n.toLocaleString('en-US')
@@ -96,13 +103,19 @@ function print(page, rows) {
   const line = (name, raw, gzip) => console.log(name.padEnd(width) + String(raw).padStart(12) + String(gzip).padStart(12))
   console.log(`\n${page}`)
   line('file', 'raw bytes', 'gzip bytes')
-  for (const row of rows) line(row.name, number(row.raw), number(row.gzip))
+  const first = rows.filter((r) => r.kind !== 'later')
+  for (const row of first) line(row.name, number(row.raw), number(row.gzip))
   for (const [label, subset] of [
     ['JavaScript', rows.filter((r) => r.kind === 'js')],
     ['CSS', rows.filter((r) => r.kind === 'css')],
-    ['total', rows],
+    ['total', first],
   ]) {
     line(label, number(sum(subset, 'raw')), number(sum(subset, 'gzip')))
+  }
+  const later = rows.filter((r) => r.kind === 'later')
+  if (later.length) {
+    console.log('preloaded for later screens (not first-screen code):')
+    for (const row of later) line('  ' + row.name, number(row.raw), number(row.gzip))
   }
   const entryKb = sum(rows.filter((r) => r.kind === 'js'), 'gzip') / KB
   console.log(`entry JavaScript gzip: ${entryKb.toFixed(1)} KB (limit ${LIMIT_KB} KB)`)

@@ -14,7 +14,6 @@ import './services/data/prefetch'
 import Tabs from './screens/tabs/Tabs.vue'
 import IntroSlides from './screens/intro-slides/IntroSlides.vue'
 import RoutesList from './screens/routes-list/RoutesList.vue'
-import Settings from './screens/settings/Settings.vue'
 import AppRoot from './ui/AppRoot.vue'
 import { installBackButton } from './ui/installBackButton'
 
@@ -39,7 +38,7 @@ function start() {
   // The first screens ship in this bundle; the other screens register their own states.
   registerStates({
     top: [{ path: STATE_ADDRESSES.intro, name: 'intro', component: IntroSlides }],
-    tabs: [tabState('tabs.routes', RoutesList), tabState('tabs.yourRoutes', RoutesList), tabState('tabs.settings', Settings)],
+    tabs: [tabState('tabs.routes', RoutesList), tabState('tabs.yourRoutes', RoutesList), tabState('tabs.settings', () => import('./screens/settings/Settings.vue'))],
   })
   const router = createAppRouter(history, Tabs)
   installBackButton(router)
