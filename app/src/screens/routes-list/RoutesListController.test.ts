@@ -43,16 +43,16 @@ let nextId = 1
 const MORNING = new Date(2024, 4, 10, 7, 30)
 const EVENING = new Date(2024, 4, 10, 18, 0)
 
-function tripStops(specs: StopSpec[], start: Date): TripStop[] {
-  return specs.map((spec, i) => {
-    const stopId = spec.id ?? 9000 + nextId++
+function tripStops(stops: StopSpec[], start: Date): TripStop[] {
+  return stops.map((given, i) => {
+    const stopId = given.id ?? 9000 + nextId++
     return {
       id: nextId++,
       stopId,
-      stop: { id: stopId, description: `Stop ${stopId}`, road: 'Road', coordinates: { type: 'Point', coordinates: [spec.at[0], spec.at[1]] } },
+      stop: { id: stopId, description: `Stop ${stopId}`, road: 'Road', coordinates: { type: 'Point', coordinates: [given.at[0], given.at[1]] } },
       time: new Date(start.getTime() + i * 600000),
-      canBoard: spec.board ?? true,
-      canAlight: spec.alight ?? true,
+      canBoard: given.board ?? true,
+      canAlight: given.alight ?? true,
     }
   })
 }
