@@ -37,6 +37,8 @@ export interface Settings {
   siteVerification: { google: string; bing: string }
   appLinks: { default: string; ruvo: string }
   loginBypassValue: string
+  /** The editions' product names and the SMS sender name each may use; nobody else sends. */
+  smsIdentities: Record<string, string>
   client: ClientSettings
 }
 
@@ -48,6 +50,22 @@ function num(env: Env, key: string, fallback: number): number {
   const value = Number(raw)
   if (!Number.isInteger(value) || value <= 0 || value > 65535) throw new Error(`Setting ${key} must be a port number, got "${raw}"`)
   return value
+}
+
+function smsIdentities(raw: string): Record<string, string> {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(raw)
+  } catch {
+    throw new Error('QUARROW_SMS_IDENTITIES must be JSON: {"<app name>": "<SMS sender name>", …}')
+  }
+  const ok =
+    typeof parsed === 'object' &&
+    parsed !== null &&
+    !Array.isArray(parsed) &&
+    Object.values(parsed).every((sender) => typeof sender === 'string' && /^[A-Za-z0-9]{1,11}$/.test(sender))
+  if (!ok) throw new Error('QUARROW_SMS_IDENTITIES must map app names to sender names of 1 to 11 letters or digits')
+  return parsed as Record<string, string>
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -83,6 +101,7 @@ export function loadSettings(env: Env = process.env): Settings {
       ruvo: s('QUARROW_APPLINK_RUVO', 'QRW0000000.sg.quarrow.ruvo'),
     },
     loginBypassValue,
+    smsIdentities: smsIdentities(s('QUARROW_SMS_IDENTITIES', '{"Quarrow":"QuarrowSG","RuvoShuttle":"RuvoShuttle"}')),
     client: {
       apiUrl: s('QUARROW_API_URL', `${origin}/api`),
       trackingUrl: s('QUARROW_TRACKING_URL', `${origin}/tracking`),

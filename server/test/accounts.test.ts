@@ -178,6 +178,10 @@ describe('telephone login', () => {
     ['a sender name with a space', { telephone: TEL, alphanumericId: 'Quarrow SG', appName: 'Quarrow' }],
     ['an app name with a link', { telephone: TEL, alphanumericId: 'QuarrowSG', appName: 'Quarrow http://x.example' }],
     ['no app name', { telephone: TEL, alphanumericId: 'QuarrowSG' }],
+    ['a sender name that is not an edition\'s', { telephone: TEL, alphanumericId: 'DBSBank', appName: 'Quarrow' }],
+    ['an app name that is not an edition\'s', { telephone: TEL, alphanumericId: 'QuarrowSG', appName: 'Other App' }],
+    ['one edition\'s sender with the other\'s name', { telephone: TEL, alphanumericId: 'RuvoShuttle', appName: 'Quarrow' }],
+    ['an inherited property name as app name', { telephone: TEL, alphanumericId: 'QuarrowSG', appName: 'constructor' }],
   ])('refuses %s with 400 and sends nothing', async (_label, payload) => {
     const { app } = await build()
     const res = await app.inject({ method: 'POST', url: '/api/users/sendTelephoneVerification', payload })

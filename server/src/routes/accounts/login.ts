@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { deliver, assertDeliverable } from '../../gateways/sms-outbox.js'
 import { createSession } from '../../lib/auth.js'
-import { unauthorized } from '../../lib/errors.js'
+import { badRequest, unauthorized } from '../../lib/errors.js'
 import { checkLoginCode, issueLoginCode } from '../../repos/phone-codes.js'
 import { ensureUser, findUser } from '../../repos/users.js'
 import { APP_NAME, CODE, SENDER, USER_RECORD, loginTelephone } from './schemas.js'
@@ -32,6 +32,10 @@ export default async function login(app: FastifyInstance) {
     },
     async (request) => {
       const { telephone, alphanumericId, appName } = request.body
+      // Only our own editions send, each under its own sender name.
+      if (!Object.hasOwn(app.settings.smsIdentities, appName) || app.settings.smsIdentities[appName] !== alphanumericId) {
+        throw badRequest('This app cannot send login codes.')
+      }
       assertDeliverable(app.settings, request.log, 'sms')
       const now = Date.now()
       app.db.transaction(() => {

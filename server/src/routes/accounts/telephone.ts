@@ -6,7 +6,7 @@ import { checkTelephoneChange, issueTelephoneChange } from '../../repos/phone-co
 import type { SmsIdentity } from '../../repos/phone-codes.js'
 import { findUser, setTelephone, smsIdentityOf, userIdByTelephone } from '../../repos/users.js'
 import { WRONG_CODE, smsText } from './login.js'
-import { CODE, MOBILE, SENDER, USER_RECORD } from './schemas.js'
+import { CODE, MOBILE, USER_RECORD } from './schemas.js'
 
 const TAKEN = 'This phone number belongs to another account.'
 
@@ -23,8 +23,9 @@ function smsIdentityFor(app: FastifyInstance, request: FastifyRequest, userId: n
   if (known) return known
   // A rider from before this was recorded: the edition the app says it is.
   const header = request.headers['quarrow-app-name']
-  const name = typeof header === 'string' && new RegExp(SENDER).test(header) ? header : 'Quarrow'
-  return { sender: name, appName: name }
+  const identities = app.settings.smsIdentities
+  const appName = typeof header === 'string' && Object.hasOwn(identities, header) ? header : 'Quarrow'
+  return { sender: identities[appName] ?? 'QuarrowSG', appName }
 }
 
 /** Change of a rider's telephone: a code to the new number, proved with the token handed to the app. */
