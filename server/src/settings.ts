@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 // Deployment settings, read once from the environment. Every address the app
 // needs is one of these; the server hands the client ones to each edition page.
 
@@ -90,8 +91,8 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     port,
     ruvoPort,
-    dbPath: s('QUARROW_DB', new URL('../../data/quarrow.db', import.meta.url).pathname),
-    distDir: s('QUARROW_DIST', new URL('../../app/dist', import.meta.url).pathname),
+    dbPath: s('QUARROW_DB', fileURLToPath(new URL('../../data/quarrow.db', import.meta.url))),
+    distDir: s('QUARROW_DIST', fileURLToPath(new URL('../../app/dist', import.meta.url))),
     minVersion: s('QUARROW_MIN_VERSION', '1.0.0'),
     upgradeUrl: JSON.parse(s('QUARROW_UPGRADE_URL', '{}')) as Record<string, string>,
     stripePublishableKey: s('QUARROW_CARD_PUBLISHABLE_KEY', 'pk_test_quarrow_development'),
