@@ -181,6 +181,8 @@ test.describe('login', () => {
     await modal.getByRole('button', { name: 'Privacy Policy' }).click()
     const policy = page.getByRole('dialog', { name: 'Privacy Policy' })
     await expect(policy.getByRole('heading', { name: 'Annex: the kinds of data we collect' })).toBeVisible()
+    // A long document must be reachable by keyboard in its scrolling body.
+    expect((await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()).violations).toEqual([])
     await policy.getByRole('button', { name: 'Close' }).click()
     await modal.getByRole('button', { name: 'Terms of Use' }).click()
     const terms = page.getByRole('dialog', { name: 'Terms of Use' })
