@@ -1,10 +1,9 @@
+import { AssertionError } from './shared/assert'
 import { runTask, type Task } from './safe-interval'
 
 const RETRY_PAUSE = 60000
 
-export class AssertionError extends Error {
-  override name = 'AssertionError'
-}
+export { AssertionError }
 
 /**
  * Runs a task at once and again at a target moment (milliseconds since the epoch).

@@ -1,9 +1,8 @@
+import { AssertionError } from '../shared/assert'
 import { service, token } from '../registry'
 import { LoadingService } from '../ui/LoadingService'
 
-export class AssertionError extends Error {
-  override name = 'AssertionError'
-}
+export { AssertionError }
 
 // The number of wrapped pending results still open; kept in the registry so it lives
 // as long as the loading overlay it drives.
