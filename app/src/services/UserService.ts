@@ -9,7 +9,7 @@ import { service } from '../registry'
 import { LoadingService } from '../ui/LoadingService'
 import { PopupService } from '../ui/PopupService'
 import { LoginDialog } from './LoginDialog'
-import { CODE_PATTERN, MOBILE_NUMBER_PATTERN, NAME_PATTERN, type PromptInput, type PromptValues } from './login/prompt'
+import { CODE_PATTERN, MOBILE_NUMBER_PATTERN, NAME_PATTERN, PHONE_ERROR, type PromptInput, type PromptValues } from './login/prompt'
 
 /** A rider's user record as the server sends it. */
 export interface UserRecord {
@@ -49,8 +49,6 @@ const COUNTRY_CODE = '+65'
 const SAMPLE_EMAIL = 'you@example.com'
 
 const NAME_ERROR = 'Please provide a name with 3 or more characters.'
-const PHONE_ERROR =
-  'The phone no. you provide does not appear to be in the correct format. Please provide a valid 8-digit phone no. starting with the number 8 or 9.'
 const CONNECT_ERROR = 'Error while trying to connect to server.'
 
 function isUserRecord(value: unknown): value is UserRecord {

@@ -14,6 +14,8 @@ export interface PromptInput {
 export type PromptValues = Record<string, string>
 
 export const MOBILE_NUMBER_PATTERN = '[89][0-9]{7}'
+export const PHONE_ERROR =
+  'The phone no. you provide does not appear to be in the correct format. Please provide a valid 8-digit phone no. starting with the number 8 or 9.'
 export const CODE_PATTERN = '[0-9]{6}'
 export const NAME_PATTERN = '\\s*\\S.+\\S\\s*'
 
