@@ -1,4 +1,4 @@
-import { AssertionError } from './shared/assert'
+import { AssertionError } from './lib/assert'
 import { runTask, type Task } from './safe-interval'
 
 const RETRY_PAUSE = 60000

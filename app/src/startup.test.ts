@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { DEVICE_PROMISE } from './common/DevicePromise'
+import { DEVICE_PROMISE } from './core/DevicePromise'
 import { resetViewRecord } from './edition'
 import { quarrowModule } from './module'
 import { CARD, type CardPlatform } from './platform/card'

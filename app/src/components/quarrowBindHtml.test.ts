@@ -11,7 +11,7 @@ const fakeSanitiser = vi.hoisted(() => ({
   run: (markup: string): Promise<string> => Promise.resolve(markup.replace(/<script[\s\S]*?<\/script>/gi, '')),
 }))
 const sanitise = vi.hoisted(() => vi.fn((markup: string) => fakeSanitiser.run(markup)))
-vi.mock('../shared/htmlFrom', () => ({ sanitizeHtml: sanitise }))
+vi.mock('../lib/htmlFrom', () => ({ sanitizeHtml: sanitise }))
 
 const Host = defineComponent({
   props: { markup: { type: String as PropType<string | null | undefined>, default: undefined } },

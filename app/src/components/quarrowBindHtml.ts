@@ -1,6 +1,6 @@
 import type { Directive, DirectiveBinding } from 'vue'
 import { openOutside } from '../platform/open-outside'
-import { sanitizeHtml } from '../shared/htmlFrom'
+import { sanitizeHtml } from '../lib/htmlFrom'
 
 type Markup = string | null | undefined
 

@@ -1,4 +1,4 @@
-import { RequestService } from '../common/RequestService'
+import { RequestService } from '../core/RequestService'
 import { getO } from '../edition'
 import { CARD, type CardTokenResult } from '../platform/card'
 import { messageOf } from '../platform/http'

@@ -6,7 +6,7 @@ import { flush, setUpServices } from '../../services/data/test-helpers'
 import { SETTINGS } from '../../settings'
 import CompanyTnc from './CompanyTnc.vue'
 
-vi.mock('../../shared/htmlFrom', () => ({
+vi.mock('../../lib/htmlFrom', () => ({
   htmlFrom: (text: string) => Promise.resolve(`<p>${text}</p>`),
   sanitizeHtml: (markup: string) => Promise.resolve(markup),
 }))

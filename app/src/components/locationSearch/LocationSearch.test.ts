@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import type { Place } from '../../common/OneMapPlaceService'
+import type { Place } from '../../core/OneMapPlaceService'
 import { resetServices } from '../../registry'
 import ModalHost from '../../ui/ModalHost.vue'
 import { installOneMapFake, place, type FakeSearch } from '../locationSelectModal/oneMapFake'

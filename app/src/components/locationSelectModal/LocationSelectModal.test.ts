@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Place } from '../../common/OneMapPlaceService'
+import type { Place } from '../../core/OneMapPlaceService'
 import { resetServices } from '../../registry'
 import LocationSelectModal from './LocationSelectModal.vue'
 import { LocationSelectModalController, POPULAR_SEARCHES, type LocationSelectInputs } from './LocationSelectModalController'

@@ -1,6 +1,6 @@
 import { describeFailure } from '../../platform/http'
 import { reactive } from '@vue/reactivity'
-import { OneMapPlaceService, type Place } from '../../common/OneMapPlaceService'
+import { OneMapPlaceService, type Place } from '../../core/OneMapPlaceService'
 import { service } from '../../registry'
 
 export const POPULAR_SEARCHES = Object.freeze({

@@ -1,5 +1,5 @@
 // For tests: a place search service whose answers the test gives, one search at a time.
-import type { Place } from '../../common/OneMapPlaceService'
+import type { Place } from '../../core/OneMapPlaceService'
 import { HTTP, type HttpAdapter, type RequestRecord, type ResponseRecord } from '../../platform/http'
 import { provide } from '../../registry'
 import { SETTINGS } from '../../settings'

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { DEVICE_PROMISE } from '../../common/DevicePromise'
+import { DEVICE_PROMISE } from '../../core/DevicePromise'
 import { resetViewRecord } from '../../edition'
 import { quarrowModule } from '../../module'
 import type { CardTokenResult } from '../../platform/card'

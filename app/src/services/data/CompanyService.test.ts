@@ -7,7 +7,7 @@ import { CompanyService } from './CompanyService'
 import { flush, quietConsole, setUpServices } from './test-helpers'
 
 // The markup libraries are checked on their own; here only what reaches the modal.
-vi.mock('../../shared/htmlFrom', () => ({
+vi.mock('../../lib/htmlFrom', () => ({
   htmlFrom: (text: string) => Promise.resolve(`<p>${text}</p>`),
   sanitizeHtml: (markup: string) => Promise.resolve(markup),
 }))

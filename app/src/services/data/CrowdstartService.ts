@@ -1,6 +1,6 @@
 import { reactive } from '@vue/reactivity'
-import { DEVICE_PROMISE } from '../../common/DevicePromise'
-import { RequestService } from '../../common/RequestService'
+import { DEVICE_PROMISE } from '../../core/DevicePromise'
+import { RequestService } from '../../core/RequestService'
 import { LOCATION } from '../../platform/location'
 import { service } from '../../registry'
 import { SafeInterval } from '../../safe-interval'

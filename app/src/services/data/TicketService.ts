@@ -1,4 +1,4 @@
-import { RequestService } from '../../common/RequestService'
+import { RequestService } from '../../core/RequestService'
 import { service } from '../../registry'
 import { UserService } from '../UserService'
 import { assertNumber, editionQuery, held, logFailure } from './shared'

@@ -1,4 +1,4 @@
-import { RequestService } from '../../common/RequestService'
+import { RequestService } from '../../core/RequestService'
 import { service } from '../../registry'
 import { assertNumber, segment } from './shared'
 import type { Ping, TripData, WirePing } from './types'

@@ -1,8 +1,8 @@
 // Test support for the data services: a fake server of canned answers that records
 // every request, a fake user service, and the two editions.
 import { vi } from 'vitest'
-import { DEVICE_PROMISE } from '../../common/DevicePromise'
-import { Emitter } from '../../common/emitter'
+import { DEVICE_PROMISE } from '../../core/DevicePromise'
+import { Emitter } from '../../core/emitter'
 import { resetViewRecord, type EditionConfig } from '../../edition'
 import { quarrowModule } from '../../module'
 import { HTTP, type HttpAdapter, type HttpMethod, type RequestRecord, type ResponseRecord } from '../../platform/http'

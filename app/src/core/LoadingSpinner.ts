@@ -1,4 +1,4 @@
-import { AssertionError } from '../shared/assert'
+import { AssertionError } from '../lib/assert'
 import { service, token } from '../registry'
 import { LoadingService } from '../ui/LoadingService'
 

@@ -4,7 +4,7 @@ import { SHELL } from '../platform/shell'
 import { STORAGE } from '../platform/storage'
 import { service } from '../registry'
 import { setting } from '../settings'
-import { uuidv4 } from '../shared/uuid'
+import { uuidv4 } from '../lib/uuid'
 
 /** Every call to our own server goes through here; the tracking endpoint gets no envelope. */
 export class RequestService {
