@@ -1,0 +1,4 @@
+// The API's requests and answers, one module per resource. The server validates and
+// serialises with these schemas; the app imports their types only (`import type`), so
+// none of this reaches the app's bundle.
+export * from './common.js'
