@@ -2,7 +2,7 @@
 // (regular, crowdstart and tracking-only lists) over 1,000 synthetic routes of 20 stops.
 // Run: npx tsx bench/search.ts   Goal: at most 5 ms median per pass.
 import { performance } from 'node:perf_hooks'
-import { SearchService, type Point, type SearchableRoute, type StopEntry } from '../app/src/common/SearchService'
+import { SearchService, type Point, type SearchableRoute, type StopEntry } from '../app/src/core/SearchService'
 
 const ROUTES = 1000
 const STOPS = 20

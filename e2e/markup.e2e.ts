@@ -13,7 +13,7 @@ let out = ''
 
 const probe = `
 import { createApp, h, ref, withDirectives } from 'vue'
-import { htmlFrom } from '/src/shared/htmlFrom.ts'
+import { htmlFrom } from '/src/lib/htmlFrom.ts'
 import { vQuarrowBindHtml } from '/src/components/quarrowBindHtml.ts'
 const markup = ref(null)
 createApp({ render: () => withDirectives(h('div', { id: 'bound' }), [[vQuarrowBindHtml, markup.value]]) }).mount('#app')
