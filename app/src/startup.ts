@@ -1,4 +1,5 @@
 import type { Router } from 'vue-router'
+import { ContentUpdateService } from './core/ContentUpdateService'
 import { DEVICE_PROMISE } from './core/DevicePromise'
 import { RequestService } from './core/RequestService'
 import { buildViewRecord } from './edition'
@@ -135,4 +136,12 @@ export function runStartBlocks(router: Router): void {
   prefetchData()
   // The start-up layouts ship in the first bundle (static imports in the router).
   void checkVersion()
+  startContentUpdates()
+}
+
+/** Inside the device shell: newer web content is downloaded now and runs from the next start. */
+export function startContentUpdates(): void {
+  const shell = service(SHELL)
+  if (!shell.present || !shell.liveUpdates) return
+  void service(DEVICE_PROMISE).then(() => service(ContentUpdateService).start())
 }

@@ -12,7 +12,7 @@ import { StripeService } from '../../services/StripeService'
 import { UserService, type UserRecord } from '../../services/UserService'
 import { LoadingService } from '../../ui/LoadingService'
 import { PopupService } from '../../ui/PopupService'
-import { SettingsController, type ContentUpdates } from './SettingsController'
+import { SettingsController } from './SettingsController'
 
 const visa: CardTokenResult = { id: 'tok_1', card: { brand: 'Visa', last4: '4242' } }
 const withCard = (): Partial<UserRecord> => ({ savedPaymentInfo: { id: 'cus_1', sources: { data: [{ id: 'card_1', brand: 'Visa', last4: '4242' }] } } })
@@ -94,7 +94,7 @@ describe('Settings rows', () => {
     { case: 'in the shell', present: true, version: '2018.08.06-11.33.37', rows: 6, note: '2018.08.06-11.33.37' },
     { case: 'in a shell without a content version', present: true, version: null, rows: 6, note: '' },
   ])('$case: the about rows', async ({ present, version, rows, note }) => {
-    const contentUpdates: ContentUpdates = { versionInfo: async () => ({ currentWebVersion: version }) }
+    const contentUpdates: NonNullable<DeviceShell['contentUpdates']> = { versionInfo: async () => ({ currentWebVersion: version ?? null }) }
     const { controller } = setUp({ shell: { ...browserShell(present), ...(present ? { contentUpdates } : {}) } })
     await vi.waitFor(() => expect(controller.aboutRows.value).toHaveLength(rows))
     if (version) await vi.waitFor(() => expect(controller.contentVersion.value).toBe(version))

@@ -4,7 +4,7 @@ import { loadingSpinner } from '../../core/LoadingSpinner'
 import { RequestService } from '../../core/RequestService'
 import { getO } from '../../edition'
 import { isResponseRecord, messageOf } from '../../platform/http'
-import { SHELL, type DeviceShell } from '../../platform/shell'
+import { SHELL } from '../../platform/shell'
 import { service } from '../../registry'
 import { setting } from '../../settings'
 import { htmlFrom } from '../../lib/htmlFrom'
@@ -16,12 +16,6 @@ import { LoadingService } from '../../ui/LoadingService'
 import { PopupService } from '../../ui/PopupService'
 import CardPopupBody from './CardPopupBody.vue'
 import RemoveCardBody from './RemoveCardBody.vue'
-
-/** The content-update service of the device shell, where the shell has one. */
-export interface ContentUpdates {
-  versionInfo(): Promise<{ currentWebVersion?: string | null }>
-}
-type ShellWithUpdates = DeviceShell & { contentUpdates?: ContentUpdates }
 
 /** What the saved-card popup ends with. */
 export type CardPopupAnswer = 'change' | 'remove' | undefined
@@ -80,7 +74,7 @@ export class SettingsController {
   private readonly loading = service(LoadingService)
   private readonly requests = service(RequestService)
   private readonly stripe = service(StripeService)
-  private readonly shell = service(SHELL) as ShellWithUpdates
+  private readonly shell = service(SHELL)
   private destroyed = false
   private faqRun = 0
 
