@@ -1,0 +1,5 @@
+package sg.quarrow.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
