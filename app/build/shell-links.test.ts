@@ -32,6 +32,7 @@ describe('deep link hosts', () => {
   it('writes one verified filter per host into the activity, replacing those written before', () => {
     const once = withAndroidLinks(MANIFEST, ['app.quarrow.sg', 'ruvo.quarrow.sg'])
     const twice = withAndroidLinks(once, ['app.quarrow.sg', 'localhost:8081'])
+    expect(withAndroidLinks(once, ['app.quarrow.sg', 'ruvo.quarrow.sg'])).toBe(once)
     for (const manifest of [once, twice]) {
       expect(manifest.match(/android:autoVerify="true"/g)).toHaveLength(2)
       expect(manifest.indexOf('autoVerify')).toBeLessThan(manifest.indexOf('</activity>'))

@@ -48,7 +48,8 @@ export function withAndroidLinks(manifest: string, hosts: readonly string[]): st
   if (written.test(manifest)) return manifest.replace(written, block)
   const activityEnd = manifest.indexOf('</activity>')
   if (activityEnd < 0) throw new Error('The Android manifest has no activity to take the links')
-  return `${manifest.slice(0, activityEnd)}${block}\n\n        ${manifest.slice(activityEnd)}`
+  const lineStart = manifest.lastIndexOf('\n', activityEnd) + 1
+  return `${manifest.slice(0, lineStart)}${block}\n\n${manifest.slice(lineStart)}`
 }
 
 /** The iOS entitlements file: associated domains for universal links. */
