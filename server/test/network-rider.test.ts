@@ -8,6 +8,7 @@ import { seed } from '../src/db/seed.js'
 import { DEMO_RIDER } from '../src/db/seed-network.js'
 import { createSession } from '../src/lib/auth.js'
 import { DAY_MS } from '../src/repos/service-day.js'
+import { insertPriceSchedule, insertTicket, type TicketRow } from '../src/db/inserters.js'
 
 type Method = 'GET' | 'POST' | 'DELETE'
 const call = (app: FastifyInstance, method: Method, url: string, headers: Record<string, string> = {}, payload?: object) =>
@@ -132,10 +133,9 @@ describe('route passes', () => {
     const other = addCompany(db)
     const route = addRoute(db, { company, tags: ['public', 'rp-x'] })
     const twoTags = addRoute(db, { company, tags: ['public', 'rp-x', 'rp-y'] })
-    const insert = db.prepare('INSERT INTO price_schedules (transport_company_id, tag, quantity, price_cents) VALUES (?, ?, ?, ?)')
-    insert.run(company, 'rp-x', 1, 450)
-    insert.run(company, 'rp-x', 15, 6500)
-    insert.run(other, 'rp-x', 10, 100) // another operator's tag of the same name
+    insertPriceSchedule(db, { company, tag: 'rp-x', quantity: 1, priceCents: 450 })
+    insertPriceSchedule(db, { company, tag: 'rp-x', quantity: 15, priceCents: 6500 })
+    insertPriceSchedule(db, { company: other, tag: 'rp-x', quantity: 10, priceCents: 100 }) // another operator's tag of the same name
     expect((await call(app, 'GET', `/api/routes/${route}/price_schedule`)).json()).toEqual({
       1: { quantity: 1, unitPrice: 4.5, price: 4.5, totalPrice: 4.5 },
       15: { quantity: 15, unitPrice: 4.3333, price: 65, totalPrice: 65 },
@@ -153,16 +153,9 @@ describe('GET /routes/recent', () => {
     const calls: [number, number, boolean, boolean][] = [[a, 1, true, false], [b, 2, true, true], [c, 3, false, true]]
     const r1 = addRoute(db, { company, tags: ['public'] })
     const r2 = addRoute(db, { company, tags: ['public'] })
-    const book = (route: number, board: number, alight: number, created: number, status = 'valid') => {
+    const book = (route: number, board: number, alight: number, created: number, status: TicketRow['status'] = 'valid') => {
       const trip = addTrip(db, route, { day: TODAY + created * DAY_MS, calls })
-      db.prepare('INSERT INTO tickets (user_id, trip_id, board_stop_id, alight_stop_id, status, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        me.id,
-        trip.tripId,
-        trip.tripStops[board],
-        trip.tripStops[alight],
-        status,
-        TODAY + created * DAY_MS,
-      )
+      insertTicket(db, { userId: me.id, tripId: trip.tripId, boardStopId: trip.tripStops[board], alightStopId: trip.tripStops[alight], status, createdAt: TODAY + created * DAY_MS })
     }
     book(r1, 0, 2, 1)
     book(r2, 0, 1, 2)
