@@ -287,3 +287,21 @@ export function features(corridor: Corridor): string {
 - ${closes}
 - The morning trips drop off only; the evening trips pick up only at the work-area stops.${corridor.pass ? '\n- Save with **route passes**: buy a package and they are applied to your bookings.' : ''}`
 }
+
+/**
+ * The demo rider's trip that is always on the road: seeded as having left its first stop a
+ * moment ago, and started again by the simulator whenever it has ended. A private route, so it
+ * shows only to its ticket holder and leaves the public lists alone.
+ */
+export const LIVE_ROUTE = {
+  label: 'R2', company: 15, from: 'Sengkang', to: 'Changi Business Park', description: 'Sengkang and Hougang to Changi Business Park',
+  /** Stops with minutes after the first, board, alight. */
+  calls: [
+    ['sengkang-int', 0, 1, 0], ['HOUGANG', 9, 1, 0], ['KOVAN', 15, 1, 0],
+    ['tampines-int', 37, 0, 1], ['changi-city-point', 50, 0, 1], ['cbp-crescent', 56, 0, 1],
+  ] as [string, number, number, number][],
+  via: [[1.352, 103.905], [1.35, 103.925]] as LatLng[],
+  board: 'sengkang-int', alight: 'changi-city-point',
+  priceCents: 400, capacity: 30,
+  features: 'Daily RuvoShuttle service for Changi Business Park. **Show your e-ticket** when you board.',
+}

@@ -7,6 +7,7 @@ import type { Db } from './index.js'
 import { insertStops } from './seed-places.js'
 import { logoSvg, miniLogoSvg } from './seed-logos.js'
 import { DAY_MS, serviceDay, sgDateText, sgTime, weekday } from '../repos/service-day.js'
+import { LIVE_START_MS, markLiveTrip } from '../repos/live-trip.js'
 import {
   CAMPAIGNS,
   COMPANIES,
@@ -14,6 +15,7 @@ import {
   CORRIDORS,
   DRIVERS,
   LITE_LINES,
+  LIVE_ROUTE,
   MIN,
   OTHER_RIDERS,
   PRIVATE_ROUTE,
@@ -477,4 +479,44 @@ function seedDemoRider(s: Seeding): void {
   insertSubscription(db, { userId: rider, label: 'L1', createdAt: daysAgo(10) })
   insertSubscription(db, { userId: rider, label: 'L2', createdAt: daysAgo(4) })
   insertRouteAccess(db, { routeId: s.pvRoute, userId: rider })
+
+  // A trip on the road right now, paid by card; the simulator starts it again whenever it ends.
+  const live = seedLiveTrip(s)
+  const tx4 = transaction('ticketPurchase', `${LIVE_ROUTE.label} ticket`, daysAgo(1))
+  const liveTicket = book(live.trip, LIVE_ROUTE.board, LIVE_ROUTE.alight, tx4, daysAgo(1))
+  sale(tx4, liveTicket, LIVE_ROUTE.priceCents)
+  pay(tx4, LIVE_ROUTE.priceCents, daysAgo(1))
+  markLiveTrip(db, { tripId: live.trip.tripId, ticketId: liveTicket, vehicleId: live.vehicleId })
+}
+
+/** The live trip's route and its one trip, dated so that the bus has just left its first stop. */
+function seedLiveTrip(s: Seeding): { trip: SeededTrip; vehicleId: number } {
+  const r = LIVE_ROUTE
+  const routeId = addRoute(s, {
+    company: r.company,
+    label: r.label,
+    from: r.from,
+    to: r.to,
+    schedule: scheduleText('daily'),
+    notes: { description: r.description },
+    features: r.features,
+    path: [...r.calls.filter((call) => call[2] === 1).map(([key]) => place(s, key)), ...r.via, ...r.calls.filter((call) => call[2] === 0).map(([key]) => place(s, key))],
+    tags: ['private'],
+    regions: [],
+  })
+  const bus = assign(s, r.company)
+  const start = s.at - LIVE_START_MS
+  const day = serviceDay(start)
+  const { tripId, tripStops } = insertTrip(s.db, {
+    routeId,
+    date: day,
+    capacity: r.capacity,
+    priceCents: r.priceCents,
+    window: ['none', 0],
+    tripCode: String(1000 + Math.floor(s.rand() * 9000)),
+    vehicleId: bus.vehicle,
+    driverId: bus.driver,
+    calls: r.calls.map(([key, offset, board, alight]) => ({ stopId: s.stopIds.get(key)!, time: start + offset * MIN, board: board === 1, alight: alight === 1 })),
+  })
+  return { trip: { tripId, day, stops: new Map(r.calls.map(([key], i) => [key, tripStops[i]])) }, vehicleId: bus.vehicle }
 }
