@@ -3,3 +3,4 @@
 // none of this reaches the app's bundle.
 export * from './common.js'
 export * from './dev.js'
+export * from './tiles.js'
