@@ -2,3 +2,5 @@
 // serialises with these schemas; the app imports their types only (`import type`), so
 // none of this reaches the app's bundle.
 export * from './common.js'
+export * from './dev.js'
+export * from './tiles.js'

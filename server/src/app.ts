@@ -9,6 +9,7 @@ import pages from './routes/pages.js'
 import devRoutes from './routes/dev/index.js'
 import tracking from './routes/tracking.js'
 import onemap from './routes/onemap.js'
+import tiles from './routes/tiles.js'
 import { recordRequest } from './routes/dev/request-log.js'
 
 export type Edition = 'default' | 'ruvo'
@@ -57,6 +58,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(apiRoutes, { prefix: '/api' })
     await app.register(tracking, { prefix: '/tracking' })
     await app.register(onemap, { prefix: '/onemap' })
+    await app.register(tiles, { prefix: '/tiles' })
     if (settings.devGateways) await app.register(devRoutes, { prefix: '/dev' })
   }
   if (options.pages) await app.register(pages, { edition: options.edition ?? 'default' })

@@ -2,11 +2,12 @@ import { buildApp } from './app.js'
 import { openDb } from './db/index.js'
 import { ensureSeeded } from './db/seed.js'
 import { loadSettings } from './settings.js'
-import { simulatorSettings, startSimulator } from './sim/index.js'
+import { keepLiveTripRunning, simulatorSettings, startSimulator } from './sim/index.js'
 
 const settings = loadSettings()
 const db = openDb(settings.dbPath)
 ensureSeeded(db)
+keepLiveTripRunning(db, Date.now())
 startSimulator(db, simulatorSettings())
 
 const logger = { level: process.env.LOG_LEVEL ?? 'info', redact: ['req.headers.authorization'] }

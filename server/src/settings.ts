@@ -116,7 +116,7 @@ export function loadSettings(env: Env = process.env): Settings {
       creditsUrl: s('QUARROW_CREDITS_URL', `${origin}/credits.html`),
       makerUrl: s('QUARROW_MAKER_URL', `${origin}/about.html`),
       tileUrl: s('QUARROW_TILE_URL', `${origin}/tiles/{z}/{x}/{y}.png`),
-      tileAttribution: s('QUARROW_TILE_ATTRIBUTION', 'Map data © OpenStreetMap contributors'),
+      tileAttribution: s('QUARROW_TILE_ATTRIBUTION', 'Natural Earth; MRT data: OneMap'),
       mapsApiKey: s('QUARROW_MAPS_API_KEY', ''),
       mapsClientId: s('QUARROW_MAPS_CLIENT_ID', ''),
       cardLibraryUrl: s('QUARROW_CARD_LIBRARY_URL', `${origin}/dev/card/v2.js`),

@@ -4,6 +4,7 @@ import { buildApp, type BuildOptions } from '../src/app.js'
 import { openDb, type Db } from '../src/db/index.js'
 import { loadSettings } from '../src/settings.js'
 import { createSession } from '../src/lib/auth.js'
+import { insertUser } from '../src/db/inserters.js'
 
 const open: FastifyInstance[] = []
 afterEach(async () => {
@@ -21,6 +22,6 @@ export async function build(options: Partial<BuildOptions> & { env?: Record<stri
 
 /** Adds a rider and returns an authorization header for them. */
 export function rider(db: Db, telephone = '+6591234567', name = 'Test Rider'): { id: number; auth: { authorization: string } } {
-  const id = Number(db.prepare('INSERT INTO users (telephone, name) VALUES (?, ?)').run(telephone, name).lastInsertRowid)
+  const id = insertUser(db, { telephone, name })
   return { id, auth: { authorization: `Bearer ${createSession(db, id)}` } }
 }

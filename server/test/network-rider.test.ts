@@ -8,6 +8,7 @@ import { seed } from '../src/db/seed.js'
 import { DEMO_RIDER } from '../src/db/seed-network.js'
 import { createSession } from '../src/lib/auth.js'
 import { DAY_MS } from '../src/repos/service-day.js'
+import { insertBid, insertPriceSchedule, insertTicket, type TicketRow } from '../src/db/inserters.js'
 
 type Method = 'GET' | 'POST' | 'DELETE'
 const call = (app: FastifyInstance, method: Method, url: string, headers: Record<string, string> = {}, payload?: object) =>
@@ -132,10 +133,9 @@ describe('route passes', () => {
     const other = addCompany(db)
     const route = addRoute(db, { company, tags: ['public', 'rp-x'] })
     const twoTags = addRoute(db, { company, tags: ['public', 'rp-x', 'rp-y'] })
-    const insert = db.prepare('INSERT INTO price_schedules (transport_company_id, tag, quantity, price_cents) VALUES (?, ?, ?, ?)')
-    insert.run(company, 'rp-x', 1, 450)
-    insert.run(company, 'rp-x', 15, 6500)
-    insert.run(other, 'rp-x', 10, 100) // another operator's tag of the same name
+    insertPriceSchedule(db, { company, tag: 'rp-x', quantity: 1, priceCents: 450 })
+    insertPriceSchedule(db, { company, tag: 'rp-x', quantity: 15, priceCents: 6500 })
+    insertPriceSchedule(db, { company: other, tag: 'rp-x', quantity: 10, priceCents: 100 }) // another operator's tag of the same name
     expect((await call(app, 'GET', `/api/routes/${route}/price_schedule`)).json()).toEqual({
       1: { quantity: 1, unitPrice: 4.5, price: 4.5, totalPrice: 4.5 },
       15: { quantity: 15, unitPrice: 4.3333, price: 65, totalPrice: 65 },
@@ -153,16 +153,9 @@ describe('GET /routes/recent', () => {
     const calls: [number, number, boolean, boolean][] = [[a, 1, true, false], [b, 2, true, true], [c, 3, false, true]]
     const r1 = addRoute(db, { company, tags: ['public'] })
     const r2 = addRoute(db, { company, tags: ['public'] })
-    const book = (route: number, board: number, alight: number, created: number, status = 'valid') => {
+    const book = (route: number, board: number, alight: number, created: number, status: TicketRow['status'] = 'valid') => {
       const trip = addTrip(db, route, { day: TODAY + created * DAY_MS, calls })
-      db.prepare('INSERT INTO tickets (user_id, trip_id, board_stop_id, alight_stop_id, status, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        me.id,
-        trip.tripId,
-        trip.tripStops[board],
-        trip.tripStops[alight],
-        status,
-        TODAY + created * DAY_MS,
-      )
+      insertTicket(db, { userId: me.id, tripId: trip.tripId, boardStopId: trip.tripStops[board], alightStopId: trip.tripStops[alight], status, createdAt: TODAY + created * DAY_MS })
     }
     book(r1, 0, 2, 1)
     book(r2, 0, 1, 2)
@@ -230,6 +223,39 @@ describe('crowdstart bids', () => {
     }
   })
 
+  it.each([
+    ['the first tier, which it completes', 5, 0],
+    ['the second tier, which leaves the first one short', 4.5, 1],
+  ])('counts a pre-order at %s at once in every list of backers', async (_label, price, moreForFirstTier) => {
+    const { app, db } = await build()
+    const route = campaign(db) // the first tier needs 10 backers at $5
+    for (let i = 0; i < 9; i++) insertBid(db, { routeId: route, userId: rider(db, `+659100000${i}`).id, priceCents: 500, createdAt: Date.now() - 1000 })
+    const me = rider(db)
+    expect((await call(app, 'POST', `/api/crowdstart/routes/${route}/bids`, me.auth, { price })).statusCode).toBe(200)
+    const atFirstTier = (bids: { priceF: number }[]) => bids.filter((bid) => bid.priceF === 5).length
+    const [status] = (await call(app, 'GET', '/api/crowdstart/status')).json() as { bids: { priceF: number; userId: number }[] }[]
+    expect(10 - atFirstTier(status.bids)).toBe(moreForFirstTier)
+    expect(status.bids.at(-1)).toEqual({ routeId: route, userId: me.id, priceF: price })
+    expect(atFirstTier((await call(app, 'GET', `/api/crowdstart/routes/${route}/bids`)).json())).toBe(10 - moreForFirstTier)
+  })
+
+  it('refuses a second live pre-order, at any tier, with a message, and a withdrawal without a live one', async () => {
+    const { app, db } = await build()
+    const me = rider(db)
+    const route = campaign(db)
+    await call(app, 'POST', `/api/crowdstart/routes/${route}/bids`, me.auth, { price: 5 })
+    const again = await call(app, 'POST', `/api/crowdstart/routes/${route}/bids`, me.auth, { price: 4.5 })
+    expect(again.statusCode).toBe(409)
+    expect(again.json()).toEqual({ message: 'You have already pre-ordered this route' })
+
+    // Someone else's live bid is not the rider's.
+    const other = rider(db, '+6590000077')
+    const res = await call(app, 'DELETE', `/api/crowdstart/routes/${route}/bids`, other.auth)
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ message: 'You do not have an active bid for this route' })
+    expect((await call(app, 'GET', `/api/crowdstart/routes/${route}/bids`)).json()).toHaveLength(1)
+  })
+
   it('keeps a pre-order once the campaign has closed', async () => {
     const { app, db } = await build()
     const me = rider(db)
@@ -256,6 +282,23 @@ describe('tracking-only route bookmarks', () => {
     expect(removed.json()).toEqual(first.json())
     expect((await call(app, 'GET', '/api/routes/lite/subscriptions', me.auth)).json()).toEqual([])
     expect((await call(app, 'DELETE', '/api/routes/lite/L7/subscription', me.auth)).statusCode).toBe(404)
+  })
+
+  it('keeps each rider\'s bookmarks apart, and keeps them over a restart', async () => {
+    const { app, db } = await build()
+    const [a, b] = [rider(db, '+6590000031'), rider(db, '+6590000032')]
+    const company = addCompany(db)
+    for (const label of ['L7', 'L8']) addRoute(db, { company, label, tags: ['lite'] })
+    await call(app, 'POST', '/api/routes/lite/L7/subscription', a.auth)
+    await call(app, 'POST', '/api/routes/lite/L8/subscription', b.auth)
+    await call(app, 'POST', '/api/routes/lite/L7/subscription', b.auth)
+    await call(app, 'DELETE', '/api/routes/lite/L7/subscription', b.auth)
+
+    const { app: restarted } = await build({ db })
+    const labels = async (who: { auth: { authorization: string } }) =>
+      ((await call(restarted, 'GET', '/api/routes/lite/subscriptions', who.auth)).json() as { routeLabel: string }[]).map((s) => s.routeLabel)
+    expect(await labels(a)).toEqual(['L7'])
+    expect(await labels(b)).toEqual(['L8'])
   })
 
   it('refuses a label that no tracking-only route has', async () => {

@@ -6,6 +6,7 @@ import type { Db } from '../src/db/index.js'
 import { seed } from '../src/db/seed.js'
 import { DAY_MS } from '../src/repos/service-day.js'
 import { createSession } from '../src/lib/auth.js'
+import { insertRouteAccess } from '../src/db/inserters.js'
 
 const HOUR = 3_600_000
 const tags = (list: string[]) => encodeURIComponent(JSON.stringify(list))
@@ -123,7 +124,7 @@ describe('private routes', () => {
     const route = addRoute(db, { company, tags: ['private', 'rp-staff'] })
     const trip = addTrip(db, route, { calls: [[stop, 1, true, false], [stop, 2, false, true]] })
     const who = rider(db)
-    if (tie === 'listed for the route') db.prepare('INSERT INTO route_access (route_id, user_id) VALUES (?, ?)').run(route, who.id)
+    if (tie === 'listed for the route') insertRouteAccess(db, { routeId: route, userId: who.id })
     if (tie === 'holding a pass under its tag') addPass(db, who.id, company, 'rp-staff', 10)
     if (tie === 'holding a ticket on it') addTicket(db, who.id, trip)
     if (tie === 'holding only a pass that expired yesterday') addPass(db, who.id, company, 'rp-staff', -1)

@@ -3,6 +3,7 @@
 // lie on, and the interchanges, business parks and landmarks, are added here by hand.
 import { createRequire } from 'node:module'
 import type { Db } from './index.js'
+import { insertStop } from './inserters.js'
 
 export interface Place {
   description: string
@@ -104,10 +105,7 @@ export function demoPlaces(): Map<string, Place> {
 
 /** Inserts the places as stops; answers their ids by key. */
 export function insertStops(db: Db): Map<string, number> {
-  const insert = db.prepare('INSERT INTO stops (description, road, label, lat, lng) VALUES (?, ?, ?, ?, ?)')
   const ids = new Map<string, number>()
-  for (const [key, place] of demoPlaces()) {
-    ids.set(key, Number(insert.run(place.description, place.road, place.label, place.lat, place.lng).lastInsertRowid))
-  }
+  for (const [key, place] of demoPlaces()) ids.set(key, insertStop(db, place))
   return ids
 }

@@ -1,13 +1,18 @@
-// The bus simulator: drives the vehicles of today's running trips along their routes on
-// schedule and reports their positions to the tracking endpoint's store, as buses would.
+// The bus simulator: drives the vehicles of today's running trips (bookable and tracking-only
+// alike) along their routes on schedule and reports their positions to the tracking endpoint's
+// store, as buses would. It skips trips stopped by the development control, and keeps the demo
+// rider's live trip on the road.
 import polyline from '@mapbox/polyline'
 import type { Db } from '../db/index.js'
 import { recordPing } from '../repos/pings.js'
 import { prepared } from '../repos/statements.js'
 import { DAY_MS, serviceDay } from '../repos/service-day.js'
 import { LEAD_MS, TRAIL_MS, tripPosition, type TripPlan } from './position.js'
+import { positionsStopped, setPositionsStopped } from './controls.js'
+import { liveTrip, retimeLiveTrip, tripSpan } from '../repos/live-trip.js'
 
 export { tripPosition, type TripPlan } from './position.js'
+export { positionsStopped, setPositionsStopped } from './controls.js'
 
 export interface SimulatorSettings {
   enabled: boolean
@@ -27,6 +32,7 @@ export function simulatorSettings(env: Record<string, string | undefined> = proc
 
 interface ActiveTrip {
   id: number
+  first: number
   vehicle_id: number
   driver_id: number | null
   path: string | null
@@ -40,12 +46,30 @@ function planOf(db: Db, trip: ActiveTrip): TripPlan {
   return { path, calls }
 }
 
+/** Starts the demo rider's live trip afresh at `now`, its bus reporting again. */
+export function restartLiveTrip(db: Db, now: number): boolean {
+  const live = liveTrip(db)
+  if (!live) return false
+  retimeLiveTrip(db, live, now)
+  setPositionsStopped(db, live.tripId, false)
+  return true
+}
+
+/** Starts the live trip again once its run is over (or when it lies in the future); answers whether it did. */
+export function keepLiveTripRunning(db: Db, now: number): boolean {
+  const live = liveTrip(db)
+  const span = live && tripSpan(db, live.tripId)
+  if (!span || (now >= span.first - LEAD_MS && now <= span.last + TRAIL_MS)) return false
+  return restartLiveTrip(db, now)
+}
+
 /** Records one position for every bus on the road at `now`; answers how many. Plans are kept in `plans` between ticks. */
 export function simulateTick(db: Db, now: number, plans: Map<number, TripPlan> = new Map()): number {
+  keepLiveTripRunning(db, now)
   const today = serviceDay(now)
   const active = prepared(
     db,
-    `SELECT t.id, t.vehicle_id, t.driver_id, r.path
+    `SELECT t.id, MIN(ts.time) AS first, t.vehicle_id, t.driver_id, r.path
      FROM trips t JOIN routes r ON r.id = t.route_id JOIN trip_stops ts ON ts.trip_id = t.id
      WHERE t.date BETWEEN :yesterday AND :today AND t.is_running = 1 AND t.status IS NULL AND t.vehicle_id IS NOT NULL
      GROUP BY t.id
@@ -55,8 +79,10 @@ export function simulateTick(db: Db, now: number, plans: Map<number, TripPlan> =
   let written = 0
   db.transaction(() => {
     for (const trip of active) {
+      if (positionsStopped(db, trip.id)) continue
       let plan = plans.get(trip.id)
-      if (!plan) plans.set(trip.id, (plan = planOf(db, trip)))
+      // A trip whose calls were moved (the live trip's new run) gets a new plan.
+      if (!plan || plan.calls[0]?.time !== trip.first) plans.set(trip.id, (plan = planOf(db, trip)))
       const at = tripPosition(plan, now)
       if (!at) continue
       recordPing(db, { tripId: trip.id, vehicleId: trip.vehicle_id, driverId: trip.driver_id, time: now, lat: at.lat, lng: at.lng })

@@ -1,0 +1,51 @@
+// The demo rider's live trip: one seeded trip that is kept on the road whenever the server
+// runs, so "Your Tickets" always has a bus to follow. Which trip it is lives in `meta`.
+import type { Db } from '../db/index.js'
+import { prepared } from './statements.js'
+import { serviceDay } from './service-day.js'
+
+const KEY = 'live_trip'
+
+/** A new run starts as if the bus had left its first stop this long ago, so it moves at once. */
+export const LIVE_START_MS = 2 * 60_000
+
+export interface LiveTrip {
+  tripId: number
+  ticketId: number
+  /** The bus it was seeded with, which a new run gets back. */
+  vehicleId: number | null
+}
+
+export function markLiveTrip(db: Db, live: LiveTrip): void {
+  prepared(db, 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(KEY, JSON.stringify(live))
+}
+
+export function liveTrip(db: Db): LiveTrip | null {
+  const value = prepared(db, 'SELECT value FROM meta WHERE key = ?').pluck().get(KEY) as string | undefined
+  if (!value) return null
+  const live = JSON.parse(value) as LiveTrip
+  return prepared(db, 'SELECT 1 FROM trips WHERE id = ?').get(live.tripId) ? live : null
+}
+
+/** First and last call of a trip, ms. */
+export function tripSpan(db: Db, tripId: number): { first: number; last: number } | null {
+  const row = prepared(db, 'SELECT MIN(time) AS first, MAX(time) AS last FROM trip_stops WHERE trip_id = ?').get(tripId) as { first: number | null; last: number | null }
+  return row.first === null || row.last === null ? null : { first: row.first, last: row.last }
+}
+
+/**
+ * Starts the live trip afresh at `now`: its calls keep their spacing and move so that the bus
+ * left its first stop LIVE_START_MS ago; status, operator messages, old positions and any
+ * vehicle switch are cleared.
+ */
+export function retimeLiveTrip(db: Db, live: LiveTrip, now: number): void {
+  const span = tripSpan(db, live.tripId)
+  if (!span) return
+  const start = now - LIVE_START_MS
+  db.transaction(() => {
+    prepared(db, 'UPDATE trip_stops SET time = time + ? WHERE trip_id = ?').run(start - span.first, live.tripId)
+    prepared(db, 'UPDATE trips SET date = ?, status = NULL, is_running = 1, vehicle_id = ? WHERE id = ?').run(serviceDay(start), live.vehicleId, live.tripId)
+    prepared(db, 'DELETE FROM trip_messages WHERE trip_id = ?').run(live.tripId)
+    prepared(db, 'DELETE FROM pings WHERE trip_id = ?').run(live.tripId)
+  })()
+}
