@@ -2,3 +2,4 @@
 // serialises with these schemas; the app imports their types only (`import type`), so
 // none of this reaches the app's bundle.
 export * from './common.js'
+export * from './session.js'
