@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import { HttpError } from './errors.js'
 
 export const CANNOT_SAVE = 'We cannot save changes right now. Please try again later.'
 
@@ -21,10 +22,11 @@ export default fp(async function errorHandler(app: FastifyInstance) {
       return reply.status(503).header('retry-after', '60').send({ message: CANNOT_SAVE })
     }
     const status = error.statusCode ?? 500
-    if (status >= 500) {
+    if (status >= 500 && !(error instanceof HttpError)) {
       request.log.error({ err: error }, 'request failed')
       return reply.status(status).send({ message: 'Something went wrong on our side. Please try again.' })
     }
+    if (status >= 500) request.log.error({ err: error }, 'request refused')
     return reply.status(status).send({ message: error.message })
   })
 })
