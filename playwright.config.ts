@@ -58,6 +58,12 @@ export default defineConfig({
       RUVO_PORT: ruvoPort!,
       QUARROW_DB: process.env.E2E_DB!,
       LOG_LEVEL: 'warn',
+      // Every test comes from loopback: the per-address limits are raised so parallel tests do
+      // not share one budget (the server's own tests cover the limits).
+      QUARROW_LIMIT_REQUESTS_PER_MINUTE: '100000',
+      QUARROW_LIMIT_CODE_REQUESTS_PER_HOUR: '10000',
+      QUARROW_LIMIT_CODE_CHECKS_PER_HOUR: '10000',
+      QUARROW_LIMIT_SMS_PER_HOUR: '10000',
       ...(process.env.QUARROW_DIST ? { QUARROW_DIST: process.env.QUARROW_DIST } : {}),
     },
   },

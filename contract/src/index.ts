@@ -3,4 +3,5 @@
 // none of this reaches the app's bundle.
 export * from './common.js'
 export * from './dev.js'
+export * from './session.js'
 export * from './tiles.js'

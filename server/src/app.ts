@@ -11,6 +11,9 @@ import tracking from './routes/tracking.js'
 import onemap from './routes/onemap.js'
 import tiles from './routes/tiles.js'
 import { recordRequest } from './routes/dev/request-log.js'
+import { serverBounds } from './lib/http-server.js'
+import rateLimits from './plugins/rate-limit.js'
+import headers from './plugins/headers.js'
 
 export type Edition = 'default' | 'ruvo'
 
@@ -39,9 +42,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger: options.logger ?? false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
+    trustProxy: settings.trustProxy || false,
+    ...serverBounds(settings.limits),
   })
+  app.server.maxConnections = settings.limits.maxConnections
   app.decorate('db', db)
   app.decorate('settings', settings)
+  await app.register(rateLimits, { limits: settings.limits })
+  await app.register(headers)
 
   const origins = [settings.client.webAppDefault, settings.client.webAppRuvo].map((url) => new URL(url).origin)
   await app.register(cors, {

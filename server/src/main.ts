@@ -1,14 +1,29 @@
 import { buildApp } from './app.js'
-import { openDb } from './db/index.js'
+import { isWritable, openDb } from './db/index.js'
 import { ensureSeeded } from './db/seed.js'
+import { purgeExpired } from './repos/housekeeping.js'
 import { loadSettings } from './settings.js'
 import { keepLiveTripRunning, simulatorSettings, startSimulator } from './sim/index.js'
 
 const settings = loadSettings()
 const db = openDb(settings.dbPath)
-ensureSeeded(db)
-keepLiveTripRunning(db, Date.now())
-startSimulator(db, simulatorSettings())
+const writable = isWritable(db)
+if (writable) {
+  ensureSeeded(db)
+  keepLiveTripRunning(db, Date.now())
+  purgeExpired(db)
+  setInterval(() => {
+    try {
+      purgeExpired(db)
+    } catch (error) {
+      console.error('purge of expired sessions and codes:', error)
+    }
+  }, 3600_000).unref()
+  startSimulator(db, simulatorSettings())
+} else {
+  // Reads go on; every write answers 503 until the database is writable again.
+  console.error(`The database at ${settings.dbPath} cannot take writes (read-only or disk full): serving reads only.`)
+}
 
 const logger = { level: process.env.LOG_LEVEL ?? 'info', redact: ['req.headers.authorization'] }
 const main = await buildApp({ settings, db, edition: 'default', api: true, pages: true, logger })

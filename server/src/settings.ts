@@ -24,8 +24,36 @@ export interface ClientSettings {
   loginBypassValue: string
 }
 
+/** Limits that keep one client from taking the server from the others. */
+export interface Limits {
+  /** Requests per minute per client address on every route without a stricter limit. */
+  requestsPerMinute: number
+  /** Code requests (login SMS, phone change) per client address per hour. */
+  codeRequestsPerHour: number
+  /** Code checks (login, phone change) per client address per hour. */
+  codeChecksPerHour: number
+  /** SMS codes sent per hour by the whole server. */
+  smsPerHour: number
+  /** Wrong codes tried per telephone per day, across all its codes. */
+  wrongTriesPerDay: number
+  /** Verification e-mails per rider per hour. */
+  emailsPerHour: number
+  /** Saved cards per rider. */
+  savedCards: number
+  /** Open connections per server. */
+  maxConnections: number
+  /** Time a client has to send a request's headers, and the whole request. */
+  headersTimeoutMs: number
+  requestTimeoutMs: number
+}
+
 export interface Settings {
   mode: 'development' | 'production'
+  /** Trust X-Forwarded-For from these proxies (an address list for Fastify's trustProxy); empty trusts none. */
+  trustProxy: string
+  limits: Limits
+  /** Key of the login codes' HMAC, so a copy of the database does not reveal a live code. */
+  codeSecret: string
   devGateways: boolean
   host: string
   port: number
@@ -44,6 +72,48 @@ export interface Settings {
 }
 
 type Env = Record<string, string | undefined>
+
+function count(env: Env, key: string, fallback: number): number {
+  const raw = env[key]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`Setting ${key} must be a whole number of 1 or more, got "${raw}"`)
+  return value
+}
+
+// Every limit holds in development too (loopback included), so `npm start` behaves as production
+// does; test suites raise them through these same settings.
+function limits(env: Env): Limits {
+  return {
+    requestsPerMinute: count(env, 'QUARROW_LIMIT_REQUESTS_PER_MINUTE', 600),
+    codeRequestsPerHour: count(env, 'QUARROW_LIMIT_CODE_REQUESTS_PER_HOUR', 20),
+    codeChecksPerHour: count(env, 'QUARROW_LIMIT_CODE_CHECKS_PER_HOUR', 60),
+    smsPerHour: count(env, 'QUARROW_LIMIT_SMS_PER_HOUR', 500),
+    wrongTriesPerDay: count(env, 'QUARROW_LIMIT_WRONG_TRIES_PER_DAY', 20),
+    emailsPerHour: count(env, 'QUARROW_LIMIT_EMAILS_PER_HOUR', 3),
+    savedCards: count(env, 'QUARROW_LIMIT_SAVED_CARDS', 10),
+    maxConnections: count(env, 'QUARROW_MAX_CONNECTIONS', 1000),
+    headersTimeoutMs: count(env, 'QUARROW_HEADERS_TIMEOUT_MS', 10_000),
+    requestTimeoutMs: count(env, 'QUARROW_REQUEST_TIMEOUT_MS', 30_000),
+  }
+}
+
+const DEVELOPMENT_CODE_SECRET = 'quarrow-development-code-secret'
+
+function codeSecret(env: Env, mode: Settings['mode']): string {
+  const secret = env.QUARROW_CODE_SECRET ?? ''
+  if (mode === 'production') {
+    if (secret.length < 32) throw new Error('QUARROW_CODE_SECRET must be set to a random text of 32 or more characters in production')
+    return secret
+  }
+  return secret || DEVELOPMENT_CODE_SECRET
+}
+
+/** Production pages must not load the development card library. */
+function requireCardLibraries(env: Env): void {
+  const missing = ['QUARROW_CARD_LIBRARY_URL', 'QUARROW_CARD_CHECKOUT_URL'].filter((key) => !env[key])
+  if (missing.length) throw new Error(`${missing.join(' and ')} must be set to the card library addresses in production`)
+}
 
 function num(env: Env, key: string, fallback: number): number {
   const raw = env[key]
@@ -75,6 +145,7 @@ export function loadSettings(env: Env = process.env): Settings {
   if (devGateways && mode === 'production') {
     throw new Error('The development gateways (SMS outbox, test cards) cannot run in production mode')
   }
+  if (mode === 'production') requireCardLibraries(env)
   const host = env.HOST || 'localhost'
   const port = num(env, 'PORT', 8080)
   const ruvoPort = num(env, 'RUVO_PORT', 8081)
@@ -87,6 +158,9 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   return {
     mode,
+    trustProxy: s('QUARROW_TRUST_PROXY', ''),
+    limits: limits(env),
+    codeSecret: codeSecret(env, mode),
     devGateways,
     host,
     port,

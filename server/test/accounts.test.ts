@@ -2,7 +2,7 @@ import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { loadSettings } from '../src/settings.js'
-import { build, rider } from './helper.js'
+import { build, rider, PRODUCTION_ENV } from './helper.js'
 
 type Auth = Record<string, string>
 const TEL = '+6591234567'
@@ -208,7 +208,7 @@ describe('telephone login', () => {
   it('in production sends nothing, logs an error and answers 503', async () => {
     const lines: string[] = []
     const stream = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) })
-    const { app, db } = await build({ settings: loadSettings({ QUARROW_MODE: 'production' }), logger: { level: 'info', stream } })
+    const { app, db } = await build({ settings: loadSettings(PRODUCTION_ENV), logger: { level: 'info', stream } })
     const res = await sendCode(app)
     expect(res.statusCode).toBe(503)
     expect(res.json().message).toEqual(expect.any(String))

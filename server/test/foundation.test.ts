@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { build, rider } from './helper.js'
+import { build, rider, PRODUCTION_ENV } from './helper.js'
 import { loadSettings } from '../src/settings.js'
 
 describe('foundation endpoints', () => {
@@ -66,13 +66,13 @@ describe('foundation endpoints', () => {
 
 describe('settings', () => {
   it('refuses development gateways in production mode', () => {
-    expect(() => loadSettings({ QUARROW_MODE: 'production', QUARROW_DEV_GATEWAYS: '1' })).toThrow(/production/)
-    expect(loadSettings({ QUARROW_MODE: 'production' }).devGateways).toBe(false)
+    expect(() => loadSettings({ ...PRODUCTION_ENV, QUARROW_DEV_GATEWAYS: '1' })).toThrow(/production/)
+    expect(loadSettings(PRODUCTION_ENV).devGateways).toBe(false)
     expect(loadSettings({}).devGateways).toBe(true)
   })
 
   it('has no development gateway routes in production', async () => {
-    const { app } = await build({ settings: loadSettings({ QUARROW_MODE: 'production' }) })
+    const { app } = await build({ settings: loadSettings(PRODUCTION_ENV) })
     const res = await app.inject({ method: 'GET', url: '/dev/card/v2.js' })
     expect(res.statusCode).toBe(404)
   })

@@ -6,6 +6,14 @@ import { loadSettings } from '../src/settings.js'
 import { createSession } from '../src/lib/auth.js'
 import { insertUser } from '../src/db/inserters.js'
 
+/** The settings production cannot start without. */
+export const PRODUCTION_ENV = {
+  QUARROW_MODE: 'production',
+  QUARROW_CODE_SECRET: 'a-test-secret-of-at-least-32-characters',
+  QUARROW_CARD_LIBRARY_URL: 'https://cards.example/v2.js',
+  QUARROW_CARD_CHECKOUT_URL: 'https://cards.example/checkout.js',
+}
+
 const open: FastifyInstance[] = []
 afterEach(async () => {
   await Promise.all(open.splice(0).map((app) => app.close()))

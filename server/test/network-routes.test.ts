@@ -133,7 +133,10 @@ describe('private routes', () => {
 
     const list = (await get(app, `/api/routes?tags=${tags(['private'])}`, headers)).json() as Route[]
     expect(list.map((r) => r.id)).toEqual(sees ? [route] : [])
-    for (const url of [`/api/routes/${route}`, `/api/routes/${route}/features`, `/api/routes/${route}/price_schedule`, `/api/trips/${trip.tripId}`]) {
+    const urls = [`/api/routes/${route}`, `/api/routes/${route}/features`, `/api/routes/${route}/price_schedule`, `/api/trips/${trip.tripId}`]
+    // The bus positions of a trip are no more public than the trip.
+    urls.push(`/tracking/trips/${trip.tripId}/pings`)
+    for (const url of urls) {
       expect((await get(app, url, headers)).statusCode, url).toBe(sees ? 200 : 404)
     }
   })

@@ -76,12 +76,28 @@ describe('edition pages', () => {
     expect(res.body).toContain('href="https://app.example.sg/"')
   })
 
-  it('does not serve the unfilled page templates', async () => {
+  it('does not serve the unfilled page templates, however the path is spelt', async () => {
     const app = await site('default')
-    for (const url of ['/index.html', '/ruvo.html']) {
+    const spellings = ['/index.html', '/ruvo.html', '//index.html', '/%2findex.html', '//ruvo.html', '/./index.html', '/lib/../index.html', '///404.html']
+    for (const url of spellings) {
       const res = await app.inject({ method: 'GET', url })
       expect(res.statusCode, url).toBe(404)
+      expect(res.body, url).not.toContain('<!--quarrow-settings-->')
     }
+  })
+
+  it('gives plain pages a policy that forbids script and framing, and SVG files a sandbox', async () => {
+    const dist = distFixture()
+    writeFileSync(join(dist, 'help.html'), '<h1>Help</h1>')
+    writeFileSync(join(dist, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    const settings = loadSettings({ QUARROW_DIST: dist })
+    const { app } = await build({ settings, pages: true, edition: 'default' })
+    const help = await app.inject({ method: 'GET', url: '/help.html' })
+    expect(help.statusCode).toBe(200)
+    expect(help.headers['content-security-policy']).toMatch(/default-src 'none'.*frame-ancestors 'none'/)
+    expect(help.headers['x-content-type-options']).toBe('nosniff')
+    const svg = await app.inject({ method: 'GET', url: '/logo.svg' })
+    expect(svg.headers['content-security-policy']).toMatch(/sandbox/)
   })
 
   it('compresses pages and caches hashed files for a year', async () => {

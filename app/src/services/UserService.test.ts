@@ -325,8 +325,11 @@ describe('promptLogOut', () => {
     expect(seen).toEqual(confirmed ? [{ token: null, user: null, current: null }] : [])
     expect(users.getUser() === null).toBe(confirmed)
     expect(storage.get('sessionToken') === null).toBe(confirmed)
-    // The server is not told.
-    expect(server.requests.filter((r) => r.method !== 'GET')).toHaveLength(0)
+    // The server is told to end the session, with the token it ends; its answer (here a 404) does not matter.
+    const told = server.requests.filter((r) => r.method !== 'GET')
+    expect(told.map((r) => [r.method, r.url, r.headers?.authorization])).toEqual(
+      confirmed ? [['DELETE', expect.stringMatching(/\/user\/session$/), `Bearer ${loggedInStorage().get('sessionToken')}`]] : [],
+    )
   })
 })
 

@@ -124,7 +124,7 @@ export class UserService {
     this.logOut()
   }
 
-  /** Forgets the session here and in storage, then announces it. The server is not told. */
+  /** Forgets the session here and in storage, then announces it. */
   private logOut(): void {
     this.sessionToken = null
     this.user.value = null
@@ -304,7 +304,11 @@ export class UserService {
       title: 'Are you sure you want to log out?',
       subTitle: 'You will not be able to make any bookings and view your tickets after you log out.',
     })
-    if (confirmed) this.logOut()
+    if (!confirmed) return
+    // The server ends the session too, so a copied token stops working; the app logs out
+    // whatever it answers (this call reads the token before logOut removes it).
+    this.requests.quarrow({ method: 'DELETE', url: '/user/session' }).catch(() => undefined)
+    this.logOut()
   }
 
   // ---- saved card --------------------------------------------------------------------

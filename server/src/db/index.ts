@@ -9,7 +9,12 @@ export type Db = Database.Database
 export function openDb(path = ':memory:'): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
-  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL')
+    // In WAL mode NORMAL never corrupts the database, but a power cut may lose the last commits;
+    // writes that must not be lost go through `durable`.
+    db.pragma('synchronous = NORMAL')
+  }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
@@ -28,3 +33,33 @@ export function migrate(db: Db): void {
     })()
   }
 }
+
+/**
+ * Runs `fn` in one transaction whose commit reaches the disk before it returns (synchronous=FULL):
+ * for money, tickets and passes, which must survive a power cut once the rider was told "done".
+ */
+export function durable<T>(db: Db, fn: () => T): T {
+  if (db.inTransaction) return db.transaction(fn)()
+  const level = db.pragma('synchronous', { simple: true }) as number
+  db.pragma('synchronous = FULL')
+  try {
+    return db.transaction(fn)()
+  } finally {
+    db.pragma(`synchronous = ${level}`)
+  }
+}
+
+/** Whether the database takes writes; a read-only file or a full disk answers false. */
+export function isWritable(db: Db): boolean {
+  try {
+    db.transaction(() => {
+      db.prepare("INSERT INTO meta (key, value) VALUES ('writable-check', '') ON CONFLICT (key) DO UPDATE SET value = ''").run()
+      throw ROLLBACK
+    })()
+  } catch (error) {
+    if (error === ROLLBACK) return true
+    return false
+  }
+  return true
+}
+const ROLLBACK = new Error('rollback')

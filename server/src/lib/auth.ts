@@ -22,19 +22,36 @@ export function createSession(db: Db, userId: number, now = Date.now()): string 
   return token
 }
 
-export function sessionUserId(db: Db, authorization: string | undefined, now = Date.now()): number | null {
+/** The session a bearer header names, when it is valid. */
+export function findSession(db: Db, authorization: string | undefined, now = Date.now()): { userId: number; hash: string } | null {
   const match = /^Bearer (\S+)$/.exec(authorization ?? '')
   if (!match) return null
-  const row = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(hashSecret(match[1])) as
+  const hash = hashSecret(match[1])
+  const row = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(hash) as
     | { user_id: number; expires_at: number }
     | undefined
   if (!row || row.expires_at <= now) return null
-  return row.user_id
+  return { userId: row.user_id, hash }
+}
+
+export function endSession(db: Db, hash: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
+}
+
+/** Ends every session of the user but the one kept (all of them for null). */
+export function endOtherSessions(db: Db, userId: number, keepHash: string | null): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?').run(userId, keepHash)
+}
+
+export function purgeExpiredSessions(db: Db, now = Date.now()): void {
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     userId: number | null
+    /** Hash of the request's valid session token, or null. */
+    sessionHash: string | null
   }
   interface FastifyInstance {
     /** preHandler: answers 401 unless the request carries a valid session. */
@@ -57,8 +74,11 @@ export function assertOwnUser(request: FastifyRequest, pathUserId: number): numb
 
 export default fp(async function auth(app: FastifyInstance, opts: { db: Db }) {
   app.decorateRequest('userId', null)
+  app.decorateRequest('sessionHash', null)
   app.addHook('onRequest', async (request) => {
-    request.userId = sessionUserId(opts.db, request.headers.authorization)
+    const session = findSession(opts.db, request.headers.authorization)
+    request.userId = session?.userId ?? null
+    request.sessionHash = session?.hash ?? null
   })
   app.decorate('requireUser', async (request: FastifyRequest) => {
     if (request.userId === null) throw unauthorized('Your session is not valid. Please log in again.')

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js'
+import { durable, type Db } from '../db/index.js'
 import { badRequest, conflict, notFound } from '../lib/errors.js'
 import { dollars, jsonList, prepared } from './statements.js'
 import { iso } from './service-day.js'
@@ -83,7 +83,7 @@ export function riderBids(db: Db, userId: number): RiderBid[] {
 
 /** Places the rider's pre-order at one of the campaign's tier prices. */
 export function placeBid(db: Db, routeId: number, userId: number, price: number, now: number): RiderBid {
-  return db.transaction(() => {
+  return durable(db, () => {
     const route = campaign(db, routeId, userId)
     if (!isOpen(route, now)) throw badRequest('This crowdstart campaign has ended')
     const tiers = Array.isArray(route.notes.tier) ? (route.notes.tier as { price?: unknown }[]) : []
@@ -103,17 +103,17 @@ export function placeBid(db: Db, routeId: number, userId: number, price: number,
       now,
     ).lastInsertRowid
     return riderBid(prepared(db, 'SELECT * FROM bids WHERE id = ?').get(id) as BidRow)
-  })()
+  })
 }
 
 /** Withdraws the rider's live pre-order while the campaign is still collecting. */
 export function withdrawBid(db: Db, routeId: number, userId: number, now: number): RiderBid {
-  return db.transaction(() => {
+  return durable(db, () => {
     const route = campaign(db, routeId, userId)
     const row = prepared(db, "SELECT * FROM bids WHERE route_id = ? AND user_id = ? AND status = 'bidded'").get(routeId, userId) as BidRow | undefined
     if (!row) throw notFound('You do not have an active bid for this route')
     if (!isOpen(route, now)) throw badRequest('This crowdstart campaign has ended, so its pre-orders can no longer be withdrawn')
     prepared(db, "UPDATE bids SET status = 'withdrawn', updated_at = ? WHERE id = ?").run(now, row.id)
     return riderBid({ ...row, status: 'withdrawn', updated_at: now })
-  })()
+  })
 }

@@ -1,14 +1,24 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { hashSecret } from '../lib/auth.js'
+import { HttpError } from '../lib/errors.js'
 import { markEmailVerified } from './users.js'
 
 export const EMAIL_LINK_LIFETIME_MS = 24 * 3600 * 1000
+const HOUR_MS = 3600 * 1000
 
-/** A single-use token for a link that verifies this address. */
-export function issueEmailToken(db: Db, userId: number, email: string, now = Date.now()): string {
+/** A single-use token for a link that verifies this address; at most `perHour` per rider an hour. */
+export function issueEmailToken(db: Db, userId: number, email: string, perHour: number, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url')
   db.transaction(() => {
+    const recent = db
+      .prepare('SELECT count(*) FROM email_requests WHERE user_id = ? AND requested_at > ?')
+      .pluck()
+      .get(userId, now - HOUR_MS) as number
+    if (recent >= perHour) {
+      throw new HttpError(429, 'A verification e-mail has been sent several times in the last hour. Please check your inbox or try again later.')
+    }
+    db.prepare('INSERT INTO email_requests (user_id, requested_at) VALUES (?, ?)').run(userId, now)
     db.prepare('DELETE FROM email_verifications WHERE expires_at <= ?').run(now)
     db.prepare('INSERT INTO email_verifications (token_hash, user_id, email, expires_at) VALUES (?, ?, ?, ?)').run(
       hashSecret(token),
@@ -36,4 +46,9 @@ export function useEmailToken(db: Db, token: string, now = Date.now()): boolean 
     markEmailVerified(db, row.user_id)
     return true
   })()
+}
+
+export function purgeEmailRequests(db: Db, now = Date.now()): void {
+  db.prepare('DELETE FROM email_verifications WHERE expires_at <= ?').run(now)
+  db.prepare('DELETE FROM email_requests WHERE requested_at <= ?').run(now - HOUR_MS)
 }

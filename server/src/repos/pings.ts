@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js'
 import { prepared } from './statements.js'
+import { canSeeRoute } from './visibility.js'
 import { iso } from './service-day.js'
 import type { Point } from './routes.js'
 
@@ -12,9 +13,10 @@ export interface PingRecord {
   coordinates: Point
 }
 
-/** The trip's latest positions, newest first; null for a trip that does not exist. */
-export function latestPings(db: Db, tripId: number, limit: number): PingRecord[] | null {
-  if (!prepared(db, 'SELECT 1 FROM trips WHERE id = ?').get(tripId)) return null
+/** The trip's latest positions, newest first; null for a trip that does not exist or that the rider may not see (as for the trip itself). */
+export function latestPings(db: Db, tripId: number, limit: number, userId: number | null): PingRecord[] | null {
+  const routeId = prepared(db, 'SELECT route_id FROM trips WHERE id = ?').pluck().get(tripId) as number | undefined
+  if (routeId === undefined || !canSeeRoute(db, routeId, userId)) return null
   const rows = prepared(db, 'SELECT id, trip_id, vehicle_id, driver_id, time, lat, lng FROM pings WHERE trip_id = ? ORDER BY time DESC, id DESC LIMIT ?').all(
     tripId,
     limit,

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db/index.js'
+import { durable, type Db } from '../db/index.js'
 import { useCardToken } from '../gateways/card-gateway.js'
-import { notFound } from '../lib/errors.js'
+import { badRequest, notFound } from '../lib/errors.js'
 
 /** The rider's payment customer and saved cards, as the user record carries them. */
 export interface SavedPaymentInfo {
@@ -56,22 +56,25 @@ function ensureCustomer(db: Db, userId: number, now: number): string {
   return id
 }
 
-/** Spends the card token and adds its card after the rider's other cards. */
-export function addCard(db: Db, userId: number, stripeToken: string, now = Date.now()): SavedPaymentInfo {
-  return db.transaction(() => {
-    insertCard(db, ensureCustomer(db, userId, now), stripeToken, now)
+/** Spends the card token and adds its card after the rider's other cards, up to `maxCards`. */
+export function addCard(db: Db, userId: number, stripeToken: string, maxCards: number, now = Date.now()): SavedPaymentInfo {
+  return durable(db, () => {
+    const customerId = ensureCustomer(db, userId, now)
+    const saved = db.prepare('SELECT count(*) FROM saved_cards WHERE customer_id = ?').pluck().get(customerId) as number
+    if (saved >= maxCards) throw badRequest(`You can save at most ${maxCards} cards. Please remove one first.`)
+    insertCard(db, customerId, stripeToken, now)
     return savedPaymentInfo(db, userId) as SavedPaymentInfo
-  })()
+  })
 }
 
 /** The new card takes the place of all saved ones; a refused token leaves them as they were. */
 export function replaceCards(db: Db, userId: number, stripeToken: string, now = Date.now()): SavedPaymentInfo {
-  return db.transaction(() => {
+  return durable(db, () => {
     const customerId = ensureCustomer(db, userId, now)
     db.prepare('DELETE FROM saved_cards WHERE customer_id = ?').run(customerId)
     insertCard(db, customerId, stripeToken, now)
     return savedPaymentInfo(db, userId) as SavedPaymentInfo
-  })()
+  })
 }
 
 export function removeCard(db: Db, userId: number, cardId: string): SavedPaymentInfo {

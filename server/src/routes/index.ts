@@ -5,6 +5,7 @@ import stripeKey from './stripe-key.js'
 import accounts from './accounts/index.js'
 import network from './network/index.js'
 import assets from './assets.js'
+import session from './session.js'
 
 /** The Quarrow API, mounted under /api. */
 export default async function api(app: FastifyInstance) {
@@ -19,4 +20,5 @@ export default async function api(app: FastifyInstance) {
   await app.register(accounts)
   await app.register(network)
   await app.register(assets)
+  await app.register(session)
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, posix } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -130,8 +130,9 @@ export default async function pages(app: FastifyInstance, opts: { edition: Editi
     wildcard: true,
     preCompressed: true,
     cacheControl: false,
-    // The edition pages are only served filled in, through the routes above.
-    allowedPath: (path) => !/^\/(index|ruvo|404)\.html$/.test(path),
+    // The edition pages are only served filled in, through the routes above; the path is
+    // normalised first, since "//index.html" and "/%2findex.html" name the same file.
+    allowedPath: (path) => !/^\/(index|ruvo|404)\.html(\.br|\.gz)?$/.test(posix.normalize(path)),
     setHeaders: (res, path) => {
       res.setHeader('x-content-type-options', 'nosniff')
       res.setHeader('cache-control', /[\\/]lib[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')

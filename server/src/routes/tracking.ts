@@ -13,7 +13,7 @@ export default async function tracking(app: FastifyInstance) {
     '/trips/:id/pings',
     { schema: { params: ID_PARAMS, querystring: { type: 'object', properties: { limit: { type: 'integer', minimum: 1, maximum: 100 } } } } },
     async (request) => {
-      const pings = latestPings(app.db, request.params.id, request.query.limit ?? 20)
+      const pings = latestPings(app.db, request.params.id, request.query.limit ?? 20, request.userId)
       if (!pings) throw notFound('There is no such trip')
       return pings
     },

@@ -6,6 +6,7 @@ export interface Migration {
 
 import { accounts } from './002-accounts.js'
 import { network } from './003-network.js'
+import { hardening } from './004-hardening.js'
 
 export const migrations: Migration[] = [
   {
@@ -46,4 +47,5 @@ export const migrations: Migration[] = [
   },
   { version: 2, sql: accounts },
   { version: 3, sql: network },
+  { version: 4, sql: hardening },
 ]

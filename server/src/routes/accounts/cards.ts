@@ -16,7 +16,7 @@ export default async function cards(app: FastifyInstance) {
   app.post<{ Params: { id: number }; Body: { stripeToken: string } }>(
     '/users/:id/creditCards',
     { onRequest: app.requireUser, schema: { params: userParams, body: tokenBody, response: answer } },
-    async (request) => addCard(app.db, assertOwnUser(request, request.params.id), request.body.stripeToken),
+    async (request) => addCard(app.db, assertOwnUser(request, request.params.id), request.body.stripeToken, app.settings.limits.savedCards),
   )
 
   app.post<{ Params: { id: number }; Body: { stripeToken: string } }>(

@@ -4,11 +4,15 @@ import { currentUserId } from '../../lib/auth.js'
 import { badRequest, unauthorized } from '../../lib/errors.js'
 import { issueEmailToken, useEmailToken } from '../../repos/email-verifications.js'
 import { findUser } from '../../repos/users.js'
+import { pageCsp } from '../../plugins/headers.js'
+
+const STYLE = 'body{font-family:system-ui,sans-serif;max-width:32rem;margin:4rem auto;padding:0 1rem;line-height:1.5}'
+const PAGE_CSP = pageCsp([STYLE])
 
 const page = (title: string, text: string) => `<!doctype html>
 <html lang="en">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
-<style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:4rem auto;padding:0 1rem;line-height:1.5}</style></head>
+<style>${STYLE}</style></head>
 <body><h1>${title}</h1><p>${text}</p></body>
 </html>
 `
@@ -27,7 +31,7 @@ export default async function email(app: FastifyInstance) {
     if (!user.email) throw badRequest('Please add your e-mail address first.')
     assertDeliverable(app.settings, request.log, 'email')
     app.db.transaction(() => {
-      const token = issueEmailToken(app.db, user.id, user.email)
+      const token = issueEmailToken(app.db, user.id, user.email, app.settings.limits.emailsPerHour)
       const link = `${app.settings.client.apiUrl}/users/verifyEmail?token=${encodeURIComponent(token)}`
       const text = `Please confirm your e-mail address by opening this link:\n${link}\n\nThe link works once and expires in 24 hours. If you did not ask for it, you can ignore this e-mail.`
       deliver(app.db, { channel: 'email', to: user.email, from: app.settings.client.feedbackEmail, text })
@@ -48,7 +52,11 @@ export default async function email(app: FastifyInstance) {
     },
     async (request, reply) => {
       const ok = !request.validationError && useEmailToken(app.db, request.query.token)
-      return reply.status(ok ? 200 : 400).type('text/html; charset=utf-8').send(ok ? VERIFIED : REFUSED)
+      return reply
+        .status(ok ? 200 : 400)
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', PAGE_CSP)
+        .send(ok ? VERIFIED : REFUSED)
     },
   )
 }

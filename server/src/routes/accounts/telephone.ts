@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { assertDeliverable, deliver } from '../../gateways/sms-outbox.js'
-import { currentUserId } from '../../lib/auth.js'
+import { currentUserId, endOtherSessions } from '../../lib/auth.js'
 import { badRequest, unauthorized } from '../../lib/errors.js'
 import { checkTelephoneChange, issueTelephoneChange } from '../../repos/phone-codes.js'
 import type { SmsIdentity } from '../../repos/phone-codes.js'
 import { findUser, setTelephone, smsIdentityOf, userIdByTelephone } from '../../repos/users.js'
-import { WRONG_CODE, smsText } from './login.js'
+import { WRONG_CODE, codeRules, smsText } from './login.js'
 import { CODE, MOBILE, USER_RECORD } from './schemas.js'
 
 const TAKEN = 'This phone number belongs to another account.'
@@ -30,6 +30,7 @@ function smsIdentityFor(app: FastifyInstance, request: FastifyRequest, userId: n
 
 /** Change of a rider's telephone: a code to the new number, proved with the token handed to the app. */
 export default async function telephone(app: FastifyInstance) {
+  const rules = codeRules(app.settings)
   app.post<{ Body: { newTelephone: string } }>(
     '/user/requestUpdateTelephone',
     {
@@ -47,7 +48,7 @@ export default async function telephone(app: FastifyInstance) {
       const now = Date.now()
       const { sender, appName } = smsIdentityFor(app, request, userId)
       return app.db.transaction(() => {
-        const { code, updateToken } = issueTelephoneChange(app.db, userId, newTelephone, now)
+        const { code, updateToken } = issueTelephoneChange(app.db, rules, userId, newTelephone, now)
         deliver(app.db, { channel: 'sms', to: newTelephone, from: sender, text: smsText(appName, code) }, now)
         return { updateToken }
       })()
@@ -69,12 +70,14 @@ export default async function telephone(app: FastifyInstance) {
     },
     async (request) => {
       const userId = currentUserId(request)
-      const newTelephone = checkTelephoneChange(app.db, userId, request.body.updateToken, request.body.code)
+      const newTelephone = checkTelephoneChange(app.db, rules, userId, request.body.updateToken, request.body.code)
       if (!newTelephone) throw unauthorized(WRONG_CODE)
       app.db.transaction(() => {
         // Someone may have logged in with that number since the code was sent.
         assertAvailable(app, userId, newTelephone)
         setTelephone(app.db, userId, newTelephone)
+        // Whoever held the old number may hold a session of this account: only this one stays.
+        endOtherSessions(app.db, userId, request.sessionHash)
       })()
       return findUser(app.db, userId)
     },

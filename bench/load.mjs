@@ -1,0 +1,152 @@
+// Load on the reference server, over loopback only, bounded in time (about a minute in all).
+//   node bench/load.mjs
+// Prints requests/s and p50/p99 of the app's start-up routes query at 10, 50 and 200
+// connections, and the p99 of GET /api/user while 20 connections hammer the heaviest routes
+// query the server accepts: once with the per-address limits raised (the query bounds alone)
+// and once with the default limits, the hammer coming from another client address.
+// HEAVY_QUERY overrides the heavy query's path.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
+import autocannon from 'autocannon'
+
+const HOST = '127.0.0.1'
+const SECONDS = 5
+const STARTUP_QUERY = `/api/routes?startDate=${Date.now()}&includeTrips=true&limitTrips=5&includePath=false&tags=${encodeURIComponent('["public"]')}`
+const HEAVY_QUERY = process.env.HEAVY_QUERY ?? '/api/routes?includeTrips=true&limitTrips=1000&includePath=true&startDate=0'
+
+const freePort = () =>
+  new Promise((resolve) => {
+    const probe = createServer().listen(0, HOST, () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+  })
+
+const RAISED = {
+  QUARROW_LIMIT_REQUESTS_PER_MINUTE: '100000000',
+  QUARROW_LIMIT_CODE_REQUESTS_PER_HOUR: '1000',
+  QUARROW_LIMIT_CODE_CHECKS_PER_HOUR: '1000',
+}
+
+async function startServer(env) {
+  const dir = mkdtempSync(join(tmpdir(), 'quarrow-load-'))
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      HOST,
+      PORT: String(port),
+      RUVO_PORT: String(await freePort()),
+      QUARROW_DB: join(dir, 'load.db'),
+      QUARROW_SIM: '0',
+      LOG_LEVEL: 'error',
+      // Bench clients name their address in X-Forwarded-For; only loopback may.
+      QUARROW_TRUST_PROXY: HOST,
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const base = `http://${HOST}:${port}`
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${base}/api/versionRequirements`)).ok) break
+    } catch {
+      // not up yet
+    }
+    await sleep(100)
+  }
+  return {
+    base,
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((resolve) => child.once('exit', resolve))
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A logged-in rider's authorization header, through the development SMS outbox. */
+async function riderAuth(base) {
+  const telephone = '+6591230000'
+  const json = { 'content-type': 'application/json', 'x-forwarded-for': '10.9.9.9' }
+  await fetch(`${base}/api/users/sendTelephoneVerification`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ telephone, alphanumericId: 'QuarrowSG', appName: 'Quarrow' }),
+  })
+  const [sms] = await (await fetch(`${base}/dev/outbox?to=${encodeURIComponent(telephone)}`)).json()
+  const code = /(\d{6})$/.exec(sms.text)[1]
+  const login = await (await fetch(`${base}/api/users/verifyTelephone`, { method: 'POST', headers: json, body: JSON.stringify({ telephone, code }) })).json()
+  return `Bearer ${login.sessionToken}`
+}
+
+const run = (options) => autocannon({ duration: SECONDS, ...options })
+const errorsOf = (r) => r.errors + r.timeouts + r.non2xx
+const line = (label, r) =>
+  console.log(
+    `${label.padEnd(44)} ${String(Math.round(r.requests.average)).padStart(6)} req/s   p50 ${String(r.latency.p50).padStart(5)} ms   p99 ${String(r.latency.p99).padStart(5)} ms   errors ${errorsOf(r)}${r.non2xx ? ` (${r.non2xx} non-2xx)` : ''}`,
+  )
+
+const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
+
+/** One rider asking GET /api/user again and again (one at a time, as an app does) for `ms`. */
+async function probeUser(base, auth, address, ms) {
+  const times = []
+  let errors = 0
+  const end = Date.now() + ms
+  while (Date.now() < end) {
+    const start = performance.now()
+    try {
+      const res = await fetch(`${base}/api/user`, { headers: { authorization: auth, 'x-forwarded-for': address }, signal: AbortSignal.timeout(15_000) })
+      await res.arrayBuffer()
+      if (!res.ok) errors++
+    } catch {
+      errors++
+    }
+    times.push(performance.now() - start)
+    await sleep(50)
+  }
+  times.sort((a, b) => a - b)
+  return { count: times.length, errors, p50: percentile(times, 50), p99: percentile(times, 99) }
+}
+
+async function hammered(base, auth, { hammerAddress, riderAddress }) {
+  const hammer = run({ url: base + HEAVY_QUERY, connections: 20, headers: { 'x-forwarded-for': hammerAddress } })
+  await sleep(500)
+  const probe = await probeUser(base, auth, riderAddress, (SECONDS - 1) * 1000)
+  const load = await hammer
+  line('  heavy query, 20 connections', load)
+  const ms = (x) => `${Math.round(x)}`.padStart(5)
+  console.log(`${'  GET /api/user meanwhile'.padEnd(44)} ${String(probe.count).padStart(6)} answers   p50 ${ms(probe.p50)} ms   p99 ${ms(probe.p99)} ms   errors ${probe.errors}`)
+}
+
+const sizeOf = async (url) => (await (await fetch(url, { headers: { 'x-forwarded-for': '10.8.8.8' } })).arrayBuffer()).byteLength
+
+console.log(`Start-up query: ${STARTUP_QUERY}`)
+console.log(`Heavy query:    ${HEAVY_QUERY}\n`)
+
+const raised = await startServer(RAISED)
+try {
+  console.log(`start-up answer ${(await sizeOf(raised.base + STARTUP_QUERY)) / 1000} kB, heavy answer ${(await sizeOf(raised.base + HEAVY_QUERY)) / 1000} kB\n`)
+  console.log('Per-address limits raised:')
+  for (const connections of [10, 50, 200]) {
+    line(`  start-up routes query, ${connections} connections`, await run({ url: raised.base + STARTUP_QUERY, connections }))
+  }
+  const auth = await riderAuth(raised.base)
+  await hammered(raised.base, auth, { hammerAddress: '10.0.0.1', riderAddress: '10.0.0.2' })
+} finally {
+  await raised.stop()
+}
+
+const defaults = await startServer({})
+try {
+  console.log('\nDefault limits (the hammer is one client address, the rider another):')
+  const auth = await riderAuth(defaults.base)
+  await hammered(defaults.base, auth, { hammerAddress: '10.0.0.1', riderAddress: '10.0.0.2' })
+} finally {
+  await defaults.stop()
+}

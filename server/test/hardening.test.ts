@@ -1,0 +1,315 @@
+import { createHash, createHmac } from 'node:crypto'
+import { mkdtempSync } from 'node:fs'
+import { connect, type Socket } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { durable, isWritable, openDb } from '../src/db/index.js'
+import { createCardToken } from '../src/gateways/card-gateway.js'
+import { createSession } from '../src/lib/auth.js'
+import { purgeExpired } from '../src/repos/housekeeping.js'
+import { loadSettings } from '../src/settings.js'
+import { addCompany } from './network-fixture.js'
+import { build, rider, PRODUCTION_ENV } from './helper.js'
+
+const QUARROW = { alphanumericId: 'QuarrowSG', appName: 'Quarrow' }
+const mobile = (n: number) => `+659${String(1000000 + n)}`
+
+const sendCode = (app: FastifyInstance, telephone: string, remoteAddress = '127.0.0.1') =>
+  app.inject({ method: 'POST', url: '/api/users/sendTelephoneVerification', payload: { telephone, ...QUARROW }, remoteAddress })
+const verify = (app: FastifyInstance, telephone: string, code: string, remoteAddress = '127.0.0.1') =>
+  app.inject({ method: 'POST', url: '/api/users/verifyTelephone', payload: { telephone, code }, remoteAddress })
+
+async function lastCode(app: FastifyInstance, telephone: string): Promise<string> {
+  const [latest] = (await app.inject({ method: 'GET', url: '/dev/outbox', query: { to: telephone } })).json() as { text: string }[]
+  return /(\d{6})$/.exec(latest.text)![1]
+}
+const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+async function logIn(app: FastifyInstance, telephone: string) {
+  await sendCode(app, telephone)
+  const res = await verify(app, telephone, await lastCode(app, telephone))
+  expect(res.statusCode, res.body).toBe(200)
+  return { authorization: `Bearer ${(res.json() as { sessionToken: string }).sessionToken}` }
+}
+
+describe('rate limits per client address', () => {
+  it('answers past the general limit with 429, Retry-After and a message, for that address only', async () => {
+    const { app } = await build({ env: { QUARROW_LIMIT_REQUESTS_PER_MINUTE: '3' } })
+    const get = (remoteAddress: string) => app.inject({ method: 'GET', url: '/api/versionRequirements', remoteAddress })
+    for (let i = 0; i < 3; i++) expect((await get('10.0.0.1')).statusCode).toBe(200)
+    const refused = await get('10.0.0.1')
+    expect(refused.statusCode).toBe(429)
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+    expect(refused.json()).toEqual({ message: expect.stringMatching(/^Too many requests\. Please try again in \d+ seconds\.$/) })
+    expect((await get('10.0.0.2')).statusCode).toBe(200)
+  })
+
+  it('holds with the default settings in development, loopback included', async () => {
+    const { app } = await build()
+    const limits = app.settings.limits
+    let status = 0
+    for (let i = 0; i <= limits.requestsPerMinute && status !== 429; i++) {
+      status = (await app.inject({ method: 'GET', url: '/api/versionRequirements', remoteAddress: '127.0.0.1' })).statusCode
+    }
+    expect(status).toBe(429)
+  })
+
+  it.each([
+    ['code requests', 'QUARROW_LIMIT_CODE_REQUESTS_PER_HOUR', (app: FastifyInstance, i: number) => sendCode(app, mobile(i))],
+    ['code checks', 'QUARROW_LIMIT_CODE_CHECKS_PER_HOUR', (app: FastifyInstance, i: number) => verify(app, mobile(i), '123456')],
+  ])('limits %s per address across numbers, below the general limit', async (_what, setting, call) => {
+    const { app } = await build({ env: { [setting]: '3' } })
+    const statuses = []
+    for (let i = 0; i < 4; i++) statuses.push((await call(app, i)).statusCode)
+    expect(statuses.slice(0, 3)).not.toContain(429)
+    expect(statuses[3]).toBe(429)
+  })
+
+  it('limits the phone-change request like the code request', async () => {
+    const { app, db } = await build({ env: { QUARROW_LIMIT_CODE_REQUESTS_PER_HOUR: '2' } })
+    const { auth } = rider(db)
+    const ask = (i: number) =>
+      app.inject({ method: 'POST', url: '/api/user/requestUpdateTelephone', headers: auth, payload: { newTelephone: mobile(100 + i) } })
+    expect((await ask(1)).statusCode).toBe(200)
+    expect((await ask(2)).statusCode).toBe(200)
+    const refused = await ask(3)
+    expect(refused.statusCode).toBe(429)
+    expect(refused.headers['retry-after']).toBeDefined()
+  })
+})
+
+describe('login abuse', () => {
+  it('stops sending codes past the server-wide SMS budget, whichever address asks', async () => {
+    const { app } = await build({ env: { QUARROW_LIMIT_SMS_PER_HOUR: '2' } })
+    expect((await sendCode(app, mobile(1), '10.0.0.1')).statusCode).toBe(200)
+    expect((await sendCode(app, mobile(2), '10.0.0.2')).statusCode).toBe(200)
+    const refused = await sendCode(app, mobile(3), '10.0.0.3')
+    expect(refused.statusCode).toBe(503)
+    expect(refused.json().message).toBe('We cannot send more codes right now. Please try again later.')
+  })
+
+  it('counts wrong codes per number across codes, so a fresh code does not reset the count', async () => {
+    const { app } = await build({ env: { QUARROW_LIMIT_WRONG_TRIES_PER_DAY: '3' } })
+    const tel = mobile(7)
+    await sendCode(app, tel)
+    const first = await lastCode(app, tel)
+    expect((await verify(app, tel, otherThan(first), '10.0.0.1')).statusCode).toBe(401)
+    expect((await verify(app, tel, otherThan(first), '10.0.0.2')).statusCode).toBe(401)
+    await sendCode(app, tel)
+    const second = await lastCode(app, tel)
+    expect((await verify(app, tel, otherThan(second), '10.0.0.3')).statusCode).toBe(401)
+    const refused = await verify(app, tel, second, '10.0.0.4')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json().message).toBe('Too many wrong codes have been tried for this number. Please try again tomorrow.')
+    // Other numbers are not affected.
+    expect((await logIn(app, mobile(8))).authorization).toMatch(/^Bearer /)
+  })
+
+  it('stores the code as an HMAC under the server secret, so a copy of the database does not reveal it', async () => {
+    const db = openDb(':memory:')
+    const { app } = await build({ db, env: { QUARROW_CODE_SECRET: 'first-secret' } })
+    const tel = mobile(9)
+    await sendCode(app, tel)
+    const code = await lastCode(app, tel)
+    const stored = db.prepare('SELECT code_hash FROM sms_codes WHERE telephone = ?').pluck().get(tel)
+    expect(stored).not.toBe(createHash('sha256').update(`${tel}:${code}`).digest('hex'))
+    expect(stored).toBe(createHmac('sha256', 'first-secret').update(`${tel}:${code}`).digest('hex'))
+    // A server with another secret cannot check it.
+    const { app: other } = await build({ db, env: { QUARROW_CODE_SECRET: 'second-secret' } })
+    expect((await verify(other, tel, code)).statusCode).toBe(401)
+  })
+
+  it('sends at most three verification e-mails per rider an hour', async () => {
+    const { app, db } = await build()
+    const { id, auth } = rider(db)
+    db.prepare("UPDATE users SET email = 'rider@example.com' WHERE id = ?").run(id)
+    const send = () => app.inject({ method: 'POST', url: '/api/users/sendEmailVerification', headers: auth })
+    for (let i = 0; i < 3; i++) expect((await send()).statusCode).toBe(200)
+    const refused = await send()
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json().message).toMatch(/Please check your inbox or try again later\.$/)
+    const mails = (await app.inject({ method: 'GET', url: '/dev/outbox', query: { to: 'rider@example.com' } })).json() as unknown[]
+    expect(mails).toHaveLength(3)
+  })
+})
+
+describe('sessions', () => {
+  it('ends the session at log-out and leaves the rider’s other sessions alone', async () => {
+    const { app } = await build()
+    const tel = mobile(20)
+    const phone = await logIn(app, tel)
+    const laptop = await logIn(app, tel)
+    const out = await app.inject({ method: 'DELETE', url: '/api/user/session', headers: phone })
+    expect(out.statusCode).toBe(200)
+    expect((await app.inject({ method: 'GET', url: '/api/user', headers: phone })).statusCode).toBe(401)
+    expect((await app.inject({ method: 'GET', url: '/api/user', headers: laptop })).statusCode).toBe(200)
+    // Logging out twice, or without a session, is no error.
+    expect((await app.inject({ method: 'DELETE', url: '/api/user/session', headers: phone })).statusCode).toBe(200)
+    expect((await app.inject({ method: 'DELETE', url: '/api/user/session' })).statusCode).toBe(200)
+  })
+
+  it('ends the other sessions when the phone number changes', async () => {
+    const { app } = await build()
+    const tel = mobile(21)
+    const kept = await logIn(app, tel)
+    const stale = await logIn(app, tel)
+    const asked = await app.inject({ method: 'POST', url: '/api/user/requestUpdateTelephone', headers: kept, payload: { newTelephone: mobile(22) } })
+    const { updateToken } = asked.json() as { updateToken: string }
+    const code = await lastCode(app, mobile(22))
+    const changed = await app.inject({ method: 'POST', url: '/api/user/updateTelephone', headers: kept, payload: { code, updateToken } })
+    expect(changed.statusCode).toBe(200)
+    expect((await app.inject({ method: 'GET', url: '/api/user', headers: kept })).statusCode).toBe(200)
+    expect((await app.inject({ method: 'GET', url: '/api/user', headers: stale })).statusCode).toBe(401)
+  })
+
+  it('purges expired sessions, expired codes and old counters, and keeps live ones', async () => {
+    const db = openDb(':memory:')
+    const { id } = rider(db)
+    const now = Date.now()
+    db.prepare('DELETE FROM sessions').run()
+    createSession(db, id, now - 181 * 24 * 3600 * 1000)
+    createSession(db, id, now)
+    db.prepare("INSERT INTO sms_codes (telephone, code_hash, expires_at, wrong_tries, sender, app_name) VALUES ('+6590000001', 'x', ?, 0, 'Q', 'Q')").run(now - 1)
+    db.prepare("INSERT INTO sms_codes (telephone, code_hash, expires_at, wrong_tries, sender, app_name) VALUES ('+6590000002', 'x', ?, 0, 'Q', 'Q')").run(now + 60_000)
+    db.prepare("INSERT INTO wrong_code_tries (telephone, tried_at) VALUES ('+6590000001', ?), ('+6590000001', ?)").run(now - 25 * 3600 * 1000, now)
+    db.prepare("INSERT INTO sms_requests (telephone, requested_at) VALUES ('+6590000001', ?)").run(now - 2 * 3600 * 1000)
+    purgeExpired(db, now)
+    const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get()
+    expect([count('sessions'), count('sms_codes'), count('wrong_code_tries'), count('sms_requests')]).toEqual([1, 1, 1, 0])
+  })
+})
+
+describe('headers', () => {
+  it('marks API answers nosniff and sandboxes SVG logos', async () => {
+    const { app, db } = await build()
+    const company = addCompany(db)
+    const api = await app.inject({ method: 'GET', url: '/api/versionRequirements' })
+    expect(api.headers['x-content-type-options']).toBe('nosniff')
+    const tracking = await app.inject({ method: 'GET', url: '/tracking/trips/999999/pings' })
+    expect(tracking.headers['x-content-type-options']).toBe('nosniff')
+    const logo = await app.inject({ method: 'GET', url: `/api/companies/${company}/logo` })
+    expect(logo.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(logo.headers['content-security-policy']).toMatch(/default-src 'none'.*sandbox/)
+  })
+
+  it('gives the e-mail verification page a policy that allows only its own style and no framing', async () => {
+    const { app } = await build()
+    const res = await app.inject({ method: 'GET', url: '/api/users/verifyEmail?token=nothing' })
+    expect(res.statusCode).toBe(400)
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("frame-ancestors 'none'")
+    expect(csp).toContain("default-src 'none'")
+    const style = /<style>(.*)<\/style>/.exec(res.body)![1]
+    expect(csp).toContain(`'sha256-${createHash('sha256').update(style).digest('base64')}'`)
+  })
+})
+
+describe('faults', () => {
+  it('answers writes on a read-only database with 503 and a message, and goes on serving reads', async () => {
+    const { app, db } = await build()
+    const { auth } = rider(db)
+    expect(isWritable(db)).toBe(true)
+    db.pragma('query_only = ON')
+    expect(isWritable(db)).toBe(false)
+    const write = await app.inject({ method: 'PUT', url: '/api/user', headers: auth, payload: { name: 'New Name' } })
+    expect(write.statusCode).toBe(503)
+    expect(write.json()).toEqual({ message: 'We cannot save changes right now. Please try again later.' })
+    expect((await app.inject({ method: 'GET', url: '/api/user', headers: auth })).statusCode).toBe(200)
+    expect((await app.inject({ method: 'GET', url: '/api/routes' })).statusCode).toBe(200)
+  })
+
+  it('answers a write on a full disk with 503 and a message', async () => {
+    const { app, db } = await build()
+    db.exec('CREATE TABLE filler (data BLOB)')
+    // A database that may not grow stands for a disk with no room left.
+    app.post('/api/test-fill', async () => {
+      db.prepare('INSERT INTO filler (data) VALUES (zeroblob(1000000))').run()
+      return {}
+    })
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`)
+    const res = await app.inject({ method: 'POST', url: '/api/test-fill' })
+    expect(res.statusCode).toBe(503)
+    expect(res.json().message).toBe('We cannot save changes right now. Please try again later.')
+  })
+
+  it('commits money writes with synchronous=FULL and other writes with NORMAL', () => {
+    const db = openDb(join(mkdtempSync(join(tmpdir(), 'quarrow-durable-')), 'q.db'))
+    const NORMAL = 1
+    const FULL = 2
+    expect(db.pragma('synchronous', { simple: true })).toBe(NORMAL)
+    expect(durable(db, () => db.pragma('synchronous', { simple: true }))).toBe(FULL)
+    expect(db.pragma('synchronous', { simple: true })).toBe(NORMAL)
+    db.close()
+  })
+
+  it('caps saved cards per rider with a 400 and a message, without spending the token', async () => {
+    const { app, db } = await build({ env: { QUARROW_LIMIT_SAVED_CARDS: '2' } })
+    const { id, auth } = rider(db)
+    const add = (stripeToken: string) => app.inject({ method: 'POST', url: `/api/users/${id}/creditCards`, headers: auth, payload: { stripeToken } })
+    const token = () => createCardToken(db, { number: '4242424242424242', exp_month: 12, exp_year: 2099, cvc: '123' }).id
+    expect((await add(token())).statusCode).toBe(200)
+    expect((await add(token())).statusCode).toBe(200)
+    const third = token()
+    const refused = await add(third)
+    expect(refused.statusCode).toBe(400)
+    expect(refused.json()).toEqual({ message: 'You can save at most 2 cards. Please remove one first.' })
+    // The rider can still use that token to replace the saved cards.
+    const replaced = await app.inject({ method: 'POST', url: `/api/users/${id}/creditCards/replace`, headers: auth, payload: { stripeToken: third } })
+    expect(replaced.statusCode).toBe(200)
+  })
+
+  it.each([
+    ['the code secret', { QUARROW_CODE_SECRET: undefined }, /QUARROW_CODE_SECRET/],
+    ['a code secret of 32 characters', { QUARROW_CODE_SECRET: 'short' }, /QUARROW_CODE_SECRET/],
+    ['the card library address', { QUARROW_CARD_LIBRARY_URL: undefined }, /QUARROW_CARD_LIBRARY_URL/],
+    ['the card checkout address', { QUARROW_CARD_CHECKOUT_URL: undefined }, /QUARROW_CARD_CHECKOUT_URL/],
+  ])('refuses to start in production without %s', (_what, change, message) => {
+    expect(() => loadSettings({ ...PRODUCTION_ENV, ...change })).toThrow(message)
+    expect(() => loadSettings(PRODUCTION_ENV)).not.toThrow()
+  })
+})
+
+describe('slow and idle connections (real sockets)', () => {
+  async function listening(env: Record<string, string>) {
+    const { app } = await build({ env })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = app.server.address() as { port: number }
+    return port
+  }
+  const open = (port: number) =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => resolve(socket))
+      socket.on('error', reject)
+    })
+  /** Resolves with what the server sent once it closed the connection, or null if still open after `ms`. */
+  const closedWithin = (socket: Socket, ms: number) =>
+    new Promise<string | null>((resolve) => {
+      let received = ''
+      socket.on('data', (chunk) => (received += chunk.toString()))
+      socket.on('error', () => undefined)
+      const timer = setTimeout(() => resolve(null), ms)
+      socket.on('close', () => {
+        clearTimeout(timer)
+        resolve(received)
+      })
+    })
+
+  it('closes a connection whose headers never finish', async () => {
+    const port = await listening({ QUARROW_HEADERS_TIMEOUT_MS: '300', QUARROW_REQUEST_TIMEOUT_MS: '600' })
+    const socket = await open(port)
+    socket.write('GET /api/versionRequirements HTTP/1.1\r\nHost: localhost\r\nX-Slow: ')
+    const answer = await closedWithin(socket, 3000)
+    expect(answer).not.toBeNull()
+    expect(answer).toMatch(/^HTTP\/1\.1 408/)
+  })
+
+  it('refuses connections beyond the cap while others are open', async () => {
+    const port = await listening({ QUARROW_MAX_CONNECTIONS: '2' })
+    const held = [await open(port), await open(port)]
+    const third = await open(port)
+    expect(await closedWithin(third, 2000)).toBe('')
+    held.forEach((socket) => socket.destroy())
+  })
+})
