@@ -20,7 +20,7 @@ test.describe('request envelope', () => {
     { origin: defaultOrigin, appName: 'Quarrow' },
     { origin: ruvoOrigin, appName: 'RuvoShuttle' },
   ]) {
-    test(`${edition.appName}: API calls carry the device and edition headers, tracking calls none`, async ({ page }) => {
+    test(`${edition.appName}: API calls carry the device and edition headers, tracking calls only the token`, async ({ page }) => {
       await skipSlides(page)
       await page.goto(`${edition.origin}/tabs/routes`)
       const uuid = await browserId(page)
@@ -41,7 +41,8 @@ test.describe('request envelope', () => {
       await expect.poll(async () => (await callsFrom(page, uuid)).length).toBeGreaterThan(1)
       expect(await page.evaluate(() => localStorage.getItem('uuid'))).toBe(uuid)
 
-      // A stored token is sent to the API, never to the tracking endpoint.
+      // A stored token goes to the API with the envelope, and to the tracking endpoint alone
+      // (private routes' buses are for their riders).
       await page.evaluate(() => localStorage.setItem('sessionToken', 'not-a-real-session'))
       const marker = `/trips/${Date.now()}/pings?limit=20`
       await page.evaluate(async (url) => {
@@ -50,7 +51,7 @@ test.describe('request envelope', () => {
       }, marker)
       const tracking = (await serverRequests(page)).find((r) => r.url === '/tracking' + marker.split('?')[0])
       expect(tracking, 'the tracking call reached the server').toBeDefined()
-      expect(tracking!.hasAuthorization).toBe(false)
+      expect(tracking!.hasAuthorization).toBe(true)
       expect(Object.keys(tracking!.headers)).toEqual([])
 
       await page.reload()

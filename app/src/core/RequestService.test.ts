@@ -184,12 +184,17 @@ describe('RequestService.tracking', () => {
   it.each([
     ['in a browser', false],
     ['inside the shell', true],
-  ])('sends to the tracking endpoint with none of the envelope %s, even with a token stored', async (_, inShell) => {
+  ])('sends to the tracking endpoint none of the envelope %s, only a stored token', async (_, inShell) => {
     const requests = setUp({ inShell })
-    storage.set('sessionToken', 'secret-session')
     const request: RequestRecord = { method: 'GET', url: '/trips/12/pings?limit=20', timeout: 10000 }
     await requests.tracking(request)
-    expect(sent).toEqual([{ ...request, url: 'https://tracking.example/trips/12/pings?limit=20' }])
+    storage.set('sessionToken', 'secret-session')
+    await requests.tracking(request)
+    const url = 'https://tracking.example/trips/12/pings?limit=20'
+    expect(sent).toEqual([
+      { ...request, url },
+      { ...request, url, headers: { authorization: 'Bearer secret-session' } },
+    ])
     expect(storage.get('uuid'), 'a tracking call stores no browser id').toBeNull()
   })
 })

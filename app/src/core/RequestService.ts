@@ -37,8 +37,14 @@ export class RequestService {
     return this.http.send<T>({ ...request, url: setting('apiUrl') + request.url, headers })
   }
 
+  /**
+   * The tracking endpoint gets none of the envelope, only the rider's token where there is
+   * one: positions of a private route's buses are for the riders who may see that route.
+   */
   tracking<T = unknown>(request: RequestRecord): Promise<ResponseRecord<T>> {
-    return this.http.send<T>({ ...request, url: setting('trackingUrl') + request.url })
+    const token = this.storage.get('sessionToken')
+    const headers = token ? { ...(request.headers ?? {}), authorization: `Bearer ${token}` } : request.headers
+    return this.http.send<T>({ ...request, url: setting('trackingUrl') + request.url, ...(headers ? { headers } : {}) })
   }
 
   private browserId(): string {
