@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import polyline from '@mapbox/polyline'
 import type { FastifyInstance } from 'fastify'
-import { build } from './helper.js'
+import { build, PRODUCTION_ENV } from './helper.js'
 import { addCompany, addRoute, addStop, addTrip, addVehicle, TODAY } from './network-fixture.js'
 import type { Db } from '../src/db/index.js'
 import { seed } from '../src/db/seed.js'
@@ -27,8 +27,8 @@ function trip(db: Db) {
 }
 
 const send = (app: FastifyInstance, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) => app.inject({ method, url, payload })
-const pingsOf = async (app: FastifyInstance, tripId: number) =>
-  (await app.inject({ method: 'GET', url: `/tracking/trips/${tripId}/pings?limit=20` })).json() as { time: string; vehicleId: number }[]
+const pingsOf = async (app: FastifyInstance, tripId: number, headers: Record<string, string> = {}) =>
+  (await app.inject({ method: 'GET', url: `/tracking/trips/${tripId}/pings?limit=20`, headers })).json() as { time: string; vehicleId: number }[]
 
 describe('the trip controls', () => {
   it('cancel a trip with an operator message, which the trip status answers, and run it again', async () => {
@@ -120,7 +120,7 @@ describe('the trip controls', () => {
   })
 
   it('do not exist in production', async () => {
-    const { app, db } = await build({ env: { QUARROW_MODE: 'production' } })
+    const { app, db } = await build({ env: PRODUCTION_ENV })
     const t = trip(db)
     expect((await send(app, 'POST', `/dev/trips/${t.tripId}/status`, { status: 'cancelled' })).statusCode).toBe(404)
     expect((await send(app, 'GET', '/dev/trips/live')).statusCode).toBe(404)
@@ -151,13 +151,14 @@ describe("the demo rider's live trip", () => {
     expect(Date.parse(ticket.boardStop.trip.date)).toBe(TODAY)
 
     simulateTick(db, now)
-    const [ping] = await pingsOf(app, trip.tripId)
+    // Her route is private: its bus is hers to see, with her session.
+    const [ping] = await pingsOf(app, trip.tripId, auth)
     expect(ping).toMatchObject({ time: new Date(now).toISOString(), vehicleId: trip.vehicleId })
   })
 
   it('starts again, with a clean slate, once a run is over, also when the server comes back hours later', async () => {
     const seededAt = sgTime(TODAY, '10:00')
-    const { app, db, live } = await seeded(seededAt)
+    const { app, db, auth, live } = await seeded(seededAt)
     const first = await live()
     await send(app, 'POST', `/dev/trips/${first.tripId}/status`, { status: 'cancelled', message: 'Breakdown' })
     await send(app, 'POST', `/dev/trips/${first.tripId}/vehicle`, {})
@@ -174,7 +175,7 @@ describe("the demo rider's live trip", () => {
       expect(Date.parse(again.firstStopTime)).toBe(later - LIVE_START_MS)
       // The run kept its length, and only the new run's position is listed.
       expect(Date.parse(again.lastStopTime) - Date.parse(again.firstStopTime)).toBe(Date.parse(first.lastStopTime) - Date.parse(first.firstStopTime))
-      expect((await pingsOf(app, first.tripId)).map((p) => Date.parse(p.time))).toEqual([later])
+      expect((await pingsOf(app, first.tripId, auth)).map((p) => Date.parse(p.time))).toEqual([later])
     }
   })
 

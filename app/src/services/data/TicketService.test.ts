@@ -137,7 +137,8 @@ describe('TripService', () => {
     const pings = await service(TripService).driverPings(42)
     expect(pings.map((p) => p.time)).toEqual([new Date('2024-05-10T06:02:00.000Z'), new Date('2024-05-10T06:01:00.000Z')])
     expect(http.requests[0]).toMatchObject({ url: `${TRACKING}/trips/42/pings?limit=20`, timeout: 10000 })
-    expect(http.requests[0].headers?.authorization).toBeUndefined()
+    // Only the rider's token: the tracking endpoint gets none of the envelope.
+    expect(http.requests[0].headers).toEqual({ authorization: 'Bearer secret-token' })
   })
 
   it('refuses a trip id that is not a number before any request', async () => {
