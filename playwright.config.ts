@@ -46,6 +46,9 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
     },
     viewport: { width: 390, height: 844 },
+    // The offline worker would answer from its cache what a test meant to fail or change;
+    // its own tests allow it.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
   },
   webServer: {

@@ -1,11 +1,13 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
 
 export default defineConfig({
   test: {
     projects: [
       {
         plugins: [vue()],
+        resolve: { alias: { 'virtual:pwa-register': fileURLToPath(new URL('./app/src/test/pwa-register.ts', import.meta.url)) } },
         test: {
           name: 'app',
           root: './app',

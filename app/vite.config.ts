@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -101,10 +102,45 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The browser editions' offline worker. Every built file is kept at install, except the
+ * edition pages: the server fills those in with its settings, so they are kept as served
+ * (network first) and refreshed whenever the network answers.
+ */
+function offlineWorker() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: false,
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    workbox: {
+      globPatterns: ['**/*.{js,css,svg,png,ico,woff2,webmanifest}', 'manifest.json', 'ruvo/manifest.json'],
+      globIgnores: ['**/*.html', 'bundles/**', '**/*.br', '**/*.gz', 'chcp.json'],
+      // The whole first-screen code and every screen's chunk, pictures included.
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ request, url }) => request.mode === 'navigate' && !url.pathname.startsWith('/api/') && !url.pathname.startsWith('/dev/'),
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'quarrow-pages',
+            networkTimeoutSeconds: 5,
+            // Every app address is the same edition page: keep one copy, under "/".
+            plugins: [{ cacheKeyWillBeUsed: async ({ request }) => new URL('/', request.url).href }],
+          },
+        },
+      ],
+    },
+  })
+}
+
 export default defineConfig({
   root,
   base: '/',
-  plugins: [vue(), editionPages(), preloadScreens(), contentUpdateConfig(), precompress()],
+  plugins: [vue(), editionPages(), preloadScreens(), contentUpdateConfig(), offlineWorker(), precompress()],
   // Every component uses <script setup>: the Options API and devtools hooks are dead weight.
   define: {
     __VUE_OPTIONS_API__: 'false',

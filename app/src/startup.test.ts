@@ -6,6 +6,7 @@ import { resetViewRecord } from './edition'
 import { quarrowModule } from './module'
 import { CARD, type CardPlatform } from './platform/card'
 import { HTTP, type RequestRecord, type ResponseRecord } from './platform/http'
+import { SERVICE_WORKER } from './platform/service-worker'
 import { SHELL, type DeviceInfo, type DeviceShell } from './platform/shell'
 import { MemoryStorage, STORAGE } from './platform/storage'
 import { provide, resetServices, service } from './registry'
@@ -18,10 +19,12 @@ import {
   prefetchData,
   registerPrefetch,
   startDeepLinks,
+  startServiceWorker,
   startKeyboardAndStatusBar,
 } from './startup'
 import { uiState } from './ui/config'
 import { PopupService } from './ui/PopupService'
+import { UpdateNoticeService } from './ui/UpdateNoticeService'
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
@@ -309,5 +312,36 @@ describe('version check', () => {
     expect(popups().stack).toHaveLength(0)
     expect(error.mock.calls.length > 0, 'logged an error').toBe(logs)
     expect(versionCalls().length > 0, 'asked the server').toBe(asks)
+  })
+})
+
+describe('the offline worker', () => {
+  function worker() {
+    let heard: ((reload: () => void) => void) | undefined
+    const adapter = { register: vi.fn(async (options: { onNeedRefresh(reload: () => void): void }) => void (heard = options.onNeedRefresh)) }
+    provide(SERVICE_WORKER, adapter)
+    return { adapter, newContent: (reload: () => void) => heard!(reload) }
+  }
+
+  it('is registered in a browser, and new content waits for the rider to reload', async () => {
+    install(fakeShell({ present: false }))
+    const { adapter, newContent } = worker()
+    startServiceWorker()
+    expect(adapter.register).toHaveBeenCalledTimes(1)
+    const reload = vi.fn()
+    newContent(reload)
+    const notice = service(UpdateNoticeService)
+    expect(notice.offer.value).not.toBeNull()
+    expect(reload).not.toHaveBeenCalled()
+    notice.reload()
+    expect(reload).toHaveBeenCalledTimes(1)
+    expect(notice.offer.value).toBeNull()
+  })
+
+  it('is not registered inside the device shell, whose own content updates apply', () => {
+    install(fakeShell())
+    const { adapter } = worker()
+    startServiceWorker()
+    expect(adapter.register).not.toHaveBeenCalled()
   })
 })

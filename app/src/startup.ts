@@ -4,11 +4,13 @@ import { DEVICE_PROMISE } from './core/DevicePromise'
 import { RequestService } from './core/RequestService'
 import { buildViewRecord } from './edition'
 import { CARD } from './platform/card'
+import { SERVICE_WORKER } from './platform/service-worker'
 import { SHELL } from './platform/shell'
 import { service } from './registry'
 import { versionLower } from './lib/semver'
 import { UserService } from './services/UserService'
 import { PopupService } from './ui/PopupService'
+import { UpdateNoticeService } from './ui/UpdateNoticeService'
 import { uiState } from './ui/config'
 
 /** The address a deep link opens: "#" and its fragment, or its path when it has none. */
@@ -137,6 +139,21 @@ export function runStartBlocks(router: Router): void {
   // The start-up layouts ship in the first bundle (static imports in the router).
   void checkVersion()
   startContentUpdates()
+  startServiceWorker()
+}
+
+/**
+ * In a browser: the offline worker, registered once the first screen has loaded so it
+ * takes nothing from it. Inside the device shell the shell's content updates apply instead.
+ */
+export function startServiceWorker(): void {
+  if (service(SHELL).present) return
+  const register = () =>
+    void service(SERVICE_WORKER)
+      .register({ onNeedRefresh: (reload) => service(UpdateNoticeService).show(reload) })
+      .catch((error: unknown) => console.error('Quarrow: the offline worker could not be started', error))
+  if (typeof document === 'undefined' || document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
 }
 
 /** Inside the device shell: newer web content is downloaded now and runs from the next start. */
