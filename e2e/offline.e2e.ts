@@ -30,8 +30,8 @@ test('offline, a reload still opens the app from the kept shell and edition page
   // The page the server filled in with its settings, kept as served.
   await expect(page.locator('#quarrow-settings')).toHaveCount(1)
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible()
-  await context.setOffline(false)
-  await page.goto('about:blank')
+  // Back online, the page reloads itself to load what it could not (the card libraries).
+  await Promise.all([page.waitForEvent('load'), context.setOffline(false)])
 })
 
 function freePort(): Promise<number> {
