@@ -1,4 +1,4 @@
-import { describeFailure } from '../platform/http'
+import { describeFailure } from '../platform/failure'
 import { ref, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
 import { service } from '../registry'
 import { CompanyService } from '../services/data/CompanyService'

@@ -3,7 +3,8 @@ import { Emitter } from '../core/emitter'
 import { loadingSpinner } from '../core/LoadingSpinner'
 import { RequestService } from '../core/RequestService'
 import { getO } from '../edition'
-import { isResponseRecord, messageOf, type ResponseRecord } from '../platform/http'
+import { messageOf, statusOf } from '../platform/failure'
+import type { ResponseRecord } from '../platform/http'
 import { STORAGE } from '../platform/storage'
 import { service } from '../registry'
 import { LoadingService } from '../ui/LoadingService'
@@ -53,10 +54,6 @@ const CONNECT_ERROR = 'Error while trying to connect to server.'
 
 function isUserRecord(value: unknown): value is UserRecord {
   return typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'number'
-}
-
-function statusOf(failure: unknown): number | undefined {
-  return isResponseRecord(failure) ? failure.status : undefined
 }
 
 /** The session and the current rider, and every account dialog. */

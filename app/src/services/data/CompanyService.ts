@@ -1,4 +1,4 @@
-import { describeFailure } from '../../platform/http'
+import { describeFailure } from '../../platform/failure'
 import { RequestService } from '../../core/RequestService'
 import { service } from '../../registry'
 import { htmlFrom } from '../../lib/htmlFrom'

@@ -1,7 +1,8 @@
 import { RequestService } from '../../core/RequestService'
 import { service } from '../../registry'
 import { UserService } from '../UserService'
-import { held, logFailure } from './shared'
+import { logFailure } from '../../platform/failure'
+import { held } from './shared'
 import { state } from './state'
 import type { SubscriptionRecord, SubscriptionSummary } from './types'
 

@@ -1,7 +1,9 @@
 import { RequestService } from '../../core/RequestService'
 import { service } from '../../registry'
 import { LiteRouteSubscriptionService } from './LiteRouteSubscriptionService'
-import { assertText, editionQuery, held, localDateText, logFailure, queryText, segment } from './shared'
+import { queryText } from '../../lib/queryText'
+import { logFailure } from '../../platform/failure'
+import { assertText, editionQuery, held, localDateText, segment } from './shared'
 import { state } from './state'
 import type { LiteRouteTable } from './types'
 

@@ -1,17 +1,9 @@
 import { RequestService } from '../../core/RequestService'
 import { service } from '../../registry'
 import { UserService } from '../UserService'
-import {
-  assertNumber,
-  assertText,
-  editionCompanyId,
-  held,
-  logFailure,
-  queryText,
-  segment,
-  startOfServiceDay,
-  type QueryValue,
-} from './shared'
+import { queryText, type QueryValue } from '../../lib/queryText'
+import { logFailure } from '../../platform/failure'
+import { assertNumber, assertText, editionCompanyId, held, segment, startOfServiceDay } from './shared'
 import { state } from './state'
 import type {
   LatLng,
@@ -171,7 +163,7 @@ export class RoutesService {
     for (const [key, value] of Object.entries(extraQuery ?? {})) query.set(key, value)
     const companyId = editionCompanyId()
     if (companyId !== undefined) query.set('transportCompanyId', companyId)
-    const request = this.get<WireRoute[]>(`/routes?${queryText(query)}`).then((routes) => normaliseRoutes(routes.filter(listable)))
+    const request = this.get<WireRoute[]>(`/routes?${queryText(query, { absent: 'empty' })}`).then((routes) => normaliseRoutes(routes.filter(listable)))
     if (!unfiltered) return request
     this.routesPromise = held(
       request.then((routes) => {
@@ -199,7 +191,8 @@ export class RoutesService {
 
   searchRoutes(search: RouteSearchQuery): Promise<Route[]> {
     const keys = ['startLat', 'startLng', 'endLat', 'endLng', 'arrivalTime', 'startTime', 'endTime'] as const
-    const query = queryText([...keys.map((key) => [key, search[key]] as const), ['tags', ['public']]])
+    // The search reads every key it knows: absent values are sent empty.
+    const query = queryText([...keys.map((key) => [key, search[key]] as const), ['tags', ['public']]], { absent: 'empty' })
     return this.get<WireRoute[]>(`/routes/search_by_latlon?${query}`).then(normaliseRoutes)
   }
 

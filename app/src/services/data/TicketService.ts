@@ -1,7 +1,8 @@
 import { RequestService } from '../../core/RequestService'
 import { service } from '../../registry'
 import { UserService } from '../UserService'
-import { assertNumber, editionQuery, held, logFailure } from './shared'
+import { logFailure } from '../../platform/failure'
+import { assertNumber, editionQuery, held } from './shared'
 import { state } from './state'
 import type { BookedDays, CategorizedTickets, Ticket } from './types'
 

@@ -1,27 +1,8 @@
-import { describeFailure } from '../../platform/http'
+import { queryText } from '../../lib/queryText'
 import { getP } from '../../edition'
 
-// Small pieces the data services share: query texts, the edition's operator filter,
-// held pending results and argument checks.
-
-export type QueryValue = string | number | boolean | readonly unknown[] | null | undefined
-
-/**
- * Query text from key/value pairs, in the order given: text and numbers as they are,
- * booleans as true or false, lists as their JSON text, a key without a value as an
- * empty value; keys and values URL-encoded.
- */
-export function queryText(pairs: Iterable<readonly [string, QueryValue]>): string {
-  const parts: string[] = []
-  for (const [key, value] of pairs) {
-    let text: string
-    if (value === undefined || value === null) text = ''
-    else if (Array.isArray(value)) text = JSON.stringify(value)
-    else text = String(value)
-    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
-  }
-  return parts.join('&')
-}
+// Small pieces the data services share: the edition's operator filter, service-day
+// dates, held pending results and argument checks.
 
 /** The branded edition's operator, or nothing in the default edition. */
 export function editionCompanyId(): number | undefined {
@@ -69,11 +50,4 @@ export function assertText(value: unknown, what: string): asserts value is strin
 export function held<T>(promise: Promise<T>): Promise<T> {
   promise.catch(() => undefined)
   return promise
-}
-
-export function logFailure(what: string): (error: unknown) => undefined {
-  return (error: unknown) => {
-    console.error(`Quarrow: ${what} failed: ${describeFailure(error)}`)
-    return undefined
-  }
 }
