@@ -1,14 +1,18 @@
 import { service } from '../registry'
-import type { GeoPoint, Stop } from '../services/data/types'
 import { RequestService } from './RequestService'
 
 /** [longitude, latitude] in degrees, as GeoJSON orders them. */
 export type Point = readonly [number, number]
 
+/** What the filters read of a GeoJSON point; the records' own types have more. */
+export interface PointGeometry {
+  readonly coordinates: Point
+}
+
 /** A stop entry of a route: a trip stop (position in `stop`) or a plain stop (its own position). */
 export interface StopEntry {
-  stop?: { coordinates: GeoPoint }
-  coordinates?: GeoPoint
+  stop?: { readonly coordinates: PointGeometry }
+  coordinates?: PointGeometry
   stopId?: number
   canBoard?: boolean
   canAlight?: boolean
@@ -121,7 +125,7 @@ export class SearchService {
   async stopPosition(route: SearchableRoute, stopId: number): Promise<Point | undefined> {
     const own = route.trips?.[0]?.tripStops?.find((entry) => entry.stopId === stopId)
     if (own) return positionOf(own)
-    const response = await service(RequestService).quarrow<Stop>({ method: 'GET', url: `/stops/${encodeURIComponent(String(stopId))}` })
+    const response = await service(RequestService).quarrow<{ coordinates?: PointGeometry } | null>({ method: 'GET', url: `/stops/${encodeURIComponent(String(stopId))}` })
     const pair = response.data?.coordinates?.coordinates
     return pair ? [pair[0], pair[1]] : undefined
   }
