@@ -28,7 +28,7 @@ export interface OpenCheckout {
 export type CheckoutOpener = (options: CheckoutOptions) => OpenCheckout
 
 // The form loads with the first checkout, not with the app.
-const CardCheckout = defineAsyncComponent(() => import('./CardCheckout.vue'))
+const CardCheckout = defineAsyncComponent(() => import('../../components/cardCheckout/CardCheckout.vue'))
 
 export const CARD_CHECKOUT = token<CheckoutOpener>('cardCheckout', () => (options) => {
   const modals = service(ModalService)
