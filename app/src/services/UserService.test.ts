@@ -5,7 +5,7 @@ import { LoadingService } from '../ui/LoadingService'
 import { PopupService } from '../ui/PopupService'
 import { LoginDialog, type LoginAnswer } from './LoginDialog'
 import { popupTitled, setUpApp, userRecord, type FakeServer } from './login/test-support'
-import { UserService, type UserRecord } from './UserService'
+import { UserService, type CurrentUser, type UserRecord } from './UserService'
 
 const stored = userRecord()
 
@@ -18,7 +18,7 @@ function loggedInStorage(user: UserRecord = stored): MemoryStorage {
 
 /** What storage held each time "userChanged" was announced. */
 function recordAnnouncements(users: UserService, storage: MemoryStorage) {
-  const seen: { token: string | null; user: string | null; current: UserRecord | null }[] = []
+  const seen: { token: string | null; user: string | null; current: CurrentUser | null }[] = []
   users.userEvents.on('userChanged', () =>
     seen.push({ token: storage.get('sessionToken'), user: storage.get('quarrowUser'), current: users.getUser() }),
   )

@@ -11,7 +11,7 @@ import { htmlFrom } from '../../lib/htmlFrom'
 import { CrowdstartService } from '../../services/data/CrowdstartService'
 import { Legalese } from '../../services/Legalese'
 import { StripeService } from '../../services/StripeService'
-import { UserService, type SavedCard, type UserRecord } from '../../services/UserService'
+import { UserService, type CurrentUser, type SavedCard } from '../../services/UserService'
 import { LoadingService } from '../../ui/LoadingService'
 import { PopupService } from '../../ui/PopupService'
 import CardPopupBody from './CardPopupBody.vue'
@@ -50,7 +50,7 @@ export type ContactLine = { kind: 'text'; text: string } | { kind: 'link'; marku
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 const link = (href: string, text: string) => `<a href="${escapeHtml(href)}">${escapeHtml(text)}</a>`
 
-export function cardText(card: SavedCard): string {
+export function cardText(card: Readonly<SavedCard>): string {
   return `${card.brand} ending in ${card.last4}`
 }
 
@@ -79,8 +79,8 @@ export class SettingsController {
   readonly faqError = shallowRef<unknown>(null)
   readonly contactOpen = ref(false)
 
-  readonly user = computed<UserRecord | null>(() => this.users.getUser())
-  readonly savedCard = computed<SavedCard | undefined>(() => this.user.value?.savedPaymentInfo?.sources?.data?.[0])
+  readonly user = computed<CurrentUser | null>(() => this.users.getUser())
+  readonly savedCard = computed<Readonly<SavedCard> | undefined>(() => this.user.value?.savedPaymentInfo?.sources?.data?.[0])
   readonly appName = getO().APP.NAME
 
   readonly accountRows = computed<SettingsRow[]>(() => {

@@ -4,7 +4,7 @@ import { RequestService } from '../../core/RequestService'
 import { LOCATION } from '../../platform/location'
 import { service } from '../../registry'
 import { SafeInterval } from '../../safe-interval'
-import { UserService } from '../UserService'
+import { SessionService, type Session } from '../session/SessionService'
 import { RoutesService } from './RoutesService'
 import { queryText, type QueryValue } from '../../lib/queryText'
 import { logFailure } from '../../platform/failure'
@@ -105,7 +105,7 @@ export function deriveCrowdstart(record: WireCrowdstartRoute | CrowdstartRoute, 
 /** Crowdstart campaigns, the rider's bids on them and the ones near the device. */
 export class CrowdstartService {
   private readonly requests = service(RequestService)
-  private readonly users = service(UserService)
+  private readonly session: Session = service(SessionService)
 
   private crowdstartPromise: Promise<CrowdstartRoute[]> | null = null
   private readonly crowdstart = state<CrowdstartRoute[] | null>(null)
@@ -127,7 +127,7 @@ export class CrowdstartService {
   )
 
   constructor() {
-    this.users.userEvents.on('userChanged', () => {
+    this.session.userEvents.on('userChanged', () => {
       const log = logFailure('refetching bids for the new user')
       this.fetchBids(true).catch(log)
       service(RoutesService).fetchRoutePassCount(true).catch(log)
@@ -191,7 +191,7 @@ export class CrowdstartService {
   }
 
   fetchBids(force = false): Promise<UserBid[]> {
-    if (!this.users.getUser()) {
+    if (!this.session.getUser()) {
       // The last logged-in fetch and its index stay as they were.
       this.bids.value = []
       return Promise.resolve(this.bids.value)
@@ -252,7 +252,7 @@ export class CrowdstartService {
 
   /** Withdraws the rider's one bid on the route; sends nothing unless there is exactly one. */
   async deleteBid(route: CrowdstartRoute): Promise<unknown> {
-    const user = this.users.getUser()
+    const user = this.session.getUser()
     if (!user) return undefined
     const own = (route.bids ?? []).filter((bid) => bid.userId === user.id)
     if (own.length !== 1) return undefined

@@ -1,6 +1,6 @@
 import { RequestService } from '../../core/RequestService'
 import { service } from '../../registry'
-import { UserService } from '../UserService'
+import { SessionService, type Session } from '../session/SessionService'
 import { logFailure } from '../../platform/failure'
 import { held } from './shared'
 import { state } from './state'
@@ -9,14 +9,14 @@ import type { SubscriptionRecord, SubscriptionSummary } from './types'
 /** The labels of the tracking-only routes the rider has bookmarked. */
 export class LiteRouteSubscriptionService {
   private readonly requests = service(RequestService)
-  private readonly users = service(UserService)
+  private readonly session: Session = service(SessionService)
   private subscriptionsPromise: Promise<SubscriptionSummary> | null = null
   // One list object: replaced on every fetch and on log-out, changed in place by
   // subscribe and unsubscribe.
   private readonly summary = state<SubscriptionSummary>([])
 
   constructor() {
-    this.users.userEvents.on('userChanged', () => {
+    this.session.userEvents.on('userChanged', () => {
       // Logging out empties the summary at once; logging in fetches the new rider's.
       void Promise.resolve(this.getSubscriptions(true)).catch(logFailure('refetching bookmarks for the new user'))
     })
@@ -31,7 +31,7 @@ export class LiteRouteSubscriptionService {
    * itself (not a pending result). Logged out, an empty list without asking.
    */
   getSubscriptions(force = false): SubscriptionSummary | Promise<SubscriptionSummary> {
-    if (!this.users.getUser()) {
+    if (!this.session.getUser()) {
       this.summary.value = []
       return Promise.resolve(this.summary.value)
     }

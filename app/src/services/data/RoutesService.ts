@@ -1,6 +1,6 @@
 import { RequestService } from '../../core/RequestService'
 import { service } from '../../registry'
-import { UserService } from '../UserService'
+import { SessionService, type Session } from '../session/SessionService'
 import { queryText, type QueryValue } from '../../lib/queryText'
 import { logFailure } from '../../platform/failure'
 import { assertNumber, assertText, editionCompanyId, held, segment, startOfServiceDay } from './shared'
@@ -78,7 +78,7 @@ function routePassTags(routes: Route[], holdings: RoutePassHoldings): RoutePassT
 /** Regular routes, route passes and everything about them; one pending result per query. */
 export class RoutesService {
   private readonly requests = service(RequestService)
-  private readonly users = service(UserService)
+  private readonly session: Session = service(SessionService)
 
   private lastRouteId: number | null = null
   private routePromise: Promise<Route | undefined> | null = null
@@ -109,7 +109,7 @@ export class RoutesService {
   private readonly routePassExpiries = state<RoutePassExpiries | null>(null)
 
   constructor() {
-    this.users.userEvents.on('userChanged', () => this.refetchForUser())
+    this.session.userEvents.on('userChanged', () => this.refetchForUser())
   }
 
   private get<T>(url: string): Promise<T> {
@@ -197,7 +197,7 @@ export class RoutesService {
   }
 
   fetchRecentRoutes(force = false): Promise<RecentRoute[]> {
-    if (!this.users.getUser()) {
+    if (!this.session.getUser()) {
       this.recentRoutes.value = []
       return Promise.resolve(this.recentRoutes.value)
     }
@@ -242,7 +242,7 @@ export class RoutesService {
     // New holdings make the counts and the public routes with route passes stale.
     this.routePassCountPromise = null
     this.routesWithRoutePassPromise = null
-    if (!this.users.getUser()) {
+    if (!this.session.getUser()) {
       this.routePasses.value = null
       this.routePassesPromise = Promise.resolve(null)
       return this.routePassesPromise
@@ -286,7 +286,7 @@ export class RoutesService {
   /** Passes usable on the route: null when logged out or not counted yet, else a count. */
   getPassCountForRoute(routeId: number): number | null {
     const counts = this.routePassCount.value
-    if (!this.users.getUser() || !counts) return null
+    if (!this.session.getUser() || !counts) return null
     return counts[routeId] ?? 0
   }
 
@@ -363,7 +363,7 @@ export class RoutesService {
   }
 
   fetchRoutePassExpiries(force = false): Promise<RoutePassExpiries> {
-    if (!this.users.getUser()) {
+    if (!this.session.getUser()) {
       this.routePassExpiries.value = {}
       return Promise.resolve(this.routePassExpiries.value)
     }

@@ -1,6 +1,6 @@
 import { RequestService } from '../../core/RequestService'
 import { service } from '../../registry'
-import { UserService } from '../UserService'
+import { SessionService, type Session } from '../session/SessionService'
 import { logFailure } from '../../platform/failure'
 import { assertNumber, editionQuery, held } from './shared'
 import { state } from './state'
@@ -16,7 +16,7 @@ export class TicketService {
 
   constructor() {
     // The cached tickets must belong to whoever is logged in now.
-    service(UserService).userEvents.on('userChanged', () => {
+    service<Session>(SessionService).userEvents.on('userChanged', () => {
       this.fetchTickets(true).catch(logFailure('refetching tickets for the new user'))
     })
   }

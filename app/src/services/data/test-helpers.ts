@@ -10,7 +10,8 @@ import { LOCATION, type LocationAdapter, type Position } from '../../platform/lo
 import { MemoryStorage, STORAGE } from '../../platform/storage'
 import { provide, resetServices } from '../../registry'
 import { SETTINGS } from '../../settings'
-import { UserService, type UserRecord } from '../UserService'
+import { SessionService, type UserRecord } from '../session/SessionService'
+import { UserService } from '../UserService'
 import type { WireRoute, WireTrip } from './types'
 
 export const API = 'https://api.test/v1'
@@ -76,10 +77,18 @@ function pathOf(url: string): string {
   return withoutBase.split('?')[0]
 }
 
-/** A user service that only announces "userChanged" and answers `getUser`. */
+/**
+ * A session that only announces "userChanged" and answers `getUser`. Created after
+ * `resetServices`, it stands in for the session at once, also for tests that then
+ * provide it as the user service too.
+ */
 export class FakeUsers {
   readonly userEvents = new Emitter()
   user: UserRecord | null = null
+
+  constructor() {
+    provide(SessionService, this as unknown as SessionService)
+  }
 
   getUser(): UserRecord | null {
     return this.user
