@@ -155,7 +155,9 @@ describe('sortRoutes', () => {
     expect(byLabel.first).toBeCloseTo(2 * 2, 9)
     expect(byLabel.second).toBeCloseTo(2 * 1, 9)
     expect([byLabel.none, byLabel['no stops'], byLabel['just outside']]).toEqual([0, 0, 0])
-    expect(candidates[2]!.score).toBe(byLabel.first)
+    // Copies: the candidates themselves stay unscored.
+    expect(candidates[2]!.score).toBeUndefined()
+    expect(byLabel.first).toBeGreaterThan(0)
     expect(sent).toEqual([])
   })
 

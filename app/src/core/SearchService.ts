@@ -87,7 +87,8 @@ export class SearchService {
 
   /**
    * The candidates ranked by how close they pass to the stops of the recent bookings,
-   * earlier recent routes weighing more; each candidate's `score` is written into it.
+   * earlier recent routes weighing more. Each comes back as a copy with its `score`: the
+   * records given are the data services', never written here.
    */
   async sortRoutes<R extends SearchableRoute>(recentRoutes: readonly RecentSearchRoute[], candidates: readonly R[]): Promise<(R & { score: number })[]> {
     const anchors: { point: Point; weight: number }[] = []
@@ -112,11 +113,7 @@ export class SearchService {
       return score
     })
 
-    const ranked = candidates.map((candidate, index) => {
-      const scored = candidate as R & { score: number }
-      scored.score = scores[index]!
-      return scored
-    })
+    const ranked = candidates.map((candidate, index) => ({ ...candidate, score: scores[index]! }))
     // Array sort is stable: equal scores keep their input order.
     return ranked.sort((a, b) => b.score - a.score)
   }

@@ -1,19 +1,24 @@
+import { ref } from '@vue/reactivity'
+import { query } from '../../core/query'
 import { RequestService } from '../../core/RequestService'
 import { service } from '../../registry'
 import { SessionService, type Session } from '../session/SessionService'
 import { logFailure } from '../../platform/failure'
-import { held } from './shared'
-import { state } from './state'
 import type { SubscriptionRecord, SubscriptionSummary } from './types'
 
 /** The labels of the tracking-only routes the rider has bookmarked. */
 export class LiteRouteSubscriptionService {
   private readonly requests = service(RequestService)
   private readonly session: Session = service(SessionService)
-  private subscriptionsPromise: Promise<SubscriptionSummary> | null = null
-  // One list object: replaced on every fetch and on log-out, changed in place by
-  // subscribe and unsubscribe.
-  private readonly summary = state<SubscriptionSummary>([])
+  private readonly subscriptions = query(() =>
+    this.requests.quarrow<SubscriptionRecord[]>({ method: 'GET', url: '/routes/lite/subscriptions' }).then(({ data }) => {
+      this.summary.value = data.map((subscription) => subscription.routeLabel)
+      return this.summary.value
+    }),
+  )
+  // One list of labels, the service's own: replaced on every fetch and on log-out,
+  // changed in place (so deeply reactive) by subscribe and unsubscribe.
+  private readonly summary = ref<SubscriptionSummary>([])
 
   constructor() {
     this.session.userEvents.on('userChanged', () => {
@@ -22,7 +27,7 @@ export class LiteRouteSubscriptionService {
     })
   }
 
-  getSubscriptionSummary(): SubscriptionSummary {
+  getSubscriptionSummary(): readonly string[] {
     return this.summary.value
   }
 
@@ -30,19 +35,13 @@ export class LiteRouteSubscriptionService {
    * The summary: fetched when forced or not yet fetched for this rider, else the list
    * itself (not a pending result). Logged out, an empty list without asking.
    */
-  getSubscriptions(force = false): SubscriptionSummary | Promise<SubscriptionSummary> {
+  getSubscriptions(force = false): readonly string[] | Promise<readonly string[]> {
     if (!this.session.getUser()) {
       this.summary.value = []
       return Promise.resolve(this.summary.value)
     }
-    if (!force && this.subscriptionsPromise) return this.summary.value
-    this.subscriptionsPromise = held(
-      this.requests.quarrow<SubscriptionRecord[]>({ method: 'GET', url: '/routes/lite/subscriptions' }).then(({ data }) => {
-        this.summary.value = data.map((subscription) => subscription.routeLabel)
-        return this.summary.value
-      }),
-    )
-    return this.subscriptionsPromise
+    if (!force && this.subscriptions.pending) return this.summary.value
+    return this.subscriptions.fetch(true)
   }
 
   async isSubscribed(label: string, force = false): Promise<boolean> {

@@ -1,8 +1,8 @@
 import { queryText } from '../../lib/queryText'
 import { getP } from '../../edition'
 
-// Small pieces the data services share: the edition's operator filter, service-day
-// dates, held pending results and argument checks.
+// What the data services put into a request, and check before it: the edition's
+// operator filter, service-day dates, path segments and the ids and texts callers pass.
 
 /** The branded edition's operator, or nothing in the default edition. */
 export function editionCompanyId(): number | undefined {
@@ -41,13 +41,4 @@ export function assertNumber(value: unknown, what: string): asserts value is num
 
 export function assertText(value: unknown, what: string): asserts value is string {
   if (typeof value !== 'string') throw new TypeError(`Quarrow: ${what} must be text, got ${JSON.stringify(value)}`)
-}
-
-/**
- * A pending result that the service keeps and hands out: marked as handled, so a
- * failure nobody has asked for yet is not reported as unhandled; callers still get it.
- */
-export function held<T>(promise: Promise<T>): Promise<T> {
-  promise.catch(() => undefined)
-  return promise
 }
