@@ -38,6 +38,6 @@ export class Legalese {
   }
 
   private async show(load: LayoutLoader): Promise<void> {
-    await service(ModalService).open(await load())
+    await service(ModalService).open(await load()).result
   }
 }

@@ -11,7 +11,7 @@ export class LoginDialog {
     try {
       // Loaded on first use: most starts never log in.
       const { default: LoginModal } = await import('../components/login/LoginModal.vue')
-      return await service(ModalService).open<LoginAnswer>(LoginModal)
+      return await service(ModalService).open<LoginAnswer>(LoginModal).result
     } catch (error) {
       console.error('Quarrow: the login modal failed', error)
       return undefined

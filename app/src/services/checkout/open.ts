@@ -31,9 +31,7 @@ export type CheckoutOpener = (options: CheckoutOptions) => OpenCheckout
 const CardCheckout = defineAsyncComponent(() => import('../../components/cardCheckout/CardCheckout.vue'))
 
 export const CARD_CHECKOUT = token<CheckoutOpener>('cardCheckout', () => (options) => {
-  const modals = service(ModalService)
-  const result = modals.open<CardTokenResult>(CardCheckout, { options })
-  // `open` adds its entry at once; closing it settles `result` with nothing.
-  const entry = modals.stack[modals.stack.length - 1]
-  return { result, close: () => entry?.close() }
+  // Closing it from outside settles `result` with nothing.
+  const { result, close } = service(ModalService).open<CardTokenResult>(CardCheckout, { options })
+  return { result, close: () => close() }
 })

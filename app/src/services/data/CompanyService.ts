@@ -36,6 +36,6 @@ export class CompanyService {
     }
     // The modal's code loads with the first booking policy a rider opens.
     const [termsHTML, layout] = await Promise.all([htmlFrom(company.terms), import('../../components/companyTnc/BookingPolicyModal.vue')])
-    await service(ModalService).open(layout.default, { company: { ...company, termsHTML } })
+    await service(ModalService).open(layout.default, { company: { ...company, termsHTML } }).result
   }
 }
