@@ -4,7 +4,7 @@ import type { Settings } from '../../settings'
 import type { OpenModal } from '../../ui/ModalService'
 import type { LoginAnswer } from '../../services/LoginDialog'
 import LoginModal from './LoginModal.vue'
-import { setUpApp } from '../../services/login/test-support'
+import { setUpApp } from '../../test/app'
 
 enableAutoUnmount(afterEach)
 

@@ -9,7 +9,7 @@ import { CrowdstartService } from '../../services/data/CrowdstartService'
 import { LiteRoutesService } from '../../services/data/LiteRoutesService'
 import { LiteRouteSubscriptionService } from '../../services/data/LiteRouteSubscriptionService'
 import { RoutesService } from '../../services/data/RoutesService'
-import { API, flush, quietConsole, setUpServices, useEdition, type FakeHttp } from '../../services/data/test-helpers'
+import { API, flush, quietConsole, setUpServices, useEdition, type FakeHttp } from '../../test/services'
 import type {
   CrowdstartRoute,
   LiteRoute,

@@ -4,7 +4,7 @@ import { createMemoryHistory } from 'vue-router'
 import { MemoryStorage } from '../../platform/storage'
 import { service } from '../../registry'
 import { createAppRouter, registerStates, resetStates, SLIDES_VERSION, tabState } from '../../router'
-import { setUpApp, userRecord } from '../../services/login/test-support'
+import { setUpApp, userRecord } from '../../test/app'
 import { UserService } from '../../services/UserService'
 import { BackButtonService } from '../../ui/BackButtonService'
 import { PopupService } from '../../ui/PopupService'
@@ -22,7 +22,7 @@ async function mountShell(loggedIn: boolean) {
     storage.set('quarrowUser', JSON.stringify(userRecord()))
   }
   const { server } = setUpApp({ storage })
-  server.on('GET', '/user', { status: 0 })
+  server.reply('GET', '/user', { status: 0 })
   registerStates({ tabs: [tabState('tabs.routes', RoutesList), tabState('tabs.yourRoutes', RoutesList)] })
   const router = createAppRouter(createMemoryHistory(), Tabs)
   await router.push('/')

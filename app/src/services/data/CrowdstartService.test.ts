@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RequestRecord } from '../../platform/http'
 import { service } from '../../registry'
 import { CrowdstartService, deriveCrowdstart, POSITION_WAIT } from './CrowdstartService'
-import { flush, quietConsole, rider, setUpServices, wireRoute, wireTrip, type EditionName } from './test-helpers'
+import { flush, quietConsole, rider, setUpServices, wireRoute, wireTrip, type EditionName } from '../../test/services'
 import type { Bid, CrowdstartRoute, RouteNotes, Tier, WireCrowdstartRoute } from './types'
 
 const NOW = new Date(2024, 4, 10, 14, 0).getTime()

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { service } from '../../registry'
 import { LiteRouteSubscriptionService } from './LiteRouteSubscriptionService'
 import { LiteRoutesService } from './LiteRoutesService'
-import { flush, quietConsole, rider, setUpServices, type EditionName } from './test-helpers'
+import { flush, quietConsole, rider, setUpServices, type EditionName } from '../../test/services'
 import type { LiteRoute } from './types'
 
 const NOW = new Date(2024, 4, 10, 14, 0)
