@@ -42,7 +42,7 @@ export class RequestService {
    * one: positions of a private route's buses are for the riders who may see that route.
    */
   tracking<T = unknown>(request: RequestRecord): Promise<ResponseRecord<T>> {
-    const token = this.storage.get('sessionToken')
+    const token = this.storage.get(SESSION_KEYS.token)
     const headers = token ? { ...(request.headers ?? {}), authorization: `Bearer ${token}` } : request.headers
     return this.http.send<T>({ ...request, url: setting('trackingUrl') + request.url, ...(headers ? { headers } : {}) })
   }
