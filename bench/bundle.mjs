@@ -1,14 +1,16 @@
 // What the first screen of each edition page downloads: the page's module scripts (inline
 // ones too) and style sheets, the modules they import statically and the modules the page
 // preloads, each gzipped at level 9. Chunks reached only through import() load later and are
-// not counted. Usage, after a build:  node bench/bundle.mjs   (QUARROW_DIST=<folder>)
+// not counted. Exits 1 when a page is over the budget (npm test runs it after the build).
+// Usage, after a build:  node bench/bundle.mjs   (QUARROW_DIST=<folder>)
 
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 
-const LIMIT_KB = 70
+// The first-screen budget; QUARROW_BUNDLE_LIMIT_KB sets another (to check that going over fails).
+const LIMIT_KB = Number(process.env.QUARROW_BUNDLE_LIMIT_KB ?? 70)
 const KB = 1024
 const pages = ['index.html', 'ruvo.html']
 const dist = resolve(process.env.QUARROW_DIST ?? join(dirname(fileURLToPath(import.meta.url)), '../app/dist'))

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { defaultOrigin, ruvoOrigin } from './helpers'
+import { defaultOrigin, expectAccessible, ruvoOrigin } from './helpers'
 
 test.describe('edition pages', () => {
   for (const edition of [
@@ -29,6 +29,7 @@ test.describe('edition pages', () => {
     await expect(page.getByText("This is so embarassing, we can't seem to find the page you are looking for.")).toBeVisible()
     await expect(page.getByRole('link', { name: 'Back to Home' })).toHaveAttribute('href', `${defaultOrigin}/`)
     await expect(page.locator('img[src="/img/pagenotfound.svg"]')).toBeVisible()
+    await expectAccessible(page)
   })
 
   test('without the card libraries the app asks for a connection and reloads', async ({ page }) => {
@@ -37,6 +38,7 @@ test.describe('edition pages', () => {
     const popup = page.getByRole('dialog', { name: 'Unable to connect to the Internet' })
     await expect(popup).toBeVisible()
     await expect(popup.getByText('Please check your Internet connection')).toBeVisible()
+    await expectAccessible(page)
     await page.unroute('**/dev/card/**')
     const reloaded = page.waitForEvent('load')
     await popup.getByRole('button', { name: 'OK' }).click()

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page } from '@playwright/test'
 
 export const defaultOrigin = `http://localhost:${process.env.E2E_PORT}`
@@ -23,4 +24,17 @@ export async function skipSlides(page: Page): Promise<void> {
   await page.addInitScript(() => {
     if (!localStorage.getItem('viewedQuarrowSlidesVersion')) localStorage.setItem('viewedQuarrowSlidesVersion', '2017-02-20')
   })
+}
+
+/**
+ * Axe finds no violation on the page as it stands (or outside `exclude`). The
+ * meta-viewport rule is off: the edition pages fix the viewport scale because the
+ * app runs in a device shell that must not zoom; that is the page's own setting,
+ * not a fault of the screens checked here.
+ */
+export async function expectAccessible(page: Page, options: { exclude?: string } = {}): Promise<void> {
+  let builder = new AxeBuilder({ page }).disableRules(['meta-viewport'])
+  if (options.exclude) builder = builder.exclude(options.exclude)
+  const { violations } = await builder.analyze()
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
 }

@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { defaultOrigin, skipSlides } from './helpers'
+import { expectAccessible, defaultOrigin, skipSlides } from './helpers'
 
 // A number of its own per test, so parallel tests never read each other's codes.
 const randomMobile = () => `9${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
@@ -167,9 +166,7 @@ test.describe('login', () => {
     ).toBeVisible()
     for (const name of ['Log in', 'I already have a PIN']) await expect(modal.getByRole('button', { name, exact: true })).toBeDisabled()
 
-    // The edition pages fix the viewport scale, as the product requires of them.
-    const axe = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
-    expect(axe.violations).toEqual([])
+    await expectAccessible(page)
 
     await modal.getByRole('button', { name: 'Close' }).click()
     await expect(modal).toHaveCount(0)
@@ -182,7 +179,7 @@ test.describe('login', () => {
     const policy = page.getByRole('dialog', { name: 'Privacy Policy' })
     await expect(policy.getByRole('heading', { name: 'Annex: the kinds of data we collect' })).toBeVisible()
     // A long document must be reachable by keyboard in its scrolling body.
-    expect((await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()).violations).toEqual([])
+    await expectAccessible(page)
     await policy.getByRole('button', { name: 'Close' }).click()
     await modal.getByRole('button', { name: 'Terms of Use' }).click()
     const terms = page.getByRole('dialog', { name: 'Terms of Use' })

@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { defaultOrigin, skipSlides } from './helpers'
+import { expectAccessible, defaultOrigin, skipSlides } from './helpers'
 
 // The home screen against the seeded demo network, as a rider in Singapore sees it.
 test.use({ timezoneId: 'Asia/Singapore' })
@@ -86,8 +85,7 @@ async function pullToRefresh(page: Page) {
 
 async function noAxeViolations(page: Page) {
   await expect(page.getByRole('status', { name: 'Loading routes' })).toHaveCount(0)
-  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
-  expect(violations).toEqual([])
+  await expectAccessible(page)
 }
 
 // ---- tests ---------------------------------------------------------------------------

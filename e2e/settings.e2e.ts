@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { defaultOrigin, ruvoOrigin, serverRequests, skipSlides } from './helpers'
+import { expectAccessible, defaultOrigin, ruvoOrigin, serverRequests, skipSlides } from './helpers'
 
 // A number of its own per test, so parallel tests never read each other's codes.
 const randomMobile = () => `${Math.random() < 0.5 ? 8 : 9}${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
@@ -21,11 +20,7 @@ async function codeFor(page: Page, mobile: string): Promise<string> {
   return code!
 }
 
-// The edition pages fix the viewport scale on purpose.
-async function expectNoAxeViolations(page: Page) {
-  const axe = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
-  expect(axe.violations).toEqual([])
-}
+const expectNoAxeViolations = expectAccessible
 
 const sideMenu = (page: Page) => page.getByRole('navigation', { name: 'Side menu' })
 

@@ -1,16 +1,10 @@
-import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { defaultOrigin, ruvoOrigin, skipSlides } from './helpers'
+import { expectAccessible, defaultOrigin, ruvoOrigin, skipSlides } from './helpers'
 
 const sideMenu = (page: Page) => page.getByRole('navigation', { name: 'Side menu' })
 
-async function noAxeViolations(page: Page) {
-  // The edition pages fix the viewport scale, as the product requires of them; that
-  // page-level finding is not this app code's to fix. The body of the screen in the
-  // left pane is checked by that screen's own tests.
-  const results = await new AxeBuilder({ page }).disableRules(['meta-viewport']).exclude('.q-tabs__left .q-screen__content').analyze()
-  expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
+// The body of the screen in the left pane is checked by that screen's own tests.
+const noAxeViolations = (page: Page) => expectAccessible(page, { exclude: '.q-tabs__left .q-screen__content' })
 
 test.describe('intro slides', () => {
   test('a new device sees the five slides once, and the version is recorded first', async ({ page }) => {

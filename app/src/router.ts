@@ -1,5 +1,5 @@
 import { createRouter, type RouteComponent, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
-import { STORAGE } from './platform/storage'
+import { SESSION_KEYS, STORAGE } from './platform/storage'
 import { service } from './registry'
 
 export const SLIDES_VERSION = '2017-02-20'
@@ -51,7 +51,7 @@ export function defaultAddress(): string {
   const storage = service(STORAGE)
   const seen = storage.get('viewedQuarrowSlidesVersion')
   if (seen !== null && !(seen < SLIDES_VERSION)) {
-    return storage.get('sessionToken') && storage.get('quarrowUser') ? STATE_ADDRESSES['tabs.yourRoutes'] : STATE_ADDRESSES['tabs.routes']
+    return storage.get(SESSION_KEYS.token) && storage.get(SESSION_KEYS.user) ? STATE_ADDRESSES['tabs.yourRoutes'] : STATE_ADDRESSES['tabs.routes']
   }
   storage.set('viewedQuarrowSlidesVersion', SLIDES_VERSION)
   return STATE_ADDRESSES.intro

@@ -1,4 +1,4 @@
-import { describeFailure } from './platform/http'
+import { describeFailure } from './platform/failure'
 /** An operation whose pending result only counts as success or failure. */
 export type Task = () => PromiseLike<unknown>
 

@@ -8,7 +8,7 @@ import { SERVICE_WORKER } from './platform/service-worker'
 import { SHELL } from './platform/shell'
 import { service } from './registry'
 import { versionLower } from './lib/semver'
-import { UserService } from './services/UserService'
+import { SessionService } from './services/session/SessionService'
 import { PopupService } from './ui/PopupService'
 import { UpdateNoticeService } from './ui/UpdateNoticeService'
 import { uiState } from './ui/config'
@@ -63,9 +63,9 @@ export function followTabBarVisibility(router: Router): void {
   })
 }
 
-/** Creating the user service checks the stored session with the server at once. */
+/** Creating the session checks the stored session with the server at once. */
 export function startSession(): void {
-  service(UserService)
+  service(SessionService)
 }
 
 const prefetchers: (() => void)[] = []

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { flush, quietConsole, setUpServices } from '../services/data/test-helpers'
+import { flush, quietConsole, setUpServices } from '../test/services'
 import { useCompanyInfo, type CompanyIdInput } from './companyInfoBroker'
 
 const company = (id: number) => ({ id, name: `Operator ${id}`, email: `ops${id}@example.sg`, terms: '' })

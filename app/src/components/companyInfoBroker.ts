@@ -1,7 +1,8 @@
-import { describeFailure } from '../platform/http'
+import { describeFailure } from '../platform/failure'
 import { ref, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
 import { service } from '../registry'
 import { CompanyService } from '../services/data/CompanyService'
+import type { Shown } from '../lib/shown'
 import type { Company } from '../services/data/types'
 
 export type CompanyIdInput = number | string | null | undefined
@@ -16,8 +17,11 @@ export function noCompany(id: CompanyIdInput): boolean {
  * id, the company's record once it arrives. The id may be numeric text. A failed
  * fetch keeps the previous record; the last answer to arrive wins.
  */
-export function useCompanyInfo(companyId: MaybeRefOrGetter<CompanyIdInput>): Ref<Partial<Company>> {
-  const company = ref<Partial<Company>>({})
+export function useCompany(
+  companyId: MaybeRefOrGetter<CompanyIdInput>,
+  options: { onArrived?: (company: Shown<Company>) => void } = {},
+): Ref<Partial<Shown<Company>>> {
+  const company = ref<Partial<Shown<Company>>>({})
   watch(
     () => toValue(companyId),
     (id) => {
@@ -30,6 +34,7 @@ export function useCompanyInfo(companyId: MaybeRefOrGetter<CompanyIdInput>): Ref
         .then(
           (record) => {
             company.value = record
+            options.onArrived?.(record)
           },
           (error: unknown) => console.error(`Quarrow: could not fetch company ${id}`, describeFailure(error)),
         )
@@ -38,3 +43,6 @@ export function useCompanyInfo(companyId: MaybeRefOrGetter<CompanyIdInput>): Ref
   )
   return company
 }
+
+/** The same, under the name the company elements first had. */
+export const useCompanyInfo = useCompany

@@ -1,4 +1,5 @@
-import { HTTP, describeFailure } from '../platform/http'
+import { describeFailure } from '../platform/failure'
+import { HTTP } from '../platform/http'
 import { SHELL } from '../platform/shell'
 import { service } from '../registry'
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { HTTP, withQuery, type HttpAdapter, type RequestRecord, type ResponseRecord } from '../platform/http'
+import { withQuery } from '../lib/queryText'
+import { HTTP, type HttpAdapter, type RequestRecord, type ResponseRecord } from '../platform/http'
 import { provide, resetServices, service } from '../registry'
 import { SETTINGS } from '../settings'
 import { OneMapPlaceService } from './OneMapPlaceService'

@@ -1,7 +1,7 @@
 import { getO } from '../edition'
 import { HTTP, type RequestRecord, type ResponseRecord } from '../platform/http'
 import { SHELL } from '../platform/shell'
-import { STORAGE } from '../platform/storage'
+import { SESSION_KEYS, STORAGE } from '../platform/storage'
 import { service } from '../registry'
 import { setting } from '../settings'
 import { uuidv4 } from '../lib/uuid'
@@ -14,7 +14,7 @@ export class RequestService {
 
   async quarrow<T = unknown>(request: RequestRecord): Promise<ResponseRecord<T>> {
     const headers: Record<string, string> = { ...(request.headers ?? {}) }
-    const token = this.storage.get('sessionToken')
+    const token = this.storage.get(SESSION_KEYS.token)
     if (token) headers.authorization = `Bearer ${token}`
     if (this.shell.deviceInfo) {
       const device = await this.shell.deviceInfo()
@@ -42,7 +42,7 @@ export class RequestService {
    * one: positions of a private route's buses are for the riders who may see that route.
    */
   tracking<T = unknown>(request: RequestRecord): Promise<ResponseRecord<T>> {
-    const token = this.storage.get('sessionToken')
+    const token = this.storage.get(SESSION_KEYS.token)
     const headers = token ? { ...(request.headers ?? {}), authorization: `Bearer ${token}` } : request.headers
     return this.http.send<T>({ ...request, url: setting('trackingUrl') + request.url, ...(headers ? { headers } : {}) })
   }

@@ -6,15 +6,17 @@ import { SHELL, type DeviceShell } from '../platform/shell'
 import { MemoryStorage, STORAGE } from '../platform/storage'
 import { provide, resetServices, service } from '../registry'
 import { SETTINGS } from '../settings'
-import type { GeoPoint, LiteRoute, Route } from '../services/data/types'
-import { distance, SearchService, type Point, type RecentSearchRoute, type SearchableRoute, type StopEntry } from './SearchService'
+import { distance, SearchService, type Point, type PointGeometry, type RecentSearchRoute, type SearchableRoute, type StopEntry } from './SearchService'
 
 const RAD = Math.PI / 180
 const R = 6378137
 const origin: Point = [103.85, 1.3]
 /** A point `metres` due north of `from`. */
 const north = (from: Point, metres: number): Point => [from[0], from[1] + metres / (R * RAD)]
-const geo = (p: Point): GeoPoint => ({ type: 'Point', coordinates: [p[0], p[1]] })
+const geo = (p: Point): PointGeometry & { type: 'Point' } => ({ type: 'Point', coordinates: [p[0], p[1]] })
+// Stand-ins for the callers' own record types: the filters hand back the type they were given.
+type Route = SearchableRoute & { id: number }
+type LiteRoute = SearchableRoute & { label: string }
 
 interface StopSpec {
   at: Point
@@ -153,7 +155,9 @@ describe('sortRoutes', () => {
     expect(byLabel.first).toBeCloseTo(2 * 2, 9)
     expect(byLabel.second).toBeCloseTo(2 * 1, 9)
     expect([byLabel.none, byLabel['no stops'], byLabel['just outside']]).toEqual([0, 0, 0])
-    expect(candidates[2]!.score).toBe(byLabel.first)
+    // Copies: the candidates themselves stay unscored.
+    expect(candidates[2]!.score).toBeUndefined()
+    expect(byLabel.first).toBeGreaterThan(0)
     expect(sent).toEqual([])
   })
 

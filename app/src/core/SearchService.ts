@@ -1,14 +1,18 @@
 import { service } from '../registry'
-import type { GeoPoint, Stop } from '../services/data/types'
 import { RequestService } from './RequestService'
 
 /** [longitude, latitude] in degrees, as GeoJSON orders them. */
 export type Point = readonly [number, number]
 
+/** What the filters read of a GeoJSON point; the records' own types have more. */
+export interface PointGeometry {
+  readonly coordinates: Point
+}
+
 /** A stop entry of a route: a trip stop (position in `stop`) or a plain stop (its own position). */
 export interface StopEntry {
-  stop?: { coordinates: GeoPoint }
-  coordinates?: GeoPoint
+  stop?: { readonly coordinates: PointGeometry }
+  coordinates?: PointGeometry
   stopId?: number
   canBoard?: boolean
   canAlight?: boolean
@@ -83,7 +87,8 @@ export class SearchService {
 
   /**
    * The candidates ranked by how close they pass to the stops of the recent bookings,
-   * earlier recent routes weighing more; each candidate's `score` is written into it.
+   * earlier recent routes weighing more. Each comes back as a copy with its `score`: the
+   * records given are the data services', never written here.
    */
   async sortRoutes<R extends SearchableRoute>(recentRoutes: readonly RecentSearchRoute[], candidates: readonly R[]): Promise<(R & { score: number })[]> {
     const anchors: { point: Point; weight: number }[] = []
@@ -108,11 +113,7 @@ export class SearchService {
       return score
     })
 
-    const ranked = candidates.map((candidate, index) => {
-      const scored = candidate as R & { score: number }
-      scored.score = scores[index]!
-      return scored
-    })
+    const ranked = candidates.map((candidate, index) => ({ ...candidate, score: scores[index]! }))
     // Array sort is stable: equal scores keep their input order.
     return ranked.sort((a, b) => b.score - a.score)
   }
@@ -121,7 +122,7 @@ export class SearchService {
   async stopPosition(route: SearchableRoute, stopId: number): Promise<Point | undefined> {
     const own = route.trips?.[0]?.tripStops?.find((entry) => entry.stopId === stopId)
     if (own) return positionOf(own)
-    const response = await service(RequestService).quarrow<Stop>({ method: 'GET', url: `/stops/${encodeURIComponent(String(stopId))}` })
+    const response = await service(RequestService).quarrow<{ coordinates?: PointGeometry } | null>({ method: 'GET', url: `/stops/${encodeURIComponent(String(stopId))}` })
     const pair = response.data?.coordinates?.coordinates
     return pair ? [pair[0], pair[1]] : undefined
   }

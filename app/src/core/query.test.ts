@@ -90,4 +90,17 @@ describe('queryFamily', () => {
     await family.fetch(1)
     expect(load).toHaveBeenCalledTimes(3)
   })
+
+  it.each([
+    { case: 'every key', latestOnly: false, loads: [1, 2] },
+    { case: 'only the latest key', latestOnly: true, loads: [1, 2, 1] },
+  ])('keeps $case', async ({ latestOnly, loads }) => {
+    const load = vi.fn((id: number) => Promise.resolve(id * 10))
+    const family = queryFamily(load, String, { latestOnly })
+    await family.fetch(1)
+    await family.fetch(1)
+    await family.fetch(2)
+    await family.fetch(1)
+    expect(load.mock.calls.map(([id]) => id)).toEqual(loads)
+  })
 })

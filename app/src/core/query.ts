@@ -56,12 +56,25 @@ export interface QueryFamily<K, T> {
   reset(): void
 }
 
-export function queryFamily<K, T>(load: (key: K) => Promise<T>, keyText: (key: K) => string = String): QueryFamily<K, T> {
+export interface QueryFamilyOptions {
+  /** Keep only the latest key's query: asking for another key forgets the others. */
+  latestOnly?: boolean
+}
+
+export function queryFamily<K, T>(
+  load: (key: K) => Promise<T>,
+  keyText: (key: K) => string = String,
+  options: QueryFamilyOptions = {},
+): QueryFamily<K, T> {
   const queries = new Map<string, Query<T>>()
   const get = (key: K): Query<T> => {
     const text = keyText(key)
     let found = queries.get(text)
     if (!found) {
+      if (options.latestOnly) {
+        for (const q of queries.values()) q.reset()
+        queries.clear()
+      }
       found = query(() => load(key))
       queries.set(text, found)
     }

@@ -1,4 +1,5 @@
 import { token } from '../registry'
+import { withQuery, type QueryValue } from '../lib/queryText'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -6,7 +7,7 @@ export interface RequestRecord {
   method: HttpMethod
   url: string
   data?: unknown
-  params?: Record<string, unknown>
+  params?: Record<string, QueryValue>
   headers?: Record<string, string>
   timeout?: number
 }
@@ -24,33 +25,8 @@ export function isResponseRecord(value: unknown): value is ResponseRecord {
   return typeof value === 'object' && value !== null && 'status' in value && 'config' in value && 'headers' in value
 }
 
-/** The server's error text of a failed call, if it sent one. */
-export function messageOf(failure: unknown): string | undefined {
-  if (!isResponseRecord(failure)) return undefined
-  const data = failure.data as { message?: unknown } | null
-  return typeof data?.message === 'string' && data.message ? data.message : undefined
-}
-
 export interface HttpAdapter {
   send<T = unknown>(request: RequestRecord): Promise<ResponseRecord<T>>
-}
-
-/** Query parameters as the app's callers expect them: lists and records as JSON, nothing left out. */
-export function queryString(params: Record<string, unknown> | undefined): string {
-  if (!params) return ''
-  const parts: string[] = []
-  for (const [key, value] of Object.entries(params)) {
-    if (value === undefined || value === null) continue
-    const text = typeof value === 'object' && !(value instanceof Date) ? JSON.stringify(value) : value instanceof Date ? value.toISOString() : String(value)
-    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
-  }
-  return parts.join('&')
-}
-
-export function withQuery(url: string, params: Record<string, unknown> | undefined): string {
-  const query = queryString(params)
-  if (!query) return url
-  return url + (url.includes('?') ? '&' : '?') + query
 }
 
 class FetchHttp implements HttpAdapter {
@@ -93,12 +69,3 @@ class FetchHttp implements HttpAdapter {
 }
 
 export const HTTP = token<HttpAdapter>('http', () => new FetchHttp())
-
-/** A failure as one log line: never the request's headers, which carry the session token. */
-export function describeFailure(failure: unknown): string {
-  if (isResponseRecord(failure)) {
-    const message = messageOf(failure)
-    return `${failure.config.method} ${failure.config.url.split('?')[0]} answered ${failure.status || 'no response'}${message ? `: ${message}` : ''}`
-  }
-  return failure instanceof Error ? failure.message : String(failure)
-}

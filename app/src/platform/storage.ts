@@ -1,5 +1,8 @@
 import { token } from '../registry'
 
+/** The storage keys of the session: read by the request layer and the first-screen choice, written by the session. */
+export const SESSION_KEYS = { token: 'sessionToken', user: 'quarrowUser' } as const
+
 /** Persistent key-value storage: the session, the user record, the browser's id and two flags. */
 export interface StorageAdapter {
   get(key: string): string | null

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { service } from '../registry'
 import ModalHost from '../ui/ModalHost.vue'
 import { Legalese } from './Legalese'
-import { setUpApp } from './login/test-support'
+import { setUpApp } from '../test/app'
 
 enableAutoUnmount(afterEach)
 

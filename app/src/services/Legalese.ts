@@ -6,13 +6,15 @@ import { ModalService } from '../ui/ModalService'
 type LayoutLoader = () => Promise<Component>
 
 // Each edition's documents load on first use: riders seldom open them.
-const layouts = import.meta.glob<Component>('./legal/*-modal.vue', { import: 'default' })
+const layouts = import.meta.glob<Component>('../components/legal/*Modal.vue', { import: 'default' })
 
+/** An edition's own layouts start with its prefix in PascalCase: "ruvo-" gives "RuvoTermsOfUseModal". */
 function layoutFor(prefix: string, name: string): LayoutLoader {
-  const own = layouts[`./legal/${prefix}${name}.vue`]
+  const edition = prefix.replace(/-$/, '')
+  const own = layouts[`../components/legal/${edition.charAt(0).toUpperCase()}${edition.slice(1)}${name}.vue`]
   if (own) return own
   console.error(`Quarrow: no layout ${prefix}${name}; showing the default one`)
-  return layouts[`./legal/${name}.vue`]
+  return layouts[`../components/legal/${name}.vue`]
 }
 
 /** The edition's privacy policy and terms of use, each in a modal. */
@@ -22,8 +24,8 @@ export class Legalese {
 
   constructor() {
     const prefix = getO().APP.PREFIX
-    this.privacyPolicy = layoutFor(prefix, 'privacy-policy-modal')
-    this.termsOfUse = layoutFor(prefix, 'terms-of-use-modal')
+    this.privacyPolicy = layoutFor(prefix, 'PrivacyPolicyModal')
+    this.termsOfUse = layoutFor(prefix, 'TermsOfUseModal')
   }
 
   /** Resolves once the modal has been closed and removed. */
@@ -36,6 +38,6 @@ export class Legalese {
   }
 
   private async show(load: LayoutLoader): Promise<void> {
-    await service(ModalService).open(await load())
+    await service(ModalService).open(await load()).result
   }
 }

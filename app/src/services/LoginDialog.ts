@@ -10,8 +10,8 @@ export class LoginDialog {
   async show(): Promise<LoginAnswer | undefined> {
     try {
       // Loaded on first use: most starts never log in.
-      const { default: LoginModal } = await import('./login/LoginModal.vue')
-      return await service(ModalService).open<LoginAnswer>(LoginModal)
+      const { default: LoginModal } = await import('../components/login/LoginModal.vue')
+      return await service(ModalService).open<LoginAnswer>(LoginModal).result
     } catch (error) {
       console.error('Quarrow: the login modal failed', error)
       return undefined

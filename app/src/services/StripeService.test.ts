@@ -4,7 +4,7 @@ import { provide, service } from '../registry'
 import { BackButtonService } from '../ui/BackButtonService'
 import { PopupService } from '../ui/PopupService'
 import { CARD_CHECKOUT, type CheckoutOptions } from './checkout/open'
-import { FakeServer, setUpApp, userRecord } from './login/test-support'
+import { setUpApp, userRecord, type FakeServer } from '../test/app'
 import { StripeService } from './StripeService'
 import { UserService } from './UserService'
 
@@ -17,8 +17,8 @@ let finish: (value: CardTokenResult | undefined) => void
 
 function setUp(options: { key?: { status?: number; data?: unknown }; loaded?: boolean } = {}) {
   ;({ server } = setUpApp())
-  server.on('GET', '/user', { status: 0 })
-  server.on('GET', '/stripe-key', options.key ?? { data: { publicKey: 'pk_test_1' } })
+  server.reply('GET', '/user', { status: 0 })
+  server.reply('GET', '/stripe-key', options.key ?? { data: { publicKey: 'pk_test_1' } })
   const setKey = vi.fn()
   card = {
     setKey,

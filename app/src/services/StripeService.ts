@@ -1,7 +1,7 @@
 import { RequestService } from '../core/RequestService'
 import { getO } from '../edition'
 import { CARD, type CardTokenResult } from '../platform/card'
-import { messageOf } from '../platform/http'
+import { failureMessage } from '../platform/failure'
 import { service } from '../registry'
 import { BackButtonService } from '../ui/BackButtonService'
 import { PopupService } from '../ui/PopupService'
@@ -10,10 +10,6 @@ import { UserService } from './UserService'
 
 /** Above popups (400): the back button closes the card checkout first. */
 export const CHECKOUT_BACK_PRIORITY = 401
-
-function failureText(failure: unknown): string {
-  return messageOf(failure) ?? (failure instanceof Error ? failure.message : '')
-}
 
 /** Card tokens from the card checkout, in payment mode or add-card mode. */
 export class StripeService {
@@ -44,7 +40,7 @@ export class StripeService {
       const key = await this.key
       return await this.openCheckout(this.checkoutOptions(key, description, amountInCents, addCard))
     } catch (failure) {
-      void this.popups.alert({ title: `There was an error contacting Stripe. ${failureText(failure)}` })
+      void this.popups.alert({ title: `There was an error contacting Stripe. ${failureMessage(failure) ?? ''}` })
       throw failure
     }
   }

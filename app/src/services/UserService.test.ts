@@ -4,8 +4,8 @@ import { provide, service } from '../registry'
 import { LoadingService } from '../ui/LoadingService'
 import { PopupService } from '../ui/PopupService'
 import { LoginDialog, type LoginAnswer } from './LoginDialog'
-import { popupTitled, setUpApp, userRecord, type FakeServer } from './login/test-support'
-import { UserService, type UserRecord } from './UserService'
+import { popupTitled, setUpApp, userRecord, type FakeServer } from '../test/app'
+import { UserService, type CurrentUser, type UserRecord } from './UserService'
 
 const stored = userRecord()
 
@@ -18,7 +18,7 @@ function loggedInStorage(user: UserRecord = stored): MemoryStorage {
 
 /** What storage held each time "userChanged" was announced. */
 function recordAnnouncements(users: UserService, storage: MemoryStorage) {
-  const seen: { token: string | null; user: string | null; current: UserRecord | null }[] = []
+  const seen: { token: string | null; user: string | null; current: CurrentUser | null }[] = []
   users.userEvents.on('userChanged', () =>
     seen.push({ token: storage.get('sessionToken'), user: storage.get('quarrowUser'), current: users.getUser() }),
   )
@@ -43,7 +43,7 @@ describe('start-up session check', () => {
     { outcome: 'a server error keeps the stored rider', answer: { status: 500 }, loggedIn: true, announced: 0 },
   ])('$outcome', async ({ answer, loggedIn, announced }) => {
     const { server, storage } = setUpApp({ storage: loggedInStorage() })
-    server.on('GET', '/user', answer)
+    server.reply('GET', '/user', answer)
     const users = service(UserService)
     // A returning rider counts as logged in before the server answers.
     expect(users.getUser()).toEqual(stored)
@@ -66,7 +66,7 @@ describe('start-up session check', () => {
 
   it('asks the server even without a stored session, and announces nothing when it refuses', async () => {
     const { server, storage } = setUpApp()
-    server.on('GET', '/user', { status: 401 })
+    server.reply('GET', '/user', { status: 401 })
     const users = service(UserService)
     const seen = recordAnnouncements(users, storage)
     await users.sessionChecked
@@ -79,7 +79,7 @@ describe('start-up session check', () => {
     const storage = new MemoryStorage()
     storage.set('sessionToken', 'token-old')
     const { server } = setUpApp({ storage })
-    server.on('GET', '/user', { status: 401 })
+    server.reply('GET', '/user', { status: 401 })
     const users = service(UserService)
     const seen = recordAnnouncements(users, storage)
     await users.sessionChecked
@@ -91,7 +91,7 @@ describe('start-up session check', () => {
     storage.set('sessionToken', 'token-old')
     storage.set('quarrowUser', '{"id": 7,')
     const { server } = setUpApp({ storage })
-    server.on('GET', '/user', { status: 0 })
+    server.reply('GET', '/user', { status: 0 })
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const users = service(UserService)
     expect(users.getUser()).toBeNull()
@@ -101,9 +101,9 @@ describe('start-up session check', () => {
   it('does not undo a login that finished before the answer about the old session', async () => {
     const { server, storage } = setUpApp()
     let refuse: (answer: { status: number }) => void = () => undefined
-    server.on('GET', '/user', () => new Promise((resolve) => (refuse = resolve)))
-    server.on('POST', '/users/sendTelephoneVerification', {})
-    server.on('POST', '/users/verifyTelephone', { data: { sessionToken: 'token-new', user: stored } })
+    server.reply('GET', '/user', () => new Promise((resolve) => (refuse = resolve)))
+    server.reply('POST', '/users/sendTelephoneVerification', {})
+    server.reply('POST', '/users/verifyTelephone', { data: { sessionToken: 'token-new', user: stored } })
     answerLogin(['91234567', true])
     const users = service(UserService)
     const popups = service(PopupService)
@@ -121,9 +121,9 @@ describe('start-up session check', () => {
 
 describe('promptLogIn', () => {
   function loginServer(server: FakeServer, user: UserRecord = stored) {
-    server.on('GET', '/user', { status: 401 })
-    server.on('POST', '/users/sendTelephoneVerification', {})
-    server.on('POST', '/users/verifyTelephone', { data: { sessionToken: 'token-new', user } })
+    server.reply('GET', '/user', { status: 401 })
+    server.reply('POST', '/users/sendTelephoneVerification', {})
+    server.reply('POST', '/users/verifyTelephone', { data: { sessionToken: 'token-new', user } })
   }
 
   it('sends the code, verifies it, stores the token before announcing and the user after', async () => {
@@ -199,7 +199,7 @@ describe('promptLogIn', () => {
   ])('a failed $step ($status) shows $title and fails', async ({ path, status, title, message }) => {
     const { server, storage } = setUpApp()
     loginServer(server)
-    server.on('POST', path, { status, data: message ? { message } : null })
+    server.reply('POST', path, { status, data: message ? { message } : null })
     answerLogin(['91234567', true])
     const users = service(UserService)
     await users.sessionChecked
@@ -223,7 +223,7 @@ describe('promptLogIn', () => {
 describe('loginIfNeeded', () => {
   it('resolves with the current user without opening the modal', async () => {
     const { server } = setUpApp({ storage: loggedInStorage() })
-    server.on('GET', '/user', { status: 0 })
+    server.reply('GET', '/user', { status: 0 })
     const show = answerLogin(undefined)
     await expect(service(UserService).loginIfNeeded()).resolves.toEqual(stored)
     expect(show).not.toHaveBeenCalled()
@@ -231,7 +231,7 @@ describe('loginIfNeeded', () => {
 
   it('fails with "Log in aborted" when the rider gives up', async () => {
     const { server } = setUpApp()
-    server.on('GET', '/user', { status: 401 })
+    server.reply('GET', '/user', { status: 401 })
     answerLogin(undefined)
     await expect(service(UserService).loginIfNeeded()).rejects.toThrow('Log in aborted')
   })
@@ -241,9 +241,9 @@ describe('first login', () => {
   async function newRiderLogin(put: { status?: number; data?: unknown }) {
     const { server, storage } = setUpApp()
     const fresh = userRecord({ name: '', email: '' })
-    server.on('GET', '/user', { status: 401 })
-    server.on('POST', '/users/verifyTelephone', { data: { sessionToken: 'token-new', user: fresh } })
-    server.on('PUT', '/user', put)
+    server.reply('GET', '/user', { status: 401 })
+    server.reply('POST', '/users/verifyTelephone', { data: { sessionToken: 'token-new', user: fresh } })
+    server.reply('PUT', '/user', put)
     answerLogin(['91234567', false])
     const users = service(UserService)
     await users.sessionChecked
@@ -272,7 +272,7 @@ describe('first login', () => {
     })
     const loading = service(LoadingService)
     const shown: string[] = []
-    server.on('PUT', '/user', () => {
+    server.reply('PUT', '/user', () => {
       shown.push(loading.state.text)
       return { data: completed }
     })
@@ -310,7 +310,7 @@ describe('promptLogOut', () => {
     { choice: 'Cancel', confirmed: false },
   ])('$choice', async ({ confirmed }) => {
     const { server, storage } = setUpApp({ storage: loggedInStorage() })
-    server.on('GET', '/user', { data: stored })
+    server.reply('GET', '/user', { data: stored })
     const users = service(UserService)
     await users.sessionChecked
     const seen = recordAnnouncements(users, storage)
@@ -336,7 +336,7 @@ describe('promptLogOut', () => {
 describe('account changes', () => {
   async function loggedIn() {
     const { server, storage } = setUpApp({ storage: loggedInStorage() })
-    server.on('GET', '/user', { data: stored })
+    server.reply('GET', '/user', { data: stored })
     const users = service(UserService)
     await users.sessionChecked
     return { server, storage, users, popups: service(PopupService) }
@@ -345,8 +345,8 @@ describe('account changes', () => {
   it('changes the phone number, stores the new record and tells the rider', async () => {
     const { server, storage, users, popups } = await loggedIn()
     const changed = userRecord({ telephone: '+6588887777' })
-    server.on('POST', '/user/requestUpdateTelephone', { data: { updateToken: 'update-1' } })
-    server.on('POST', '/user/updateTelephone', { data: changed })
+    server.reply('POST', '/user/requestUpdateTelephone', { data: { updateToken: 'update-1' } })
+    server.reply('POST', '/user/updateTelephone', { data: changed })
     const announced = vi.fn()
     users.userEvents.on('userChanged', announced)
 
@@ -377,9 +377,9 @@ describe('account changes', () => {
     { step: 'the update', path: '/user/updateTelephone' },
   ])('a failure of $step shows "Error updating phone number."', async ({ path }) => {
     const { server, storage, users, popups } = await loggedIn()
-    server.on('POST', '/user/requestUpdateTelephone', { data: { updateToken: 'update-1' } })
-    server.on('POST', '/user/updateTelephone', { data: stored })
-    server.on('POST', path, { status: 400, data: { message: 'Number in use' } })
+    server.reply('POST', '/user/requestUpdateTelephone', { data: { updateToken: 'update-1' } })
+    server.reply('POST', '/user/updateTelephone', { data: stored })
+    server.reply('POST', path, { status: 400, data: { message: 'Number in use' } })
     const done = users.promptUpdatePhone()
     ;(await popupTitled(popups, 'Update Phone Number')).close({ phone: '88887777' })
     if (path === '/user/updateTelephone') (await popupTitled(popups, 'Verification')).close({ code: '111222' })
@@ -393,7 +393,7 @@ describe('account changes', () => {
   it('changes the name in memory only', async () => {
     const { server, storage, users, popups } = await loggedIn()
     const renamed = userRecord({ name: 'Mei Ling Tan' })
-    server.on('PUT', '/user', { data: renamed })
+    server.reply('PUT', '/user', { data: renamed })
     const done = users.promptUpdateUserInfo('name')
     const ask = await popupTitled(popups, 'Update name')
     expect(ask.options.body?.props).toMatchObject({ text: 'Enter your new name', cancel: true })
@@ -406,7 +406,7 @@ describe('account changes', () => {
 
   it('reports a failed e-mail change with an empty body', async () => {
     const { server, users, popups } = await loggedIn()
-    server.on('PUT', '/user', { status: 400, data: { message: 'Bad e-mail' } })
+    server.reply('PUT', '/user', { status: 400, data: { message: 'Bad e-mail' } })
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const done = users.promptUpdateUserInfo('email')
     const ask = await popupTitled(popups, 'Update email')
@@ -424,9 +424,9 @@ describe('account changes', () => {
   it('saves, replaces and removes the card, keeping the answer in memory', async () => {
     const { server, users } = await loggedIn()
     const card = (id: string) => ({ id: 'cus_1', sources: { data: [{ id, brand: 'Visa', last4: '4242' }] } })
-    server.on('POST', '/users/7/creditCards', { data: card('card_a') })
-    server.on('POST', '/users/7/creditCards/replace', { data: card('card_b') })
-    server.on('DELETE', '/users/7/creditCards/card_b', { data: { id: 'cus_1', sources: { data: [] } } })
+    server.reply('POST', '/users/7/creditCards', { data: card('card_a') })
+    server.reply('POST', '/users/7/creditCards/replace', { data: card('card_b') })
+    server.reply('DELETE', '/users/7/creditCards/card_b', { data: { id: 'cus_1', sources: { data: [] } } })
 
     await users.savePaymentInfo('tok_1')
     expect(users.getUser()?.savedPaymentInfo).toEqual(card('card_a'))

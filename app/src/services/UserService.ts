@@ -1,36 +1,17 @@
-import { ref } from '@vue/reactivity'
-import { Emitter } from '../core/emitter'
 import { loadingSpinner } from '../core/LoadingSpinner'
 import { RequestService } from '../core/RequestService'
 import { getO } from '../edition'
-import { isResponseRecord, messageOf, type ResponseRecord } from '../platform/http'
-import { STORAGE } from '../platform/storage'
+import { messageOf, statusOf, describeFailure } from '../platform/failure'
+import type { ResponseRecord } from '../platform/http'
 import { service } from '../registry'
 import { LoadingService } from '../ui/LoadingService'
 import { PopupService } from '../ui/PopupService'
 import { LoginDialog } from './LoginDialog'
 import { CODE_PATTERN, MOBILE_NUMBER_PATTERN, NAME_PATTERN, PHONE_ERROR, type PromptInput, type PromptValues } from './login/prompt'
+import { SessionService, type CurrentUser, type SavedPaymentInfo, type UserRecord } from './session/SessionService'
 
-/** A rider's user record as the server sends it. */
-export interface UserRecord {
-  id: number
-  name: string
-  email: string
-  emailVerified: boolean
-  telephone: string
-  savedPaymentInfo: SavedPaymentInfo | null
-}
-
-export interface SavedCard {
-  id: string
-  brand: string
-  last4: string
-}
-
-export interface SavedPaymentInfo {
-  id: string
-  sources: { data: SavedCard[] }
-}
+// The records stay importable from here, where callers of the account dialogs look.
+export type { CurrentUser, SavedCard, SavedPaymentInfo, UserRecord } from './session/SessionService'
 
 export type UserInfoField = 'name' | 'email'
 
@@ -43,94 +24,34 @@ interface VerifiedPromptOptions {
   hideCancel?: boolean
 }
 
-const TOKEN_KEY = 'sessionToken'
-const USER_KEY = 'quarrowUser'
 const COUNTRY_CODE = '+65'
 const SAMPLE_EMAIL = 'you@example.com'
 
 const NAME_ERROR = 'Please provide a name with 3 or more characters.'
 const CONNECT_ERROR = 'Error while trying to connect to server.'
 
-function isUserRecord(value: unknown): value is UserRecord {
-  return typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'number'
-}
-
-function statusOf(failure: unknown): number | undefined {
-  return isResponseRecord(failure) ? failure.status : undefined
-}
-
-/** The session and the current rider, and every account dialog. */
+/**
+ * Every account dialog (login, account details, phone, name and e-mail, log-out) and
+ * the saved card, on top of the session. The dialogs' layouts load on first use.
+ */
 export class UserService {
-  readonly userEvents = new Emitter()
-  /** Watched by screens: `getUser` reads it. */
-  private readonly user = ref<UserRecord | null>(null)
-  private sessionToken: string | null
-  private readonly storage = service(STORAGE)
+  private readonly session = service(SessionService)
   private readonly requests = service(RequestService)
   private readonly popups = service(PopupService)
   private readonly loading = service(LoadingService)
+
+  /** The session's "userChanged" announcements. */
+  get userEvents(): SessionService['userEvents'] {
+    return this.session.userEvents
+  }
+
   /** The start-up session check; settles, never fails. */
-  readonly sessionChecked: Promise<void>
-
-  constructor() {
-    this.sessionToken = this.storage.get(TOKEN_KEY)
-    this.user.value = this.storedUser()
-    this.sessionChecked = this.checkSession()
+  get sessionChecked(): Promise<void> {
+    return this.session.sessionChecked
   }
 
-  getUser(): UserRecord | null {
-    return this.user.value
-  }
-
-  // ---- session -------------------------------------------------------------------
-
-  private storedUser(): UserRecord | null {
-    const text = this.storage.get(USER_KEY)
-    if (!text) return null
-    try {
-      const parsed: unknown = JSON.parse(text)
-      if (isUserRecord(parsed)) return parsed
-    } catch {
-      // handled below
-    }
-    console.error('Quarrow: the stored user record is unreadable; it is ignored')
-    return null
-  }
-
-  /** GET /user at creation: confirms the stored session, or ends a refused one. */
-  private async checkSession(): Promise<void> {
-    const askedWith = this.sessionToken
-    let response: ResponseRecord<UserRecord | null>
-    try {
-      response = await this.requests.quarrow<UserRecord | null>({ method: 'GET', url: '/user' })
-    } catch (failure) {
-      const status = statusOf(failure)
-      // A login that finished meanwhile is not undone by the answer to the old session.
-      if ((status === 401 || status === 403) && this.sessionToken === askedWith) this.endRefusedSession()
-      return
-    }
-    if (this.sessionToken !== askedWith) return
-    if (isUserRecord(response.data)) {
-      this.user.value = response.data
-      this.userEvents.emit('userChanged')
-    } else {
-      this.endRefusedSession()
-    }
-  }
-
-  private endRefusedSession(): void {
-    // Nobody was logged in: nothing changes, so nothing is announced.
-    if (this.sessionToken === null && this.user.value === null) return
-    this.logOut()
-  }
-
-  /** Forgets the session here and in storage, then announces it. */
-  private logOut(): void {
-    this.sessionToken = null
-    this.user.value = null
-    this.storage.remove(TOKEN_KEY)
-    this.storage.remove(USER_KEY)
-    this.userEvents.emit('userChanged')
+  getUser(): CurrentUser | null {
+    return this.session.getUser()
   }
 
   // ---- login ---------------------------------------------------------------------
@@ -153,12 +74,7 @@ export class UserService {
         }),
       )
       const { sessionToken, user } = response.data
-      // Listeners of "userChanged" refetch at once, so the token must be stored first.
-      this.sessionToken = sessionToken
-      this.storage.set(TOKEN_KEY, sessionToken)
-      this.user.value = user
-      this.userEvents.emit('userChanged')
-      this.storage.set(USER_KEY, JSON.stringify(user))
+      this.session.start(sessionToken, user)
       void this.completeNewAccount(user)
       return user
     } catch (failure) {
@@ -171,7 +87,7 @@ export class UserService {
   }
 
   /** The current user; otherwise the login dialog. Fails with "Log in aborted" when the rider gives up. */
-  async loginIfNeeded(): Promise<UserRecord> {
+  async loginIfNeeded(): Promise<CurrentUser> {
     const current = this.getUser()
     if (current) return current
     const user = await this.promptLogIn()
@@ -217,7 +133,7 @@ export class UserService {
     })
     if (!values) {
       // Screens follow the current user, so they refresh by themselves.
-      this.logOut()
+      this.session.end()
       return
     }
     this.loading.show({ text: 'Registering with server' })
@@ -227,7 +143,7 @@ export class UserService {
         url: '/user',
         data: { name: values.name, email: values.email },
       })
-      this.user.value = response.data
+      this.session.replaceUser(response.data)
     } catch (failure) {
       void this.popups.alert({ title: CONNECT_ERROR, subTitle: messageOf(failure) })
     } finally {
@@ -264,8 +180,7 @@ export class UserService {
         url: '/user/updateTelephone',
         data: { code, updateToken },
       })
-      this.user.value = update.data
-      this.storage.set(USER_KEY, JSON.stringify(update.data))
+      this.session.replaceUser(update.data, { store: true })
       this.loading.hide()
 
       void this.popups.alert({ title: 'Your phone number has been successfully updated.', subTitle: `It is now ${telephone}` })
@@ -289,11 +204,10 @@ export class UserService {
     if (!values) return undefined
     try {
       const response = await this.requests.quarrow<UserRecord>({ method: 'PUT', url: '/user', data: { [field]: values[field] } })
-      this.user.value = response.data
+      this.session.replaceUser(response.data)
       return response.data
     } catch (failure) {
-      // Not the whole failure: its request record carries the bearer token.
-      console.error(`Quarrow: updating the ${field} failed`, statusOf(failure), messageOf(failure) ?? '')
+      console.error(`Quarrow: updating the ${field} failed: ${describeFailure(failure)}`)
       void this.popups.alert({ title: `Error updating ${field}.` })
       return undefined
     }
@@ -306,9 +220,9 @@ export class UserService {
     })
     if (!confirmed) return
     // The server ends the session too, so a copied token stops working; the app logs out
-    // whatever it answers (this call reads the token before logOut removes it).
+    // whatever it answers (this call reads the token before the session removes it).
     this.requests.quarrow({ method: 'DELETE', url: '/user/session' }).catch(() => undefined)
-    this.logOut()
+    this.session.end()
   }
 
   // ---- saved card --------------------------------------------------------------------
@@ -334,13 +248,12 @@ export class UserService {
   }
 
   private async changeSavedCard(
-    request: (user: UserRecord) => { method: 'POST' | 'DELETE'; url: string; data?: unknown },
+    request: (user: CurrentUser) => { method: 'POST' | 'DELETE'; url: string; data?: unknown },
   ): Promise<SavedPaymentInfo> {
     const user = this.getUser()
     if (!user) throw new Error('Not logged in')
     const response = await this.requests.quarrow<SavedPaymentInfo>(request(user))
-    // The record may have been replaced meanwhile (log out, another login).
-    if (this.user.value?.id === user.id) this.user.value = { ...this.user.value, savedPaymentInfo: response.data }
+    this.session.updateUser(user.id, (current) => ({ ...current, savedPaymentInfo: response.data }))
     return response.data
   }
 
@@ -353,7 +266,7 @@ export class UserService {
   /** Values by input name once every field is valid and "OK" is tapped; nothing when cancelled or dismissed. */
   private async verifiedPrompt(options: VerifiedPromptOptions): Promise<PromptValues | undefined> {
     // Loaded with the first account dialog, not with the app.
-    const { default: VerifiedPrompt } = await import('./login/VerifiedPrompt.vue')
+    const { default: VerifiedPrompt } = await import('../components/login/VerifiedPrompt.vue')
     return this.popups.show<PromptValues | undefined>({
       title: options.title ?? '',
       ...(options.subTitle ? { subTitle: options.subTitle } : {}),

@@ -8,6 +8,13 @@ export interface OpenModal<T = unknown> {
   close(value?: T): void
 }
 
+/** What `open` hands back: the value the modal closes with, and a way to close it from outside. */
+export interface ModalHandle<T> {
+  /** Settles once the layout is removed: the value it was closed with, or nothing. */
+  readonly result: Promise<T | undefined>
+  close(value?: T): void
+}
+
 interface ModalEntry extends OpenModal {
   readonly component: Component
   readonly props: Record<string, unknown>
@@ -22,10 +29,11 @@ let nextId = 1
 export class ModalService {
   readonly stack = reactive<ModalEntry[]>([])
 
-  open<T>(component: Component, props: Record<string, unknown> = {}): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
+  open<T>(component: Component, props: Record<string, unknown> = {}): ModalHandle<T> {
+    let entry!: ModalEntry
+    const result = new Promise<T | undefined>((resolve) => {
       const id = nextId++
-      const entry: ModalEntry = {
+      entry = {
         id,
         component: markRaw(component),
         props,
@@ -39,5 +47,6 @@ export class ModalService {
       }
       this.stack.push(entry)
     })
+    return { result, close: (value?: T) => entry.close(value) }
   }
 }

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { service } from '../../registry'
 import { CompanyService } from '../../services/data/CompanyService'
-import { flush, setUpServices } from '../../services/data/test-helpers'
+import { flush, setUpServices } from '../../test/services'
 import { SETTINGS } from '../../settings'
 import CompanyTnc from './CompanyTnc.vue'
 

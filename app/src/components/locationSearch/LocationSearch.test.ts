@@ -4,7 +4,7 @@ import { defineComponent, h, ref } from 'vue'
 import type { Place } from '../../core/OneMapPlaceService'
 import { resetServices } from '../../registry'
 import ModalHost from '../../ui/ModalHost.vue'
-import { installOneMapFake, place, type FakeSearch } from '../locationSelectModal/oneMapFake'
+import { installOneMapFake, place, type FakeSearch } from '../../test/oneMap'
 import LocationSearch from './LocationSearch.vue'
 
 // The modal's code is loaded on the first tap; wait until it is on screen.

@@ -4,7 +4,7 @@ import type { Place } from '../../core/OneMapPlaceService'
 import { resetServices } from '../../registry'
 import LocationSelectModal from './LocationSelectModal.vue'
 import { LocationSelectModalController, POPULAR_SEARCHES, type LocationSelectInputs } from './LocationSelectModalController'
-import { installOneMapFake, place, type FakeSearch } from './oneMapFake'
+import { installOneMapFake, place, type FakeSearch } from '../../test/oneMap'
 
 let searches: FakeSearch[]
 let chosen: (Place | null)[]

@@ -1,4 +1,4 @@
-import { describeFailure } from '../../platform/http'
+import { describeFailure } from '../../platform/failure'
 import { reactive } from '@vue/reactivity'
 import { OneMapPlaceService, type Place } from '../../core/OneMapPlaceService'
 import { service } from '../../registry'

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { provide } from '../../registry'
 import { OPEN_OUTSIDE } from '../../platform/open-outside'
-import { setUpApp } from '../../services/login/test-support'
+import { setUpApp } from '../../test/app'
 import PoweredByQuarrow from './PoweredByQuarrow.vue'
 
 describe('menu footer', () => {

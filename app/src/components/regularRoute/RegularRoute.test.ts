@@ -60,7 +60,7 @@ describe('RegularRoute', () => {
     [null, 4, null],
     [2, undefined, null],
   ])('route pass line for %s passes expiring in %s days', (ridesRemaining, expiry, line) => {
-    const wrapper = mount(RegularRoute, { props: { route: route({ ridesRemaining, expiry }) } })
+    const wrapper = mount(RegularRoute, { props: { route: route({ ridesRemaining }), expiry } })
     const passes = wrapper.find('.q-regular-route__passes')
     if (line === null) expect(passes.exists()).toBe(false)
     else expect(passes.find('em').text()).toBe(line)
@@ -88,11 +88,12 @@ describe('RouteItem', () => {
 describe('LiteRoute badge and ProgressBar', () => {
   const record = { label: 'L3', routeIds: [3], tripIds: [], startTime: '2024-05-10T06:00:00+08:00', endTime: '2024-05-10T09:30:00+08:00', schedule: 'Daily', from: 'A', to: 'B', notes: {}, transportCompanyId: 3, features: '', stops: [], tags: ['lite'] }
   it.each([
-    [undefined, undefined, false],
-    [true, undefined, true],
-    [false, true, true],
-  ])('record subscribed %s, input %s: highlighted %s', (onRecord, input, on) => {
-    const wrapper = mount(LiteRoute, { props: { route: { ...record, isSubscribed: onRecord }, isSubscribed: input } })
+    // The bookmark is the list's to say: the record itself carries none.
+    [undefined, false],
+    [false, false],
+    [true, true],
+  ])('bookmarked %s: highlighted %s', (input, on) => {
+    const wrapper = mount(LiteRoute, { props: { route: record, isSubscribed: input } })
     expect(wrapper.find('.q-lite-route__badge').classes('q-lite-route__badge--on')).toBe(on)
     expect(wrapper.text()).toContain('6:00\u00a0am')
   })

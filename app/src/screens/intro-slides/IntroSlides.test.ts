@@ -1,7 +1,7 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { browserShell, setUpApp } from '../../services/login/test-support'
+import { browserShell, setUpApp } from '../../test/app'
 import { IntroSlidesController } from './IntroSlidesController'
 import IntroSlides from './IntroSlides.vue'
 

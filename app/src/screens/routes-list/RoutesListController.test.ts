@@ -9,7 +9,7 @@ import { CrowdstartService } from '../../services/data/CrowdstartService'
 import { LiteRoutesService } from '../../services/data/LiteRoutesService'
 import { LiteRouteSubscriptionService } from '../../services/data/LiteRouteSubscriptionService'
 import { RoutesService } from '../../services/data/RoutesService'
-import { API, flush, quietConsole, setUpServices, useEdition, type FakeHttp } from '../../services/data/test-helpers'
+import { API, flush, quietConsole, setUpServices, useEdition, type FakeHttp } from '../../test/services'
 import type {
   CrowdstartRoute,
   LiteRoute,
@@ -21,7 +21,17 @@ import type {
   TripStop,
   UserBid,
 } from '../../services/data/types'
-import { daysUntilExpiry, RoutesListController, SECTION_CAPS, sortLiteRoutes, sortRegularRoutes, type RoutesListState } from './RoutesListController'
+import {
+  daysUntilExpiry,
+  RoutesListController,
+  rowKey,
+  rowKind,
+  SECTION_CAPS,
+  sortLiteRoutes,
+  sortRegularRoutes,
+  type RouteRow,
+  type RoutesListState,
+} from './RoutesListController'
 
 // ---- fixtures --------------------------------------------------------------------
 
@@ -346,10 +356,10 @@ describe('list computation', () => {
     publishAll({ lite: [lite('L10', [10]), lite('L9', [9, 19]), lite('L2', [2])] })
     await flush()
     expect(labels(controller.liteRoutes.value)).toEqual(['L2', 'L9', 'L10'])
-    expect(controller.liteRoutes.value!.map((r) => [r.isSubscribed, r.id])).toEqual([
-      [true, [2]],
-      [false, [9, 19]],
-      [true, [10]],
+    expect(controller.shownLiteRoutes.value.map((row) => [row.kind === 'lite' && row.subscribed, row.key])).toEqual([
+      [true, 'lite:L2'],
+      [false, 'lite:L9'],
+      [true, 'lite:L10'],
     ])
     expect(labels(controller.subscribedLiteRoutes.value)).toEqual(['L2', 'L10'])
   })
@@ -575,7 +585,8 @@ describe('routes you may like', () => {
     // The booked route itself is left out; the rest go by score, nearest first.
     expect(liked.map((r) => ('label' in r ? r.label : ''))).toEqual(['nearer', '20', 'farther', 'L3'])
     expect(liked.map((r) => r.score)).toEqual([...liked.map((r) => r.score!)].sort((a, b) => b - a))
-    expect(controller.liteRoutes.value!.find((r) => r.label === 'L3')?.id).toEqual([30])
+    // A tracking-only record keeps its own identity among the numbered routes.
+    expect(liked.filter((r) => rowKind(r) === 'lite').map(rowKey)).toEqual(['lite:L3'])
   })
 
   it('anchors an afternoon route at its alighting stop, fetching stops its trip lacks', async () => {
@@ -658,8 +669,9 @@ describe('route pass expiry', () => {
     routes.tags.value = { 1: ['rp-1', 'rp-9'], 2: [], 3: ['rp-3'] }
     routes.expiries.value = { 'rp-1': { '2024-05-13': 2 }, 'rp-9': { '2024-05-11': 1 }, 'rp-3': {} }
     await flush()
-    expect(controller.routes.value!.map((r) => r.expiry)).toEqual([1, undefined, undefined])
-    expect(controller.recentRoutes.value![0].expiry).toBe(1)
+    const expiryOf = (row: RouteRow) => (row.kind === 'regular' ? row.expiry : undefined)
+    expect(controller.shownRoutes.value.map(expiryOf)).toEqual([1, undefined, undefined])
+    expect(controller.shownRecentRoutes.value.map(expiryOf)).toEqual([1])
   })
 })
 

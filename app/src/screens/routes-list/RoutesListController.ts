@@ -1,4 +1,5 @@
-import { computed, effectScope, ref, watch, type Ref } from 'vue'
+import { computed, effectScope, ref, shallowRef, watch } from 'vue'
+import type { RouteLink, RouteRow } from '../../components/routeRow/routeRow'
 import type { Place } from '../../core/OneMapPlaceService'
 import { SearchService, type Point } from '../../core/SearchService'
 import { getO } from '../../edition'
@@ -7,21 +8,27 @@ import { service } from '../../registry'
 import { STATE_ADDRESSES } from '../../router'
 import { setting } from '../../settings'
 import { timeSinceMidnight } from '../../lib/format'
+import type { Shown } from '../../lib/shown'
 import { CrowdstartService } from '../../services/data/CrowdstartService'
 import { LiteRoutesService } from '../../services/data/LiteRoutesService'
 import { LiteRouteSubscriptionService } from '../../services/data/LiteRouteSubscriptionService'
 import { RoutesService } from '../../services/data/RoutesService'
-import type { CrowdstartRoute, LiteRoute, Route, RoutePassExpiries, RoutePassTags } from '../../services/data/types'
+import type { CrowdstartRoute, LiteRoute, Route, RoutePassExpiries } from '../../services/data/types'
 
 export type RoutesListState = 'tabs.routes' | 'tabs.yourRoutes'
 
-/** A recently booked route: the full record with the stops of the rider's last booking. */
-export type RecentRouteRecord = Route & { boardStopStopId: number; alightStopStopId: number }
+type RegularRecord = Shown<Route>
+type CrowdstartRecord = Shown<CrowdstartRoute>
+type LiteRecord = Shown<LiteRoute>
 
-/** Anything "Routes You May Like" can hold; `score` is written by the ranking. */
-export type SuggestedRoute = (Route | CrowdstartRoute | LiteRoute) & { score?: number }
+/** A recently booked route: the full record with the stops of the rider's last booking. */
+export type RecentRouteRecord = RegularRecord & { boardStopStopId: number; alightStopStopId: number }
+
+/** Anything "Routes You May Like" can hold; `score` comes with the ranking. */
+export type SuggestedRoute = (RegularRecord | CrowdstartRecord | LiteRecord) & { score?: number }
 
 export type RowKind = 'regular' | 'crowdstart' | 'lite'
+export type { RouteLink, RouteRow }
 
 /** What the controller needs from the screen around it. */
 export interface RoutesListScreen {
@@ -53,15 +60,15 @@ function compareText(a: string, b: string): number {
 }
 
 /** Regular routes: by label as text ("10" before "9"), then by the local time of day they start. */
-export function sortRegularRoutes(routes: readonly Route[]): Route[] {
-  const startOf = (route: Route) => {
+export function sortRegularRoutes<R extends RegularRecord>(routes: readonly R[]): R[] {
+  const startOf = (route: R) => {
     const since = timeSinceMidnight(route.trips?.[0]?.tripStops?.[0]?.time)
     return since === '' ? Number.POSITIVE_INFINITY : since
   }
   return [...routes].sort((a, b) => compareText(a.label, b.label) || startOf(a) - startOf(b))
 }
 
-export function sortLiteRoutes(routes: readonly LiteRoute[]): LiteRoute[] {
+export function sortLiteRoutes<L extends LiteRecord>(routes: readonly L[]): L[] {
   return [...routes].sort((a, b) => labelNumber(a.label) - labelNumber(b.label))
 }
 
@@ -72,14 +79,16 @@ export function rowKind(route: { tags?: readonly string[] }): RowKind {
   return 'regular'
 }
 
-/** A key that tells apart a tracking-only record (its id is a list) from a route with the same number. */
+const isLiteRecord = (route: SuggestedRoute): route is LiteRecord & { score?: number } => !('id' in route) || typeof route.id !== 'number'
+
+/** A key that tells apart a tracking-only record (it has no number) from a route with the same number. */
 export function rowKey(route: SuggestedRoute): string {
-  if (typeof route.id !== 'number') return `lite:${(route as LiteRoute).label}`
+  if (isLiteRecord(route)) return `lite:${route.label}`
   return `${rowKind(route)}:${route.id}`
 }
 
 function numericId(route: SuggestedRoute): number | undefined {
-  return typeof route.id === 'number' ? route.id : undefined
+  return isLiteRecord(route) ? undefined : route.id
 }
 
 const pathWith = (address: string, params: Record<string, string | number>) =>
@@ -99,11 +108,9 @@ export function liteDetailLink(label: string) {
   return { path: pathWith(STATE_ADDRESSES['tabs.lite-detail'], { label }) }
 }
 
-export function suggestionLink(route: SuggestedRoute) {
-  const kind = rowKind(route)
-  if (kind === 'lite') return liteDetailLink((route as LiteRoute).label)
-  const id = numericId(route) as number
-  return kind === 'crowdstart' ? crowdstartDetailLink(id) : routeDetailLink(id)
+export function suggestionLink(route: SuggestedRoute): RouteLink {
+  if (isLiteRecord(route)) return liteDetailLink(route.label)
+  return rowKind(route) === 'crowdstart' ? crowdstartDetailLink(route.id) : routeDetailLink(route.id)
 }
 
 /** The place's position; OneMap gives coordinates as text. */
@@ -123,7 +130,7 @@ function dayStart(text: string): number {
  * Whole days from now until the end of the earliest expiry day among the tags:
  * 0 on that day itself, 1 on the day before; undefined when the tags have no dates.
  */
-export function daysUntilExpiry(tags: readonly string[], expiries: RoutePassExpiries, now = Date.now()): number | undefined {
+export function daysUntilExpiry(tags: readonly string[], expiries: Shown<RoutePassExpiries>, now = Date.now()): number | undefined {
   let earliest: number | undefined
   for (const tag of tags) {
     for (const day of Object.keys(expiries[tag] ?? {})) {
@@ -156,23 +163,41 @@ export class RoutesListController {
   private readonly search = service(SearchService)
   private readonly scope = effectScope(true)
 
-  readonly routes = ref<Route[] | null>(null) as Ref<Route[] | null>
-  readonly liteRoutes = ref<LiteRoute[] | null>(null) as Ref<LiteRoute[] | null>
-  readonly subscribedLiteRoutes = ref<LiteRoute[] | null>(null) as Ref<LiteRoute[] | null>
-  readonly crowdstartRoutes = ref<CrowdstartRoute[] | null>(null) as Ref<CrowdstartRoute[] | null>
-  readonly backedCrowdstartRoutes = ref<CrowdstartRoute[] | null>(null) as Ref<CrowdstartRoute[] | null>
-  readonly recentRoutes = ref<RecentRouteRecord[] | null>(null) as Ref<RecentRouteRecord[] | null>
-  readonly recentRoutesById = ref<Record<number, RecentRouteRecord> | null>(null) as Ref<Record<number, RecentRouteRecord> | null>
-  readonly routesWithRidesRemaining = ref<Route[] | null>(null) as Ref<Route[] | null>
-  readonly routesYouMayLike = ref<SuggestedRoute[] | null>(null) as Ref<SuggestedRoute[] | null>
+  // Lists of the services' records, never changed here; shallow, as the records are read-only.
+  readonly routes = shallowRef<RegularRecord[] | null>(null)
+  readonly liteRoutes = shallowRef<LiteRecord[] | null>(null)
+  readonly subscribedLiteRoutes = shallowRef<LiteRecord[] | null>(null)
+  readonly crowdstartRoutes = shallowRef<CrowdstartRecord[] | null>(null)
+  readonly backedCrowdstartRoutes = shallowRef<CrowdstartRecord[] | null>(null)
+  readonly recentRoutes = shallowRef<RecentRouteRecord[] | null>(null)
+  readonly recentRoutesById = shallowRef<Record<number, RecentRouteRecord> | null>(null)
+  readonly routesWithRidesRemaining = shallowRef<RegularRecord[] | null>(null)
+  readonly routesYouMayLike = shallowRef<SuggestedRoute[] | null>(null)
 
   // The lists above narrowed by the address search.
-  readonly displayRoutes = ref<Route[] | null>(null) as Ref<Route[] | null>
-  readonly displayLiteRoutes = ref<LiteRoute[] | null>(null) as Ref<LiteRoute[] | null>
-  readonly displayCrowdstartRoutes = ref<CrowdstartRoute[] | null>(null) as Ref<CrowdstartRoute[] | null>
+  readonly displayRoutes = shallowRef<RegularRecord[] | null>(null)
+  readonly displayLiteRoutes = shallowRef<LiteRecord[] | null>(null)
+  readonly displayCrowdstartRoutes = shallowRef<CrowdstartRecord[] | null>(null)
 
-  readonly pickUpLocation = ref<Place | null>(null) as Ref<Place | null>
-  readonly dropOffLocation = ref<Place | null>(null) as Ref<Place | null>
+  /** Route id → whole days until its earliest route pass expiry, for the routes holding pass tags. */
+  readonly expiryById = computed(() => {
+    const tags = this.routesService.getRoutePassTags()
+    const expiries = this.routesService.getRoutePassExpiries()
+    const days = new Map<number, number>()
+    if (!tags || !expiries) return days
+    const now = Date.now()
+    for (const [id, routeTags] of Object.entries(tags)) {
+      const found = routeTags && routeTags.length > 0 ? daysUntilExpiry(routeTags, expiries, now) : undefined
+      if (found !== undefined) days.set(Number(id), found)
+    }
+    return days
+  })
+
+  /** The labels the rider has bookmarked. */
+  private readonly bookmarked = computed(() => new Set(this.subscriptionService.getSubscriptionSummary()))
+
+  readonly pickUpLocation = shallowRef<Place | null>(null)
+  readonly dropOffLocation = shallowRef<Place | null>(null)
   readonly isFiltering = ref(false)
   readonly error = ref(false)
   /** Flips on every swap; the swap button turns with it. */
@@ -201,15 +226,32 @@ export class RoutesListController {
     return `Sorry, we could not find any routes matching ${places.map((place) => `"${place.ADDRESS}"`).join(' to ')}.`
   })
 
-  // What each section draws.
-  readonly shownYouMayLike = computed(() => (this.hasPlace.value ? [] : (this.routesYouMayLike.value ?? []).slice(0, SECTION_CAPS.youMayLike)))
-  readonly shownRoutes = computed(() => (this.displayRoutes.value ?? []).slice(0, SECTION_CAPS.available))
-  readonly shownCrowdstartRoutes = computed(() => (this.displayCrowdstartRoutes.value ?? []).slice(0, SECTION_CAPS.crowdstart))
-  readonly shownLiteRoutes = computed(() => (this.displayLiteRoutes.value ?? []).slice(0, SECTION_CAPS.tracking))
-  readonly shownRidesRemaining = computed(() => (this.routesWithRidesRemaining.value ?? []).slice(0, SECTION_CAPS.personal))
-  readonly shownRecentRoutes = computed(() => (this.recentRoutes.value ?? []).slice(0, SECTION_CAPS.personal))
-  readonly shownBackedCrowdstartRoutes = computed(() => (this.backedCrowdstartRoutes.value ?? []).slice(0, SECTION_CAPS.personal))
-  readonly shownSubscribedLiteRoutes = computed(() => (this.subscribedLiteRoutes.value ?? []).slice(0, SECTION_CAPS.personal))
+  // The rows each section draws.
+  readonly shownYouMayLike = computed(() =>
+    this.hasPlace.value ? [] : (this.routesYouMayLike.value ?? []).slice(0, SECTION_CAPS.youMayLike).map((route) => this.suggestedRow(route)),
+  )
+  readonly shownRoutes = computed(() => (this.displayRoutes.value ?? []).slice(0, SECTION_CAPS.available).map((route) => this.regularRow(route)))
+  readonly shownCrowdstartRoutes = computed(() =>
+    (this.displayCrowdstartRoutes.value ?? []).slice(0, SECTION_CAPS.crowdstart).map((route) => this.crowdstartRow(route)),
+  )
+  readonly shownLiteRoutes = computed(() => (this.displayLiteRoutes.value ?? []).slice(0, SECTION_CAPS.tracking).map((route) => this.liteRow(route)))
+  readonly shownRidesRemaining = computed(() =>
+    (this.routesWithRidesRemaining.value ?? []).slice(0, SECTION_CAPS.personal).map((route) => this.regularRow(route, `passes:${route.id}`)),
+  )
+  readonly shownRecentRoutes = computed(() =>
+    (this.recentRoutes.value ?? [])
+      .slice(0, SECTION_CAPS.personal)
+      .map((route) =>
+        this.regularRow(route, `recent:${route.id}`, routeDetailLink(route.id, { pickupStopId: route.boardStopStopId, dropoffStopId: route.alightStopStopId })),
+      ),
+  )
+  readonly shownBackedCrowdstartRoutes = computed(() =>
+    (this.backedCrowdstartRoutes.value ?? []).slice(0, SECTION_CAPS.personal).map((route) => this.crowdstartRow(route)),
+  )
+  // Listed as bookmarked, so drawn as bookmarked.
+  readonly shownSubscribedLiteRoutes = computed(() =>
+    (this.subscribedLiteRoutes.value ?? []).slice(0, SECTION_CAPS.personal).map((route) => this.liteRow(route, true)),
+  )
 
   private swapTimer: ReturnType<typeof setTimeout> | null = null
   private anchorTimer: ReturnType<typeof setTimeout> | null = null
@@ -312,6 +354,27 @@ export class RoutesListController {
     this.anchorTimer = null
   }
 
+  // ---- rows ------------------------------------------------------------------------
+
+  private regularRow(route: RegularRecord, key = `regular:${route.id}`, to: RouteLink = routeDetailLink(route.id)): RouteRow {
+    const expiry = this.expiryById.value.get(route.id)
+    return { kind: 'regular', key, to, route, ...(expiry === undefined ? {} : { expiry }) }
+  }
+
+  private crowdstartRow(route: CrowdstartRecord): RouteRow {
+    return { kind: 'crowdstart', key: `crowdstart:${route.id}`, to: crowdstartDetailLink(route.id), route }
+  }
+
+  private liteRow(route: LiteRecord, subscribed = this.bookmarked.value.has(route.label)): RouteRow {
+    return { kind: 'lite', key: `lite:${route.label}`, to: liteDetailLink(route.label), route, subscribed }
+  }
+
+  private suggestedRow(route: SuggestedRoute): RouteRow {
+    if (isLiteRecord(route)) return this.liteRow(route)
+    if (rowKind(route) === 'crowdstart') return this.crowdstartRow(route as CrowdstartRecord)
+    return this.regularRow(route)
+  }
+
   // ---- list computation ----------------------------------------------------------
 
   private setUpWatchers(): void {
@@ -356,12 +419,8 @@ export class RoutesListController {
       ([table, summary]) => {
         if (!table || !summary) return
         const records = sortLiteRoutes(Object.values(table))
-        for (const record of records) {
-          record.isSubscribed = summary.includes(record.label)
-          record.id = record.routeIds
-        }
         this.liteRoutes.value = records
-        this.subscribedLiteRoutes.value = records.filter((record) => record.isSubscribed)
+        this.subscribedLiteRoutes.value = records.filter((record) => summary.includes(record.label))
         this.displayLiteRoutes.value = [...records]
       },
       immediate,
@@ -396,12 +455,6 @@ export class RoutesListController {
 
     watch([this.recentRoutesById, this.routes, this.liteRoutes, this.crowdstartRoutes], () => void this.computeSuggestions(), immediate)
 
-    watch(
-      [() => rs.getRoutePassTags(), () => rs.getRoutePassExpiries(), this.routes, this.routesWithRidesRemaining, this.recentRoutes, this.routesYouMayLike],
-      ([tags, expiries]) => this.applyExpiry(tags, expiries),
-      immediate,
-    )
-
     watch([this.routes, this.liteRoutes, this.crowdstartRoutes], () => this.scrollToAnchorWhenReady())
 
     if (this.stateName === 'tabs.yourRoutes') {
@@ -429,7 +482,7 @@ export class RoutesListController {
     const dropOff = this.dropOffLocation.value
     // Boarding near the pickup and alighting near the dropoff are separate conditions,
     // whatever their order along the route.
-    const narrow = <R extends Route | LiteRoute>(list: R[]): R[] => {
+    const narrow = <R extends RegularRecord | LiteRecord>(list: R[]): R[] => {
       let kept = [...list]
       if (pickUp) kept = this.search.filterRoutesByLngLatAndType(kept, placePoint(pickUp), 'board', PLACE_RADIUS)
       if (dropOff) kept = this.search.filterRoutesByLngLatAndType(kept, placePoint(dropOff), 'alight', PLACE_RADIUS)
@@ -447,7 +500,7 @@ export class RoutesListController {
     )
     if (run !== this.backedRun || this.destroyed) return
     this.backedCrowdstartRoutes.value = found.filter(
-      (route): route is CrowdstartRoute =>
+      (route): route is CrowdstartRecord =>
         route !== undefined && ((route.passExpired === false && route.isActived === true) || route.isExpired === false || route.is7DaysOld === false),
     )
   }
@@ -460,7 +513,6 @@ export class RoutesListController {
     const crowdstartRoutes = this.crowdstartRoutes.value
     if (!recentById || !recent || !routes || !liteRoutes || !crowdstartRoutes) return
     const run = ++this.suggestionRun
-    for (const record of liteRoutes) record.id = record.routeIds
     try {
       const collected: SuggestedRoute[] = []
       for (const route of [...recent].sort((a, b) => a.id - b.id)) {
@@ -496,23 +548,6 @@ export class RoutesListController {
     const start = route.startTime
     const morning = start !== undefined && (timeSinceMidnight(start) as number) < NOON
     return this.search.stopPosition(route, morning ? route.boardStopStopId : route.alightStopStopId)
-  }
-
-  private applyExpiry(tags: RoutePassTags | null, expiries: RoutePassExpiries | null): void {
-    const lists: (SuggestedRoute[] | null)[] = [this.routes.value, this.routesWithRidesRemaining.value, this.recentRoutes.value, this.routesYouMayLike.value]
-    if (!tags || !expiries || !lists.every(known)) return
-    const now = Date.now()
-    for (const list of lists as SuggestedRoute[][]) {
-      for (const route of list) {
-        const id = numericId(route)
-        if (id === undefined) continue
-        const routeTags = tags[id]
-        const days = routeTags && routeTags.length > 0 ? daysUntilExpiry(routeTags, expiries, now) : undefined
-        const record = route as Route
-        if (days === undefined) delete record.expiry
-        else record.expiry = days
-      }
-    }
   }
 
   private scrollToAnchorWhenReady(): void {

@@ -7,7 +7,7 @@ import type { CardTokenResult } from '../../platform/card'
 import type { DeviceShell } from '../../platform/shell'
 import { provide, service } from '../../registry'
 import { CrowdstartService } from '../../services/data/CrowdstartService'
-import { browserShell, popupTitled, setUpApp, userRecord, type FakeServer } from '../../services/login/test-support'
+import { browserShell, popupTitled, setUpApp, userRecord, type FakeServer } from '../../test/app'
 import { StripeService } from '../../services/StripeService'
 import { UserService, type UserRecord } from '../../services/UserService'
 import { LoadingService } from '../../ui/LoadingService'
@@ -201,11 +201,11 @@ describe('e-mail verification', () => {
 describe('FAQ', () => {
   it('fetches the edition\'s FAQ on every opening and keeps the earlier text meanwhile', async () => {
     const { controller } = setUp()
-    server.on('GET', '/assets/FAQ', { data: { name: 'FAQ', data: '**Booking**' } })
+    server.reply('GET', '/assets/FAQ', { data: { name: 'FAQ', data: '**Booking**' } })
     await controller.openFaq()
     expect(controller.faqContent.value).toContain('<strong>Booking</strong>')
     let release: () => void = () => {}
-    server.on('GET', '/assets/FAQ', () => new Promise((resolve) => (release = () => resolve({ data: { name: 'FAQ', data: 'Payments' } }))))
+    server.reply('GET', '/assets/FAQ', () => new Promise((resolve) => (release = () => resolve({ data: { name: 'FAQ', data: 'Payments' } }))))
     controller.closeFaq()
     const second = controller.openFaq()
     expect(controller.faqOpen.value).toBe(true)
@@ -219,20 +219,20 @@ describe('FAQ', () => {
   it('a failure empties the content and keeps the error, which the next success clears', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const { controller } = setUp()
-    server.on('GET', '/assets/FAQ', { data: { data: 'Old text' } })
+    server.reply('GET', '/assets/FAQ', { data: { data: 'Old text' } })
     await controller.openFaq()
-    server.on('GET', '/assets/FAQ', { status: 0 })
+    server.reply('GET', '/assets/FAQ', { status: 0 })
     await controller.openFaq()
     expect(controller.faqContent.value).toBe('')
     expect(controller.faqError.value).not.toBeNull()
-    server.on('GET', '/assets/FAQ', { data: { data: 'Back again' } })
+    server.reply('GET', '/assets/FAQ', { data: { data: 'Back again' } })
     await controller.openFaq()
     expect(controller.faqError.value).toBeNull()
   })
 
   it('the branded edition asks for its own FAQ', async () => {
     const { controller } = setUp({ edition: 'ruvo' })
-    server.on('GET', '/assets/FAQ-ruvo', { data: { data: 'Ruvo' } })
+    server.reply('GET', '/assets/FAQ-ruvo', { data: { data: 'Ruvo' } })
     // The branded page maps the FAQ path, as its edition script does.
     quarrowModule.value('replace', (path: string) => (path === '/assets/FAQ' ? '/assets/FAQ-ruvo' : path))
     resetViewRecord()

@@ -3,7 +3,7 @@ import { DEVICE_PROMISE } from '../../core/DevicePromise'
 import { loadingSpinner } from '../../core/LoadingSpinner'
 import { RequestService } from '../../core/RequestService'
 import { getO } from '../../edition'
-import { isResponseRecord, messageOf } from '../../platform/http'
+import { describeFailure, failureMessage, messageOf } from '../../platform/failure'
 import { SHELL } from '../../platform/shell'
 import { service } from '../../registry'
 import { setting } from '../../settings'
@@ -11,7 +11,7 @@ import { htmlFrom } from '../../lib/htmlFrom'
 import { CrowdstartService } from '../../services/data/CrowdstartService'
 import { Legalese } from '../../services/Legalese'
 import { StripeService } from '../../services/StripeService'
-import { UserService, type SavedCard, type UserRecord } from '../../services/UserService'
+import { UserService, type CurrentUser, type SavedCard } from '../../services/UserService'
 import { LoadingService } from '../../ui/LoadingService'
 import { PopupService } from '../../ui/PopupService'
 import CardPopupBody from './CardPopupBody.vue'
@@ -50,17 +50,7 @@ export type ContactLine = { kind: 'text'; text: string } | { kind: 'link'; marku
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 const link = (href: string, text: string) => `<a href="${escapeHtml(href)}">${escapeHtml(text)}</a>`
 
-/** The failure's status and message only: a whole failure carries the request and its bearer token. */
-function describe(failure: unknown): string {
-  if (isResponseRecord(failure)) return `${failure.status} ${messageOf(failure) ?? ''}`.trim()
-  return failure instanceof Error ? failure.message : String(failure)
-}
-
-function failureMessage(failure: unknown): string | undefined {
-  return messageOf(failure) ?? (failure instanceof Error && !isResponseRecord(failure) ? failure.message : undefined)
-}
-
-export function cardText(card: SavedCard): string {
+export function cardText(card: Readonly<SavedCard>): string {
   return `${card.brand} ending in ${card.last4}`
 }
 
@@ -89,8 +79,8 @@ export class SettingsController {
   readonly faqError = shallowRef<unknown>(null)
   readonly contactOpen = ref(false)
 
-  readonly user = computed<UserRecord | null>(() => this.users.getUser())
-  readonly savedCard = computed<SavedCard | undefined>(() => this.user.value?.savedPaymentInfo?.sources?.data?.[0])
+  readonly user = computed<CurrentUser | null>(() => this.users.getUser())
+  readonly savedCard = computed<Readonly<SavedCard> | undefined>(() => this.user.value?.savedPaymentInfo?.sources?.data?.[0])
   readonly appName = getO().APP.NAME
 
   readonly accountRows = computed<SettingsRow[]>(() => {
@@ -145,7 +135,7 @@ export class SettingsController {
       const info = await updates.versionInfo()
       if (!this.destroyed) this.contentVersion.value = info.currentWebVersion || null
     } catch (error) {
-      console.error('Quarrow: the content-update service gave no version', describe(error))
+      console.error('Quarrow: the content-update service gave no version', describeFailure(error))
     }
   }
 
@@ -211,7 +201,7 @@ export class SettingsController {
       if (!token) return
       await loadingSpinner(send(token.id))
     } catch (failure) {
-      console.error('Quarrow: saving the card failed', describe(failure))
+      console.error('Quarrow: saving the card failed', describeFailure(failure))
       throw new Error(`Error saving credit card details. ${failureMessage(failure) ?? ''}`)
     } finally {
       // The rows follow the user record, which the user service has replaced.
@@ -226,7 +216,7 @@ export class SettingsController {
     try {
       this.backsCrowdstart.value = Boolean(await service(CrowdstartService).hasBids())
     } catch (failure) {
-      console.error('Quarrow: the crowdstart check failed', describe(failure))
+      console.error('Quarrow: the crowdstart check failed', describeFailure(failure))
       this.loading.show({ text: `Network error. ${messageOf(failure) ?? ''} Please try again later.`, duration: 3500 })
       return
     } finally {
@@ -260,7 +250,7 @@ export class SettingsController {
       await loadingSpinner(this.users.removePaymentInfo())
       this.loading.show({ text: 'Payment method has been deleted!', duration: 1500 })
     } catch (failure) {
-      console.error('Quarrow: removing the card failed', describe(failure))
+      console.error('Quarrow: removing the card failed', describeFailure(failure))
       this.loading.show({ text: `Failed to delete payment method. ${messageOf(failure) ?? ''} Please try again later.`, duration: 3500 })
     }
   }
@@ -287,7 +277,7 @@ export class SettingsController {
       this.faqError.value = null
     } catch (failure) {
       if (run !== this.faqRun || this.destroyed) return
-      console.error('Quarrow: the FAQ could not be loaded', describe(failure))
+      console.error('Quarrow: the FAQ could not be loaded', describeFailure(failure))
       this.faqContent.value = ''
       this.faqError.value = failure ?? new Error('FAQ')
     }

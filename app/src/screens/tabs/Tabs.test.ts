@@ -2,9 +2,10 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { MemoryStorage } from '../../platform/storage'
-import { service } from '../../registry'
+import { DEVICE_PROMISE } from '../../core/DevicePromise'
+import { provide, service } from '../../registry'
 import { createAppRouter, registerStates, resetStates, SLIDES_VERSION, tabState } from '../../router'
-import { setUpApp, userRecord } from '../../services/login/test-support'
+import { setUpApp, userRecord } from '../../test/app'
 import { UserService } from '../../services/UserService'
 import { BackButtonService } from '../../ui/BackButtonService'
 import { PopupService } from '../../ui/PopupService'
@@ -21,8 +22,16 @@ async function mountShell(loggedIn: boolean) {
     storage.set('sessionToken', 'token')
     storage.set('quarrowUser', JSON.stringify(userRecord()))
   }
-  const { server } = setUpApp({ storage })
-  server.on('GET', '/user', { status: 0 })
+  const { server } = setUpApp({ storage, settings: { feedbackEmail: 'feedback@quarrow.test', suggestionUrl: 'https://suggest.test/' } })
+  provide(DEVICE_PROMISE, Promise.resolve())
+  server.reply('GET', '/user', { status: 0 })
+  // The routes list behind the shell finds every list empty; the recent routes stay
+  // on their way, so "Your Routes" is not left as empty.
+  server.reply('GET', '/routes/recent', () => new Promise(() => undefined))
+  for (const path of ['/routes', '/crowdstart/status', '/crowdstart/bids', '/routes/lite/subscriptions', '/tickets', '/routes/search_by_latlon']) {
+    server.on('GET', path, [])
+  }
+  for (const path of ['/routes/lite', '/route_passes', '/route_passes/expiries']) server.on('GET', path, {})
   registerStates({ tabs: [tabState('tabs.routes', RoutesList), tabState('tabs.yourRoutes', RoutesList)] })
   const router = createAppRouter(createMemoryHistory(), Tabs)
   await router.push('/')

@@ -28,12 +28,10 @@ export interface OpenCheckout {
 export type CheckoutOpener = (options: CheckoutOptions) => OpenCheckout
 
 // The form loads with the first checkout, not with the app.
-const CardCheckout = defineAsyncComponent(() => import('./CardCheckout.vue'))
+const CardCheckout = defineAsyncComponent(() => import('../../components/cardCheckout/CardCheckout.vue'))
 
 export const CARD_CHECKOUT = token<CheckoutOpener>('cardCheckout', () => (options) => {
-  const modals = service(ModalService)
-  const result = modals.open<CardTokenResult>(CardCheckout, { options })
-  // `open` adds its entry at once; closing it settles `result` with nothing.
-  const entry = modals.stack[modals.stack.length - 1]
-  return { result, close: () => entry?.close() }
+  // Closing it from outside settles `result` with nothing.
+  const { result, close } = service(ModalService).open<CardTokenResult>(CardCheckout, { options })
+  return { result, close: () => close() }
 })

@@ -4,7 +4,7 @@ import { service } from '../../registry'
 import ModalHost from '../../ui/ModalHost.vue'
 import { ModalService } from '../../ui/ModalService'
 import { CompanyService } from './CompanyService'
-import { flush, quietConsole, setUpServices } from './test-helpers'
+import { flush, quietConsole, setUpServices } from '../../test/services'
 
 // The markup libraries are checked on their own; here only what reaches the modal.
 vi.mock('../../lib/htmlFrom', () => ({

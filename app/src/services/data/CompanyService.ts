@@ -1,9 +1,11 @@
-import { describeFailure } from '../../platform/http'
+import { describeFailure } from '../../platform/failure'
+import { queryFamily } from '../../core/query'
 import { RequestService } from '../../core/RequestService'
+import type { Shown } from '../../lib/shown'
 import { service } from '../../registry'
 import { htmlFrom } from '../../lib/htmlFrom'
 import { ModalService } from '../../ui/ModalService'
-import { assertNumber, held, segment } from './shared'
+import { assertNumber, segment } from './requestArgs'
 import type { Company } from './types'
 
 export type CompanyWithTerms = Company & { termsHTML: string }
@@ -11,16 +13,13 @@ export type CompanyWithTerms = Company & { termsHTML: string }
 /** Operators' records, fetched once per company for the life of the app. */
 export class CompanyService {
   private readonly requests = service(RequestService)
-  private readonly companies = new Map<number, Promise<Company>>()
+  private readonly companies = queryFamily((companyId: number) =>
+    this.requests.quarrow<Company>({ method: 'GET', url: `/companies/${segment(companyId)}` }).then(({ data }): Shown<Company> => data),
+  )
 
-  getCompany(companyId: number): Promise<Company> {
+  getCompany(companyId: number): Promise<Shown<Company>> {
     assertNumber(companyId, 'company id')
-    let company = this.companies.get(companyId)
-    if (!company) {
-      company = held(this.requests.quarrow<Company>({ method: 'GET', url: `/companies/${segment(companyId)}` }).then(({ data }) => data))
-      this.companies.set(companyId, company)
-    }
-    return company
+    return this.companies.fetch(companyId)
   }
 
   /**
@@ -28,7 +27,7 @@ export class CompanyService {
    * rider has closed it. Without the record no modal opens and it never settles.
    */
   async showTerms(companyId: number): Promise<void> {
-    let company: Company
+    let company: Shown<Company>
     try {
       company = await this.getCompany(companyId)
     } catch (error) {
@@ -37,6 +36,6 @@ export class CompanyService {
     }
     // The modal's code loads with the first booking policy a rider opens.
     const [termsHTML, layout] = await Promise.all([htmlFrom(company.terms), import('../../components/companyTnc/BookingPolicyModal.vue')])
-    await service(ModalService).open(layout.default, { company: { ...company, termsHTML } })
+    await service(ModalService).open(layout.default, { company: { ...company, termsHTML } }).result
   }
 }

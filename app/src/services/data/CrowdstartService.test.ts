@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RequestRecord } from '../../platform/http'
 import { service } from '../../registry'
 import { CrowdstartService, deriveCrowdstart, POSITION_WAIT } from './CrowdstartService'
-import { flush, quietConsole, rider, setUpServices, wireRoute, wireTrip, type EditionName } from './test-helpers'
+import { flush, quietConsole, rider, setUpServices, wireRoute, wireTrip, type EditionName } from '../../test/services'
 import type { Bid, CrowdstartRoute, RouteNotes, Tier, WireCrowdstartRoute } from './types'
 
 const NOW = new Date(2024, 4, 10, 14, 0).getTime()
@@ -228,16 +228,19 @@ describe('CrowdstartService', () => {
       const crowdstart = create()
       const [route] = await crowdstart.fetchCrowdstart()
       await crowdstart.fetchBids()
-      const shown = computed(() => [route.notes.tier[0].count, route.notes.tier[0].moreNeeded, route.isActived])
+      // Screens see the service's record, which is replaced (the one they were given stays).
+      const current = () => crowdstart.getCrowdstartRoutesById()![5]
+      const shown = computed(() => [current().notes.tier[0].count, current().notes.tier[0].moreNeeded, current().isActived])
       expect(shown.value).toEqual([0, 1, false])
       expect(await crowdstart.createBid(route, 500, 501, 5)).toEqual({ id: 77 })
       expect(body).toEqual({ price: 5 })
       expect(shown.value).toEqual([1, 0, true])
+      expect(route.notes.tier[0].count).toBe(0)
       expect(crowdstart.getBids()).toEqual([{ routeId: 5, bidPrice: 5, status: 'bidded' }])
       // The index follows the next fetch, not the bid.
       expect(crowdstart.isBid(5)).toBe(false)
-      await crowdstart.createBid(route, 500, 501, 5)
-      expect(route.notes.tier[0]).toMatchObject({ count: 2, moreNeeded: 0 })
+      await crowdstart.createBid(current(), 500, 501, 5)
+      expect(current().notes.tier[0]).toMatchObject({ count: 2, moreNeeded: 0 })
     })
 
     it('changes nothing when the server refuses', async () => {

@@ -1,14 +1,18 @@
-import { reactive } from '@vue/reactivity'
+import { computed } from '@vue/reactivity'
 import { DEVICE_PROMISE } from '../../core/DevicePromise'
+import { query, queryFamily } from '../../core/query'
 import { RequestService } from '../../core/RequestService'
+import type { Shown } from '../../lib/shown'
 import { LOCATION } from '../../platform/location'
 import { service } from '../../registry'
 import { SafeInterval } from '../../safe-interval'
-import { UserService } from '../UserService'
+import { SessionService, type Session } from '../session/SessionService'
 import { RoutesService } from './RoutesService'
-import { editionCompanyId, editionQuery, held, logFailure, queryText, segment, type QueryValue } from './shared'
+import { queryText, type QueryValue } from '../../lib/queryText'
+import { logFailure } from '../../platform/failure'
+import { editionCompanyId, editionQuery, segment } from './requestArgs'
 import { state } from './state'
-import type { Bid, CrowdstartRoute, Route, UserBid, WireCrowdstartRoute, WireUserBid } from './types'
+import type { Bid, CrowdstartRoute, Route, Tier, UserBid, WireCrowdstartRoute, WireUserBid } from './types'
 
 const HOUR = 3600000
 const MINUTE = 60000
@@ -41,82 +45,124 @@ function within<T>(pending: Promise<T>, ms: number): Promise<T> {
 
 const asDate = (value: Date | string) => (value instanceof Date ? value : new Date(value))
 
-/**
- * Adds the campaign fields to a crowdstart route, in place: backers and backers still
- * needed per tier (tiers highest price first), expiry, days left, whether it has been
- * decided, and whether its route pass month is over. Only running trips stay, in date
- * order, each with its stops in time order.
- */
-export function deriveCrowdstart(record: WireCrowdstartRoute | CrowdstartRoute, now = Date.now()): CrowdstartRoute {
-  // Through the reactive proxy, so screens already showing the record see the change.
-  const route = reactive(record) as CrowdstartRoute
-  const tiers = (route.notes.tier ??= [])
-  const bids = route.bids ?? []
-  for (const tier of tiers) {
-    // Bids at a price that matches no tier count nowhere.
-    tier.count = bids.filter((bid) => bid.priceF === tier.price).length
-    tier.moreNeeded = Math.max(0, tier.pax - tier.count)
-  }
-  tiers.sort((a, b) => b.price - a.price)
-  // A campaign without tiers has nobody to wait for, but nothing to activate either.
-  route.isActived = tiers.length > 0 && tiers[0].moreNeeded === 0
+type CampaignSource = Shown<WireCrowdstartRoute> | Shown<CrowdstartRoute> | (Shown<Route> & { bids?: Shown<Bid>[] })
 
-  route.isExpired = false
-  route.is7DaysOld = false
-  delete route.daysLeft
-  const expiryText = route.notes.crowdstartExpiry
+/**
+ * A crowdstart record with its campaign fields, built afresh (the record given is left
+ * as it is): backers and backers still needed per tier (tiers highest price first),
+ * expiry, days left, whether it has been decided, and whether its route pass month is
+ * over. Only running trips stay, in date order, each with its stops in time order.
+ */
+export function deriveCrowdstart(record: CampaignSource, now = Date.now()): Shown<CrowdstartRoute> {
+  const bids = record.bids ?? []
+  const tiers: Tier[] = (record.notes.tier ?? []).map((tier) => {
+    // Bids at a price that matches no tier count nowhere.
+    const count = bids.filter((bid) => bid.priceF === tier.price).length
+    return { ...tier, count, moreNeeded: Math.max(0, tier.pax - count) }
+  })
+  tiers.sort((a, b) => b.price - a.price)
+
+  let isExpired = false
+  let is7DaysOld = false
+  let daysLeft: number | undefined
+  const expiryText = record.notes.crowdstartExpiry
   if (expiryText) {
     const expiry = new Date(expiryText).getTime()
     if (now >= expiry) {
-      route.isExpired = true
-      route.is7DaysOld = now - expiry >= WEEK
+      isExpired = true
+      is7DaysOld = now - expiry >= WEEK
     } else {
-      route.daysLeft = Math.ceil((expiry - now) / DAY)
+      daysLeft = Math.ceil((expiry - now) / DAY)
     }
   }
 
-  const tags = route.tags ?? []
-  route.isConverted = tags.includes('failed') || tags.includes('success')
-
-  const trips = (route.trips ?? []).filter((trip) => trip.isRunning)
-  for (const trip of trips) {
-    trip.date = asDate(trip.date)
-    for (const stop of trip.tripStops ?? []) stop.time = asDate(stop.time)
-    ;(trip.tripStops ?? []).sort((a, b) => a.time.getTime() - b.time.getTime())
-  }
-  trips.sort((a, b) => a.date.getTime() - b.date.getTime())
-  route.trips = trips
+  const tags = record.tags ?? []
+  const trips = (record.trips ?? [])
+    .filter((trip) => trip.isRunning)
+    .map((trip) => ({
+      ...trip,
+      date: asDate(trip.date),
+      tripStops: (trip.tripStops ?? []).map((stop) => ({ ...stop, time: asDate(stop.time) })).sort((a, b) => a.time.getTime() - b.time.getTime()),
+    }))
+    .sort((a, b) => a.date.getTime() - b.date.getTime())
 
   // One calendar month from the first running trip's local day; Date rolls a day the
   // next month lacks into the month after (31 January gives 3 March, or 2 March).
   const first = trips[0]
-  if (first) {
-    const day = first.date
-    const passEnd = new Date(day.getFullYear(), day.getMonth() + 1, day.getDate()).getTime()
-    route.passExpired = now >= passEnd
-  } else {
-    route.passExpired = false
-  }
-  return route
+  const passExpired = first ? now >= new Date(first.date.getFullYear(), first.date.getMonth() + 1, first.date.getDate()).getTime() : false
+
+  const { daysLeft: _old, ...rest } = record as Shown<CrowdstartRoute>
+  return {
+    ...rest,
+    notes: { ...record.notes, tier: tiers },
+    trips,
+    // A campaign without tiers has nobody to wait for, but nothing to activate either.
+    isActived: tiers.length > 0 && tiers[0].moreNeeded === 0,
+    isExpired,
+    is7DaysOld,
+    ...(daysLeft === undefined ? {} : { daysLeft }),
+    isConverted: tags.includes('failed') || tags.includes('success'),
+    passExpired,
+  } as Shown<CrowdstartRoute>
+}
+
+/** The campaign with one more backer at its top tier. */
+function withNewBacker(route: Shown<CrowdstartRoute>): Shown<CrowdstartRoute> {
+  const [top, ...rest] = route.notes.tier
+  if (!top) return route
+  const count = (top.count ?? 0) + 1
+  const moreNeeded = Math.max(0, (top.moreNeeded ?? top.pax) - 1)
+  return { ...route, notes: { ...route.notes, tier: [{ ...top, count, moreNeeded }, ...rest] }, isActived: moreNeeded === 0 }
 }
 
 /** Crowdstart campaigns, the rider's bids on them and the ones near the device. */
 export class CrowdstartService {
   private readonly requests = service(RequestService)
-  private readonly users = service(UserService)
+  private readonly session: Session = service(SessionService)
 
-  private crowdstartPromise: Promise<CrowdstartRoute[]> | null = null
-  private readonly crowdstart = state<CrowdstartRoute[] | null>(null)
-  private readonly crowdstartById = state<Record<number, CrowdstartRoute> | null>(null)
+  private readonly campaigns = query(() => {
+    const params = editionQuery()
+    return this.get<WireCrowdstartRoute[]>(params ? `/crowdstart/status?${params}` : '/crowdstart/status').then((routes) => {
+      const now = Date.now()
+      const derived = routes.map((route) => deriveCrowdstart(route, now))
+      this.crowdstart.value = derived
+      return derived
+    })
+  })
+  // The campaigns as shown: the last fetch, with the rider's new bids counted in.
+  private readonly crowdstart = state<Shown<CrowdstartRoute>[] | null>(null)
+  private readonly crowdstartById = computed(() => {
+    const list = this.crowdstart.value
+    if (!list) return null
+    const byId: Record<number, Shown<CrowdstartRoute>> = {}
+    for (const route of list) byId[route.id] = route
+    return byId
+  })
 
-  private bidsPromise: Promise<UserBid[]> | null = null
-  private readonly bids = state<UserBid[] | null>(null)
-  private readonly bidsById = state<Record<number, UserBid> | null>(null)
+  private readonly bidQuery = query(() =>
+    this.get<WireUserBid[]>('/crowdstart/bids').then((wire) => {
+      const bids = wire.map(({ routeId, priceF, status }) => ({ routeId, bidPrice: priceF, status }))
+      const byId: Record<number, Shown<UserBid>> = {}
+      for (const bid of bids) byId[bid.routeId] = bid
+      this.bids.value = bids
+      this.bidsById.value = byId
+      return bids
+    }),
+  )
+  private readonly bids = state<Shown<UserBid>[] | null>(null)
+  private readonly bidsById = state<Record<number, Shown<UserBid>> | null>(null)
 
   private readonly nearbyIds = state<number[] | null>(null)
 
-  private lookupId: number | null = null
-  private lookupPromise: Promise<CrowdstartRoute | undefined> | null = null
+  // Only the last campaign looked up is kept.
+  private readonly lookup = queryFamily(
+    (routeId: number) =>
+      Promise.all([service(RoutesService).getRoute(routeId), this.get<Bid[]>(`/crowdstart/routes/${segment(routeId)}/bids`)])
+        .then(([route, bids]) => (route && bids ? deriveCrowdstart({ ...route, bids }) : undefined))
+        .catch(logFailure(`looking up crowdstart route ${routeId}`)),
+    String,
+    { latestOnly: true },
+  )
 
   private readonly refresh = new SafeInterval(
     () => Promise.all([this.fetchCrowdstart(true), this.fetchBids(true), this.fetchNearbyCrowdstartIds()]),
@@ -125,7 +171,7 @@ export class CrowdstartService {
   )
 
   constructor() {
-    this.users.userEvents.on('userChanged', () => {
+    this.session.userEvents.on('userChanged', () => {
       const log = logFailure('refetching bids for the new user')
       this.fetchBids(true).catch(log)
       service(RoutesService).fetchRoutePassCount(true).catch(log)
@@ -138,28 +184,15 @@ export class CrowdstartService {
     return this.requests.quarrow<T>({ method: 'GET', url }).then((response) => response.data)
   }
 
-  fetchCrowdstart(force = false): Promise<CrowdstartRoute[]> {
-    if (!force && this.crowdstartPromise) return this.crowdstartPromise
-    const query = editionQuery()
-    this.crowdstartPromise = held(
-      this.get<WireCrowdstartRoute[]>(query ? `/crowdstart/status?${query}` : '/crowdstart/status').then((routes) => {
-        const now = Date.now()
-        const derived = routes.map((route) => deriveCrowdstart(route, now))
-        const byId: Record<number, CrowdstartRoute> = {}
-        for (const route of derived) byId[route.id] = route
-        this.crowdstart.value = derived
-        this.crowdstartById.value = byId
-        return this.crowdstart.value
-      }),
-    )
-    return this.crowdstartPromise
+  fetchCrowdstart(force = false): Promise<Shown<CrowdstartRoute>[]> {
+    return this.campaigns.fetch(force)
   }
 
-  getCrowdstart(): CrowdstartRoute[] | undefined {
+  getCrowdstart(): Shown<CrowdstartRoute>[] | undefined {
     return this.crowdstart.value ?? undefined
   }
 
-  getCrowdstartRoutesById(): Record<number, CrowdstartRoute> | undefined {
+  getCrowdstartRoutesById(): Record<number, Shown<CrowdstartRoute>> | undefined {
     return this.crowdstartById.value ?? undefined
   }
 
@@ -167,48 +200,22 @@ export class CrowdstartService {
    * The campaign at once when the list holds it; otherwise the pending single-route
    * lookup; nothing while the list has not arrived.
    */
-  getCrowdstartById(routeId: number): CrowdstartRoute | Promise<CrowdstartRoute | undefined> | undefined {
+  getCrowdstartById(routeId: number): Shown<CrowdstartRoute> | Promise<Shown<CrowdstartRoute> | undefined> | undefined {
     const byId = this.crowdstartById.value
     if (!byId) return undefined
-    const known = byId[routeId]
-    if (known) return known
-    if (this.lookupPromise && this.lookupId === routeId) return this.lookupPromise
-    this.lookupId = routeId
-    this.lookupPromise = Promise.all([
-      service(RoutesService).getRoute(routeId),
-      this.get<Bid[]>(`/crowdstart/routes/${segment(routeId)}/bids`),
-    ])
-      .then(([route, bids]) => {
-        if (!route || !bids) return undefined
-        const record = route as Route as CrowdstartRoute
-        record.bids = bids
-        return deriveCrowdstart(record)
-      })
-      .catch(logFailure(`looking up crowdstart route ${routeId}`))
-    return this.lookupPromise
+    return byId[routeId] ?? this.lookup.fetch(routeId)
   }
 
-  fetchBids(force = false): Promise<UserBid[]> {
-    if (!this.users.getUser()) {
-      // The last logged-in fetch and its index stay as they were.
+  /** The rider's bids; logged out, an empty list without asking (the last fetch's index stays). */
+  fetchBids(force = false): Promise<Shown<UserBid>[]> {
+    if (!this.session.getUser()) {
       this.bids.value = []
       return Promise.resolve(this.bids.value)
     }
-    if (!force && this.bidsPromise) return this.bidsPromise
-    this.bidsPromise = held(
-      this.get<WireUserBid[]>('/crowdstart/bids').then((wire) => {
-        const bids = wire.map(({ routeId, priceF, status }) => ({ routeId, bidPrice: priceF, status }))
-        const byId: Record<number, UserBid> = {}
-        for (const bid of bids) byId[bid.routeId] = bid
-        this.bids.value = bids
-        this.bidsById.value = byId
-        return this.bids.value
-      }),
-    )
-    return this.bidsPromise
+    return this.bidQuery.fetch(force)
   }
 
-  getBids(): UserBid[] | undefined {
+  getBids(): Shown<UserBid>[] | undefined {
     return this.bids.value ?? undefined
   }
 
@@ -216,41 +223,36 @@ export class CrowdstartService {
     return Boolean(this.bidsById.value?.[routeId])
   }
 
-  getBidInfo(routeId: number): UserBid | undefined {
+  getBidInfo(routeId: number): Shown<UserBid> | undefined {
     return this.bidsById.value?.[routeId]
   }
 
   /** The rider's first live pre-order, or false. */
-  async hasBids(): Promise<UserBid | false> {
-    if (!this.bidsPromise) return false
-    await this.bidsPromise
+  async hasBids(): Promise<Shown<UserBid> | false> {
+    const pending = this.bidQuery.pending
+    if (!pending) return false
+    await pending
     return this.bids.value?.find((bid) => bid.status === 'bidded') ?? false
   }
 
   /** Pre-orders the route's pass at `price` per trip; the stop ids are not sent. */
-  async createBid(route: CrowdstartRoute, _boardStopId: number, _alightStopId: number, price: number): Promise<unknown> {
+  async createBid(route: Shown<CrowdstartRoute>, _boardStopId: number, _alightStopId: number, price: number): Promise<unknown> {
     const { data } = await this.requests.quarrow({
       method: 'POST',
       url: `/crowdstart/routes/${segment(route.id)}/bids`,
       data: { price },
     })
-    // Shown at once; the counts are recomputed at the next fetch.
-    const record = reactive(route) as CrowdstartRoute
-    const top = record.notes.tier?.[0]
-    if (top) {
-      top.count = (top.count ?? 0) + 1
-      top.moreNeeded = Math.max(0, (top.moreNeeded ?? top.pax) - 1)
-      record.isActived = top.moreNeeded === 0
-    }
+    // Shown at once in the service's own list; the counts are recomputed at the next fetch.
+    const list = this.crowdstart.value
+    if (list) this.crowdstart.value = list.map((shown) => (shown.id === route.id ? withNewBacker(shown) : shown))
     const bid: UserBid = { routeId: route.id, bidPrice: price, status: 'bidded' }
-    if (this.bids.value) this.bids.value.push(bid)
-    else this.bids.value = [bid]
+    this.bids.value = [...(this.bids.value ?? []), bid]
     return data
   }
 
   /** Withdraws the rider's one bid on the route; sends nothing unless there is exactly one. */
-  async deleteBid(route: CrowdstartRoute): Promise<unknown> {
-    const user = this.users.getUser()
+  async deleteBid(route: Shown<CrowdstartRoute>): Promise<unknown> {
+    const user = this.session.getUser()
     if (!user) return undefined
     const own = (route.bids ?? []).filter((bid) => bid.userId === user.id)
     if (own.length !== 1) return undefined

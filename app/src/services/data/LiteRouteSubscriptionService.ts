@@ -1,27 +1,33 @@
+import { ref } from '@vue/reactivity'
+import { query } from '../../core/query'
 import { RequestService } from '../../core/RequestService'
 import { service } from '../../registry'
-import { UserService } from '../UserService'
-import { held, logFailure } from './shared'
-import { state } from './state'
+import { SessionService, type Session } from '../session/SessionService'
+import { logFailure } from '../../platform/failure'
 import type { SubscriptionRecord, SubscriptionSummary } from './types'
 
 /** The labels of the tracking-only routes the rider has bookmarked. */
 export class LiteRouteSubscriptionService {
   private readonly requests = service(RequestService)
-  private readonly users = service(UserService)
-  private subscriptionsPromise: Promise<SubscriptionSummary> | null = null
-  // One list object: replaced on every fetch and on log-out, changed in place by
-  // subscribe and unsubscribe.
-  private readonly summary = state<SubscriptionSummary>([])
+  private readonly session: Session = service(SessionService)
+  private readonly subscriptions = query(() =>
+    this.requests.quarrow<SubscriptionRecord[]>({ method: 'GET', url: '/routes/lite/subscriptions' }).then(({ data }) => {
+      this.summary.value = data.map((subscription) => subscription.routeLabel)
+      return this.summary.value
+    }),
+  )
+  // One list of labels, the service's own: replaced on every fetch and on log-out,
+  // changed in place (so deeply reactive) by subscribe and unsubscribe.
+  private readonly summary = ref<SubscriptionSummary>([])
 
   constructor() {
-    this.users.userEvents.on('userChanged', () => {
+    this.session.userEvents.on('userChanged', () => {
       // Logging out empties the summary at once; logging in fetches the new rider's.
       void Promise.resolve(this.getSubscriptions(true)).catch(logFailure('refetching bookmarks for the new user'))
     })
   }
 
-  getSubscriptionSummary(): SubscriptionSummary {
+  getSubscriptionSummary(): readonly string[] {
     return this.summary.value
   }
 
@@ -29,19 +35,13 @@ export class LiteRouteSubscriptionService {
    * The summary: fetched when forced or not yet fetched for this rider, else the list
    * itself (not a pending result). Logged out, an empty list without asking.
    */
-  getSubscriptions(force = false): SubscriptionSummary | Promise<SubscriptionSummary> {
-    if (!this.users.getUser()) {
+  getSubscriptions(force = false): readonly string[] | Promise<readonly string[]> {
+    if (!this.session.getUser()) {
       this.summary.value = []
       return Promise.resolve(this.summary.value)
     }
-    if (!force && this.subscriptionsPromise) return this.summary.value
-    this.subscriptionsPromise = held(
-      this.requests.quarrow<SubscriptionRecord[]>({ method: 'GET', url: '/routes/lite/subscriptions' }).then(({ data }) => {
-        this.summary.value = data.map((subscription) => subscription.routeLabel)
-        return this.summary.value
-      }),
-    )
-    return this.subscriptionsPromise
+    if (!force && this.subscriptions.pending) return this.summary.value
+    return this.subscriptions.fetch(true)
   }
 
   async isSubscribed(label: string, force = false): Promise<boolean> {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { service } from '../../registry'
 import { LiteRouteSubscriptionService } from './LiteRouteSubscriptionService'
 import { LiteRoutesService } from './LiteRoutesService'
-import { flush, quietConsole, rider, setUpServices, type EditionName } from './test-helpers'
+import { flush, quietConsole, rider, setUpServices, type EditionName } from '../../test/services'
 import type { LiteRoute } from './types'
 
 const NOW = new Date(2024, 4, 10, 14, 0)
@@ -51,7 +51,7 @@ describe('LiteRoutesService', () => {
     expect(http.calls()).toEqual([call, 'GET /routes/lite?label=L9&startDate=2024-05-10&includePath=true'])
   })
 
-  it('shares the table fetch until forced; of two overlapping fetches the last answer is kept', async () => {
+  it('shares the table fetch until forced; of two overlapping fetches the newer one is kept', async () => {
     const { http, lite } = setUp()
     const release = http.hold('GET', '/routes/lite', { L1: liteRoute('L1') })
     const slow = lite.fetchLiteRoutes()
@@ -60,7 +60,8 @@ describe('LiteRoutesService', () => {
     await lite.fetchLiteRoutes(true)
     release()
     await slow
-    expect(Object.keys(lite.getLiteRoutes() ?? {})).toEqual(['L1'])
+    // The older answer arrived last, but a stale table never replaces a fresher one.
+    expect(Object.keys(lite.getLiteRoutes() ?? {})).toEqual(['L2'])
     expect(http.count('GET', '/routes/lite')).toBe(2)
   })
 

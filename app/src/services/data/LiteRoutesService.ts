@@ -1,8 +1,11 @@
+import { query, queryFamily } from '../../core/query'
 import { RequestService } from '../../core/RequestService'
+import type { Shown } from '../../lib/shown'
 import { service } from '../../registry'
 import { LiteRouteSubscriptionService } from './LiteRouteSubscriptionService'
-import { assertText, editionQuery, held, localDateText, logFailure, queryText, segment } from './shared'
-import { state } from './state'
+import { queryText } from '../../lib/queryText'
+import { logFailure } from '../../platform/failure'
+import { assertText, editionQuery, localDateText, segment } from './requestArgs'
 import type { LiteRouteTable } from './types'
 
 /** Tracking-only routes, keyed by label, and bookmarking them. */
@@ -10,49 +13,39 @@ export class LiteRoutesService {
   private readonly requests = service(RequestService)
   private readonly subscriptions = service(LiteRouteSubscriptionService)
 
-  private tablePromise: Promise<LiteRouteTable> | null = null
-  private readonly table = state<LiteRouteTable | null>(null)
+  // The default edition sends the bare "?".
+  private readonly table = query((): Promise<Shown<LiteRouteTable>> => this.get<LiteRouteTable>(`/routes/lite?${editionQuery()}`))
 
-  private lastLabel: string | null = null
-  private labelPromise: Promise<LiteRouteTable | undefined> | null = null
+  // Only the last label asked for is kept, whatever day it was fetched on.
+  private readonly byLabel = queryFamily(
+    (label: string): Promise<Shown<LiteRouteTable> | undefined> => {
+      const query = queryText([
+        ['label', label],
+        ['startDate', localDateText()],
+        ['includePath', 'true'],
+      ])
+      return this.get<LiteRouteTable>(`/routes/lite?${query}`).catch(logFailure(`fetching tracking route ${label}`))
+    },
+    String,
+    { latestOnly: true },
+  )
 
   private get<T>(url: string): Promise<T> {
     return this.requests.quarrow<T>({ method: 'GET', url }).then((response) => response.data)
   }
 
-  fetchLiteRoutes(force = false): Promise<LiteRouteTable> {
-    if (!force && this.tablePromise) return this.tablePromise
-    // The default edition sends the bare "?".
-    this.tablePromise = held(
-      this.get<LiteRouteTable>(`/routes/lite?${editionQuery()}`).then((table) => {
-        // Of two overlapping fetches, the answer that arrives last is kept.
-        this.table.value = table
-        return this.table.value
-      }),
-    )
-    return this.tablePromise
+  fetchLiteRoutes(force = false): Promise<Shown<LiteRouteTable>> {
+    return this.table.fetch(force)
   }
 
-  getLiteRoutes(): LiteRouteTable | null {
-    return this.table.value
+  getLiteRoutes(): Shown<LiteRouteTable> | null {
+    return this.table.value.value ?? null
   }
 
-  /**
-   * The table holding today's record for `label`, with its trips and path. The last
-   * label's answer is reused whatever day it was fetched on; a failure is logged and
-   * gives nothing.
-   */
-  fetchLiteRoute(label: string, force = false): Promise<LiteRouteTable | undefined> {
+  /** The table holding today's record for `label`, with its trips and path; a failure is logged and gives nothing. */
+  fetchLiteRoute(label: string, force = false): Promise<Shown<LiteRouteTable> | undefined> {
     assertText(label, 'tracking route label')
-    if (!force && this.labelPromise && label === this.lastLabel) return this.labelPromise
-    const query = queryText([
-      ['label', label],
-      ['startDate', localDateText()],
-      ['includePath', 'true'],
-    ])
-    this.lastLabel = label
-    this.labelPromise = this.get<LiteRouteTable>(`/routes/lite?${query}`).catch(logFailure(`fetching tracking route ${label}`))
-    return this.labelPromise
+    return this.byLabel.fetch(label, force)
   }
 
   async subscribeLiteRoute(label: string): Promise<boolean> {

@@ -2,7 +2,7 @@ import { effect } from '@vue/reactivity'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { service } from '../../registry'
 import { RoutesService } from './RoutesService'
-import { flush, quietConsole, rider, setUpServices, wireRoute, wireTrip, type EditionName } from './test-helpers'
+import { flush, quietConsole, rider, setUpServices, wireRoute, wireTrip, type EditionName } from '../../test/services'
 import type { WireRoute } from './types'
 
 const NOW = new Date(2024, 4, 10, 14, 0)

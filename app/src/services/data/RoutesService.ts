@@ -1,17 +1,11 @@
+import { query, queryFamily } from '../../core/query'
 import { RequestService } from '../../core/RequestService'
+import type { Shown } from '../../lib/shown'
 import { service } from '../../registry'
-import { UserService } from '../UserService'
-import {
-  assertNumber,
-  assertText,
-  editionCompanyId,
-  held,
-  logFailure,
-  queryText,
-  segment,
-  startOfServiceDay,
-  type QueryValue,
-} from './shared'
+import { SessionService, type Session } from '../session/SessionService'
+import { queryText, type QueryValue } from '../../lib/queryText'
+import { logFailure } from '../../platform/failure'
+import { assertNumber, assertText, editionCompanyId, segment, startOfServiceDay } from './requestArgs'
 import { state } from './state'
 import type {
   LatLng,
@@ -60,7 +54,7 @@ const listable = (route: WireRoute) => route.trips?.length > 0 && route.trips[0]
 
 const hasOwn = (record: object, key: string | number) => Object.prototype.hasOwnProperty.call(record, key)
 
-function routePassCounts(publicRoutes: Route[], privateRoutes: Route[], holdings: RoutePassHoldings | null): RoutePassCounts {
+function routePassCounts(publicRoutes: Shown<Route>[], privateRoutes: Shown<Route>[], holdings: Shown<RoutePassHoldings> | null): RoutePassCounts {
   const counts: RoutePassCounts = {}
   if (!holdings) return counts
   const seen = new Set<number>()
@@ -74,7 +68,7 @@ function routePassCounts(publicRoutes: Route[], privateRoutes: Route[], holdings
   return counts
 }
 
-function routePassTags(routes: Route[], holdings: RoutePassHoldings): RoutePassTags {
+function routePassTags(routes: Shown<Route>[], holdings: Shown<RoutePassHoldings>): RoutePassTags {
   const tags: RoutePassTags = {}
   for (const route of routes) {
     const held = [...new Set(route.tags ?? [])].filter((tag) => hasOwn(holdings, tag))
@@ -86,46 +80,80 @@ function routePassTags(routes: Route[], holdings: RoutePassHoldings): RoutePassT
 /** Regular routes, route passes and everything about them; one pending result per query. */
 export class RoutesService {
   private readonly requests = service(RequestService)
-  private readonly users = service(UserService)
+  private readonly session: Session = service(SessionService)
 
-  private lastRouteId: number | null = null
-  private routePromise: Promise<Route | undefined> | null = null
+  // Only the last route asked for is kept.
+  private readonly route = queryFamily(
+    (routeId: number) => {
+      const query = queryText([
+        ['startDate', startOfServiceDay()],
+        ['includeTrips', true],
+      ])
+      return this.get<WireRoute>(`/routes/${segment(routeId)}?${query}`)
+        .then((route): Shown<Route> => normaliseRoutes([route])[0])
+        .catch(logFailure(`fetching route ${routeId}`))
+    },
+    String,
+    { latestOnly: true },
+  )
 
-  private routesPromise: Promise<Route[]> | null = null
-  private readonly routes = state<Route[] | null>(null)
-  private readonly privateRoutes = state<Route[] | null>(null)
+  private readonly routes = query((): Promise<Shown<Route>[]> => this.loadRoutes())
+  private readonly privateRoutes = state<Shown<Route>[] | null>(null)
 
-  private recentRoutesPromise: Promise<RecentRoute[]> | null = null
-  private readonly recentRoutes = state<RecentRoute[] | null>(null)
+  private readonly recentRoutes = query(
+    (): Promise<Shown<RecentRoute>[]> => (this.session.getUser() ? this.get<RecentRoute[]>('/routes/recent?limit=10') : Promise.resolve([])),
+  )
 
-  private routePassesPromise: Promise<RoutePassHoldings | null> | null = null
-  private readonly routePasses = state<RoutePassHoldings | null>(null)
+  private readonly routePasses = query(
+    (): Promise<Shown<RoutePassHoldings> | null> => (this.session.getUser() ? this.get<RoutePassHoldings>('/route_passes') : Promise.resolve(null)),
+  )
+  // New holdings make the counts and the public routes with route passes stale: the
+  // next call loads them again even unforced.
+  private passesChanged = { count: false, withRoutePass: false }
 
-  private routePassCountPromise: Promise<RoutePassCounts> | null = null
-  private readonly routePassCount = state<RoutePassCounts | null>(null)
+  private readonly routePassCount = query(() => {
+    const force = this.routePassCountForced
+    return Promise.all([this.fetchRoutes(force), this.fetchRoutePasses(force), this.fetchPrivateRoutes(force)]).then(
+      ([publicList, held, privateList]): Shown<RoutePassCounts> => routePassCounts(publicList, privateList, held),
+    )
+  })
+  private routePassCountForced = false
 
-  private routesWithRoutePassPromise: Promise<Route[]> | null = null
-  private readonly routesWithRoutePass = state<Route[] | null>(null)
-  private readonly routesWithRidesRemaining = state<Route[] | null>(null)
-  private readonly privateRoutesWithRoutePass = state<Route[] | null>(null)
-  private readonly privateRoutesWithRidesRemaining = state<Route[] | null>(null)
+  private readonly routesWithRoutePass = query(() => {
+    const force = this.routesWithRoutePassForced
+    return Promise.all([this.fetchRoutes(force), this.fetchRoutePassCount(force)]).then(([list, counted]) => {
+      const { all, remaining } = this.withRidesRemaining(list, counted)
+      this.routesWithRidesRemaining.value = remaining
+      return all
+    })
+  })
+  private routesWithRoutePassForced = false
+  private readonly routesWithRidesRemaining = state<Shown<Route>[] | null>(null)
+  private readonly privateRoutesWithRoutePass = state<Shown<Route>[] | null>(null)
+  private readonly privateRoutesWithRidesRemaining = state<Shown<Route>[] | null>(null)
 
-  private routePassTagsPromise: Promise<RoutePassTags | null> | null = null
-  private readonly routePassTags = state<RoutePassTags | null>(null)
+  private readonly routePassTags = query(() =>
+    Promise.all([this.fetchRoutesWithRoutePass(false), this.fetchRoutePasses(false), this.fetchPrivateRoutes(false)]).then(
+      ([publicList, held, privateList]): Shown<RoutePassTags> | null =>
+        // A private route listed after a public one with the same id wins.
+        held ? routePassTags([...publicList, ...privateList], held) : null,
+    ),
+  )
 
-  private routePassExpiriesPromise: Promise<RoutePassExpiries> | null = null
-  private readonly routePassExpiries = state<RoutePassExpiries | null>(null)
+  private readonly routePassExpiries = query(
+    (): Promise<Shown<RoutePassExpiries>> => (this.session.getUser() ? this.get<RoutePassExpiries>('/route_passes/expiries') : Promise.resolve({})),
+  )
 
   constructor() {
-    this.users.userEvents.on('userChanged', () => this.refetchForUser())
+    this.session.userEvents.on('userChanged', () => this.refetchForUser())
   }
 
   private get<T>(url: string): Promise<T> {
     return this.requests.quarrow<T>({ method: 'GET', url }).then((response) => response.data)
   }
 
-  // The order matters: the forced route pass fetch drops the held counts and public
-  // routes with route passes, so the unforced fetch after it recomputes them.
+  // The order matters: the forced route pass fetch marks the counts and public
+  // routes with route passes stale, so the unforced fetch after it recomputes them.
   private refetchForUser(): void {
     const log = logFailure('refetching routes for the new user')
     this.fetchRecentRoutes(true).catch(log)
@@ -140,27 +168,12 @@ export class RoutesService {
   // Routes
 
   /** One route in full, with its trips from today and its path; a failure is logged and gives nothing. */
-  getRoute(routeId: number, force = false): Promise<Route | undefined> {
+  getRoute(routeId: number, force = false): Promise<Shown<Route> | undefined> {
     assertNumber(routeId, 'route id')
-    if (!force && this.routePromise && routeId === this.lastRouteId) return this.routePromise
-    const query = queryText([
-      ['startDate', startOfServiceDay()],
-      ['includeTrips', true],
-    ])
-    this.lastRouteId = routeId
-    this.routePromise = this.get<WireRoute>(`/routes/${segment(routeId)}?${query}`)
-      .then((route) => normaliseRoutes([route])[0])
-      .catch(logFailure(`fetching route ${routeId}`))
-    return this.routePromise
+    return this.route.fetch(routeId, force)
   }
 
-  /**
-   * The public routes list. Extra query keys replace the defaults in place or are
-   * added after them; only the query without extra keys is kept.
-   */
-  fetchRoutes(force = false, extraQuery?: Record<string, QueryValue>): Promise<Route[]> {
-    const unfiltered = !extraQuery || Object.keys(extraQuery).length === 0
-    if (unfiltered && !force && this.routesPromise) return this.routesPromise
+  private loadRoutes(extraQuery?: Readonly<Record<string, QueryValue>>): Promise<Route[]> {
     const query = new Map<string, QueryValue>([
       ['startDate', startOfServiceDay()],
       ['includeTrips', true],
@@ -171,55 +184,48 @@ export class RoutesService {
     for (const [key, value] of Object.entries(extraQuery ?? {})) query.set(key, value)
     const companyId = editionCompanyId()
     if (companyId !== undefined) query.set('transportCompanyId', companyId)
-    const request = this.get<WireRoute[]>(`/routes?${queryText(query)}`).then((routes) => normaliseRoutes(routes.filter(listable)))
-    if (!unfiltered) return request
-    this.routesPromise = held(
-      request.then((routes) => {
-        this.routes.value = routes
-        return this.routes.value
-      }),
-    )
-    return this.routesPromise
+    return this.get<WireRoute[]>(`/routes?${queryText(query, { absent: 'empty' })}`).then((routes) => normaliseRoutes(routes.filter(listable)))
   }
 
-  getRoutes(): Route[] | null {
-    return this.routes.value
+  /**
+   * The public routes list. Extra query keys replace the defaults in place or are
+   * added after them; only the query without extra keys is kept.
+   */
+  fetchRoutes(force = false, extraQuery?: Readonly<Record<string, QueryValue>>): Promise<Shown<Route>[]> {
+    const unfiltered = !extraQuery || Object.keys(extraQuery).length === 0
+    return unfiltered ? this.routes.fetch(force) : this.loadRoutes(extraQuery)
   }
 
-  fetchPrivateRoutes(force = false): Promise<Route[]> {
-    return this.fetchRoutes(force, { tags: ['private'] }).then((routes) => {
+  getRoutes(): Shown<Route>[] | null {
+    return this.routes.value.value ?? null
+  }
+
+  /** The private routes; asked afresh on every call. */
+  fetchPrivateRoutes(_force = false): Promise<Shown<Route>[]> {
+    return this.fetchRoutes(true, { tags: ['private'] }).then((routes) => {
       this.privateRoutes.value = routes
-      return this.privateRoutes.value
+      return routes
     })
   }
 
-  getPrivateRoutes(): Route[] | null {
+  getPrivateRoutes(): Shown<Route>[] | null {
     return this.privateRoutes.value
   }
 
-  searchRoutes(search: RouteSearchQuery): Promise<Route[]> {
+  searchRoutes(search: RouteSearchQuery): Promise<Shown<Route>[]> {
     const keys = ['startLat', 'startLng', 'endLat', 'endLng', 'arrivalTime', 'startTime', 'endTime'] as const
-    const query = queryText([...keys.map((key) => [key, search[key]] as const), ['tags', ['public']]])
+    // The search reads every key it knows: absent values are sent empty.
+    const query = queryText([...keys.map((key) => [key, search[key]] as const), ['tags', ['public']]], { absent: 'empty' })
     return this.get<WireRoute[]>(`/routes/search_by_latlon?${query}`).then(normaliseRoutes)
   }
 
-  fetchRecentRoutes(force = false): Promise<RecentRoute[]> {
-    if (!this.users.getUser()) {
-      this.recentRoutes.value = []
-      return Promise.resolve(this.recentRoutes.value)
-    }
-    if (!force && this.recentRoutesPromise) return this.recentRoutesPromise
-    this.recentRoutesPromise = held(
-      this.get<RecentRoute[]>('/routes/recent?limit=10').then((recent) => {
-        this.recentRoutes.value = recent
-        return this.recentRoutes.value
-      }),
-    )
-    return this.recentRoutesPromise
+  /** The rider's recently booked routes; logged out, an empty list without asking. */
+  fetchRecentRoutes(force = false): Promise<Shown<RecentRoute>[]> {
+    return this.recentRoutes.fetch(force || !this.session.getUser())
   }
 
-  getRecentRoutes(): RecentRoute[] | null {
-    return this.recentRoutes.value
+  getRecentRoutes(): Shown<RecentRoute>[] | null {
+    return this.recentRoutes.value.value ?? null
   }
 
   /** The route's notes in the server's markup; a failure is logged and gives nothing. */
@@ -234,8 +240,8 @@ export class RoutesService {
     return import('@mapbox/polyline').then(({ default: polyline }) => polyline.decode(path).map(([lat, lng]) => ({ lat, lng })))
   }
 
-  getUniqueRegionsFromRoutes(routes: Route[]): Region[] {
-    const regions = new Map<number, Region>()
+  getUniqueRegionsFromRoutes(routes: Shown<Route>[]): Shown<Region>[] {
+    const regions = new Map<number, Shown<Region>>()
     for (const route of routes) {
       for (const region of route.regions ?? []) if (!regions.has(region.id)) regions.set(region.id, region)
     }
@@ -244,148 +250,99 @@ export class RoutesService {
 
   // Route passes
 
-  fetchRoutePasses(force = false): Promise<RoutePassHoldings | null> {
-    if (!force && this.routePassesPromise) return this.routePassesPromise
-    // New holdings make the counts and the public routes with route passes stale.
-    this.routePassCountPromise = null
-    this.routesWithRoutePassPromise = null
-    if (!this.users.getUser()) {
-      this.routePasses.value = null
-      this.routePassesPromise = Promise.resolve(null)
-      return this.routePassesPromise
-    }
-    this.routePassesPromise = held(
-      this.get<RoutePassHoldings>('/route_passes').then((holdings) => {
-        this.routePasses.value = holdings
-        return this.routePasses.value
-      }),
-    )
-    return this.routePassesPromise
+  /** The rider's holdings by tag; logged out, null without asking. */
+  fetchRoutePasses(force = false): Promise<Shown<RoutePassHoldings> | null> {
+    const held = this.routePasses.pending
+    if (!force && held) return held
+    this.passesChanged = { count: true, withRoutePass: true }
+    return this.routePasses.fetch(true)
   }
 
   /** The holdings, or the passes held under one tag. */
-  getRoutePasses(): RoutePassHoldings | null
-  getRoutePasses(tag: string): RoutePassHoldings | number | null
-  getRoutePasses(tag?: string): RoutePassHoldings | number | null {
-    const holdings = this.routePasses.value
+  getRoutePasses(): Shown<RoutePassHoldings> | null
+  getRoutePasses(tag: string): Shown<RoutePassHoldings> | number | null
+  getRoutePasses(tag?: string): Shown<RoutePassHoldings> | number | null {
+    const holdings = this.routePasses.value.value ?? null
     if (tag !== undefined && holdings) return holdings[tag]
     return holdings
   }
 
-  fetchRoutePassCount(force = false): Promise<RoutePassCounts> {
-    if (!force && this.routePassCountPromise) return this.routePassCountPromise
-    const routes = this.fetchRoutes(force)
-    const holdings = this.fetchRoutePasses(force)
-    const privateRoutes = this.fetchPrivateRoutes(force)
-    this.routePassCountPromise = held(
-      Promise.all([routes, holdings, privateRoutes]).then(([publicList, held, privateList]) => {
-        this.routePassCount.value = routePassCounts(publicList, privateList, held)
-        return this.routePassCount.value
-      }),
-    )
-    return this.routePassCountPromise
+  fetchRoutePassCount(force = false): Promise<Shown<RoutePassCounts>> {
+    const stale = this.passesChanged.count
+    this.passesChanged.count = false
+    this.routePassCountForced = force
+    return this.routePassCount.fetch(force || stale)
   }
 
-  getRoutePassCount(): RoutePassCounts | null {
-    return this.routePassCount.value
+  getRoutePassCount(): Shown<RoutePassCounts> | null {
+    return this.routePassCount.value.value ?? null
   }
 
   /** Passes usable on the route: null when logged out or not counted yet, else a count. */
   getPassCountForRoute(routeId: number): number | null {
-    const counts = this.routePassCount.value
-    if (!this.users.getUser() || !counts) return null
+    const counts = this.routePassCount.value.value
+    if (!this.session.getUser() || !counts) return null
     return counts[routeId] ?? 0
   }
 
-  private withRidesRemaining(routes: Route[], counts: RoutePassCounts): { all: Route[]; remaining: Route[] } {
+  private withRidesRemaining(routes: Shown<Route>[], counts: Shown<RoutePassCounts>): { all: Shown<Route>[]; remaining: Shown<Route>[] } {
     const all = routes.map((route) => ({ ...route, ridesRemaining: counts[route.id] ?? null }))
     // A count of 0 still qualifies: the rider holds the route's pass tag.
     return { all, remaining: all.filter((route) => hasOwn(counts, route.id)) }
   }
 
-  fetchRoutesWithRoutePass(force = false): Promise<Route[]> {
-    if (!force && this.routesWithRoutePassPromise) return this.routesWithRoutePassPromise
-    const routes = this.fetchRoutes(force)
-    const counts = this.fetchRoutePassCount(force)
-    this.routesWithRoutePassPromise = held(
-      Promise.all([routes, counts]).then(([list, counted]) => {
-        const { all, remaining } = this.withRidesRemaining(list, counted)
-        this.routesWithRoutePass.value = all
-        this.routesWithRidesRemaining.value = remaining
-        return this.routesWithRoutePass.value
-      }),
-    )
-    return this.routesWithRoutePassPromise
+  fetchRoutesWithRoutePass(force = false): Promise<Shown<Route>[]> {
+    const stale = this.passesChanged.withRoutePass
+    this.passesChanged.withRoutePass = false
+    this.routesWithRoutePassForced = force
+    return this.routesWithRoutePass.fetch(force || stale)
   }
 
-  fetchPrivateRoutesWithRoutePass(force = false): Promise<Route[]> {
-    const routes = this.fetchPrivateRoutes(force)
-    const counts = this.fetchRoutePassCount(force)
-    return Promise.all([routes, counts]).then(([list, counted]) => {
+  fetchPrivateRoutesWithRoutePass(force = false): Promise<Shown<Route>[]> {
+    return Promise.all([this.fetchPrivateRoutes(force), this.fetchRoutePassCount(force)]).then(([list, counted]) => {
       const { all, remaining } = this.withRidesRemaining(list, counted)
       this.privateRoutesWithRoutePass.value = all
       this.privateRoutesWithRidesRemaining.value = remaining
-      return this.privateRoutesWithRoutePass.value
+      return all
     })
   }
 
-  getRoutesWithRoutePass(): Route[] | null {
-    return this.routesWithRoutePass.value
+  getRoutesWithRoutePass(): Shown<Route>[] | null {
+    return this.routesWithRoutePass.value.value ?? null
   }
 
-  getRoutesWithRidesRemaining(): Route[] | null {
+  getRoutesWithRidesRemaining(): Shown<Route>[] | null {
     return this.routesWithRidesRemaining.value
   }
 
-  getPrivateRoutesWithRoutePass(): Route[] | null {
+  getPrivateRoutesWithRoutePass(): Shown<Route>[] | null {
     return this.privateRoutesWithRoutePass.value
   }
 
-  getPrivateRoutesWithRidesRemaining(): Route[] | null {
+  getPrivateRoutesWithRidesRemaining(): Shown<Route>[] | null {
     return this.privateRoutesWithRidesRemaining.value
   }
 
-  fetchRoutePassTags(force = false): Promise<RoutePassTags | null> {
-    if (!force && this.routePassTagsPromise) return this.routePassTagsPromise
-    const publicRoutes = this.fetchRoutesWithRoutePass(false)
-    const holdings = this.fetchRoutePasses(false)
-    const privateRoutes = this.fetchPrivateRoutes(false)
-    this.routePassTagsPromise = held(
-      Promise.all([publicRoutes, holdings, privateRoutes]).then(([publicList, held, privateList]) => {
-        // A private route listed after a public one with the same id wins.
-        this.routePassTags.value = held ? routePassTags([...publicList, ...privateList], held) : null
-        return this.routePassTags.value
-      }),
-    )
-    return this.routePassTagsPromise
+  fetchRoutePassTags(force = false): Promise<Shown<RoutePassTags> | null> {
+    return this.routePassTags.fetch(force)
   }
 
   /** The tag lists, or one route's list. */
-  getRoutePassTags(): RoutePassTags | null
-  getRoutePassTags(routeId: number): RoutePassTags | string[] | null | undefined
-  getRoutePassTags(routeId?: number): RoutePassTags | string[] | null | undefined {
-    const tags = this.routePassTags.value
+  getRoutePassTags(): Shown<RoutePassTags> | null
+  getRoutePassTags(routeId: number): Shown<RoutePassTags> | readonly string[] | null | undefined
+  getRoutePassTags(routeId?: number): Shown<RoutePassTags> | readonly string[] | null | undefined {
+    const tags = this.routePassTags.value.value ?? null
     if (routeId !== undefined && tags) return tags[routeId]
     return tags
   }
 
-  fetchRoutePassExpiries(force = false): Promise<RoutePassExpiries> {
-    if (!this.users.getUser()) {
-      this.routePassExpiries.value = {}
-      return Promise.resolve(this.routePassExpiries.value)
-    }
-    if (!force && this.routePassExpiriesPromise) return this.routePassExpiriesPromise
-    this.routePassExpiriesPromise = held(
-      this.get<RoutePassExpiries>('/route_passes/expiries').then((expiries) => {
-        this.routePassExpiries.value = expiries
-        return this.routePassExpiries.value
-      }),
-    )
-    return this.routePassExpiriesPromise
+  /** Pass tag → expiry day → passes; logged out, an empty record without asking. */
+  fetchRoutePassExpiries(force = false): Promise<Shown<RoutePassExpiries>> {
+    return this.routePassExpiries.fetch(force || !this.session.getUser())
   }
 
-  getRoutePassExpiries(): RoutePassExpiries | null {
-    return this.routePassExpiries.value
+  getRoutePassExpiries(): Shown<RoutePassExpiries> | null {
+    return this.routePassExpiries.value.value ?? null
   }
 
   /** Route pass packages on sale, largest first; a failure is logged and gives nothing. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { service } from '../../registry'
 import { TicketService } from './TicketService'
 import { TripService } from './TripService'
-import { TRACKING, flush, rider, setUpServices, type EditionName } from './test-helpers'
+import { TRACKING, flush, rider, setUpServices, type EditionName } from '../../test/services'
 import type { Ticket } from './types'
 
 // Device-local times, so the cases hold in every time zone.

@@ -1,78 +1,77 @@
+import { query } from '../../core/query'
 import { RequestService } from '../../core/RequestService'
+import type { Shown } from '../../lib/shown'
 import { service } from '../../registry'
-import { UserService } from '../UserService'
-import { assertNumber, editionQuery, held, logFailure } from './shared'
+import { SessionService, type Session } from '../session/SessionService'
+import { logFailure } from '../../platform/failure'
+import { assertNumber, editionQuery } from './requestArgs'
 import { state } from './state'
 import type { BookedDays, CategorizedTickets, Ticket } from './types'
 
 /** The rider's tickets, fetched once and served by route, by day and by id. */
 export class TicketService {
   private readonly requests = service(RequestService)
-  private ticketsPromise: Promise<Ticket[]> | null = null
-  private readonly tickets = state<Ticket[] | null>(null)
-  private readonly ticketsByRouteId = state<Record<number, Ticket[]>>({})
+  private readonly tickets = query(() => {
+    const params = editionQuery()
+    return this.requests.quarrow<Ticket[]>({ method: 'GET', url: params ? `/tickets?${params}` : '/tickets' }).then(({ data }) => {
+      const groups: Record<number, Shown<Ticket>[]> = {}
+      for (const ticket of data) {
+        const routeId = ticket.boardStop?.trip.routeId
+        if (routeId === undefined) continue
+        ;(groups[routeId] ??= []).push(ticket)
+      }
+      this.ticketsByRouteId.value = groups
+      return data as Shown<Ticket>[]
+    })
+  })
+  private readonly ticketsByRouteId = state<Record<number, Shown<Ticket>[]>>({})
   private readonly shouldRefreshTickets = state(false)
 
   constructor() {
     // The cached tickets must belong to whoever is logged in now.
-    service(UserService).userEvents.on('userChanged', () => {
+    service<Session>(SessionService).userEvents.on('userChanged', () => {
       this.fetchTickets(true).catch(logFailure('refetching tickets for the new user'))
     })
   }
 
-  fetchTickets(force = false): Promise<Ticket[]> {
-    if (!force && this.ticketsPromise) return this.ticketsPromise
-    const query = editionQuery()
-    this.ticketsPromise = held(
-      this.requests.quarrow<Ticket[]>({ method: 'GET', url: query ? `/tickets?${query}` : '/tickets' }).then(({ data }) => {
-        const groups: Record<number, Ticket[]> = {}
-        for (const ticket of data) {
-          const routeId = ticket.boardStop?.trip.routeId
-          if (routeId === undefined) continue
-          ;(groups[routeId] ??= []).push(ticket)
-        }
-        this.tickets.value = data
-        this.ticketsByRouteId.value = groups
-        return this.tickets.value
-      }),
-    )
-    return this.ticketsPromise
+  fetchTickets(force = false): Promise<Shown<Ticket>[]> {
+    return this.tickets.fetch(force)
   }
 
-  getTickets(): Ticket[] | undefined {
-    return this.tickets.value ?? undefined
+  getTickets(): Shown<Ticket>[] | undefined {
+    return this.tickets.value.value
   }
 
   /** The route's tickets, or nothing when the rider has none on it. */
-  async getTicketsByRouteId(routeId: number, force = false): Promise<Ticket[] | undefined> {
+  async getTicketsByRouteId(routeId: number, force = false): Promise<Shown<Ticket>[] | undefined> {
     await this.fetchTickets(force)
     return this.ticketsByRouteId.value[routeId]
   }
 
   /** The route's tickets keyed by their trip's day in milliseconds. */
-  async fetchPreviouslyBookedDaysByRouteId(routeId: number, force = false): Promise<BookedDays> {
+  async fetchPreviouslyBookedDaysByRouteId(routeId: number, force = false): Promise<Shown<BookedDays>> {
     const tickets = (await this.getTicketsByRouteId(routeId, force)) ?? []
-    const days: BookedDays = {}
+    const days: Record<number, Shown<Ticket>> = {}
     for (const ticket of tickets) {
       if (ticket.boardStop) days[new Date(ticket.boardStop.trip.date).getTime()] = ticket
     }
     return days
   }
 
-  getTicketById(ticketId: number, force = false): Promise<Ticket | undefined> {
+  getTicketById(ticketId: number, force = false): Promise<Shown<Ticket> | undefined> {
     assertNumber(ticketId, 'ticket id')
     return this.fetchTickets(force).then((tickets) => tickets.find((ticket) => ticket.id === ticketId))
   }
 
   /** Today's tickets and later ones, by boarding time against the device's local midnights. */
-  async getCategorizedTickets(force = false): Promise<CategorizedTickets> {
+  async getCategorizedTickets(force = false): Promise<Shown<CategorizedTickets>> {
     this.shouldRefreshTickets.value = false
     const tickets = await this.fetchTickets(force)
     const now = new Date()
     const startOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()
     const startOfTomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime()
-    const today: Ticket[] = []
-    const afterToday: Ticket[] = []
+    const today: Shown<Ticket>[] = []
+    const afterToday: Shown<Ticket>[] = []
     for (const ticket of tickets) {
       if (!ticket.boardStop) continue
       const boards = new Date(ticket.boardStop.time).getTime()

@@ -1,6 +1,6 @@
 import { RequestService } from '../../core/RequestService'
 import { service } from '../../registry'
-import { assertNumber, segment } from './shared'
+import { assertNumber, segment } from './requestArgs'
 import type { Ping, TripData, WirePing } from './types'
 
 /** A bus position report older than this is not waited for. */

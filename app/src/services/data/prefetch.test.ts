@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { prefetchData } from '../../startup'
-import { flush, rider, setUpServices } from './test-helpers'
+import { flush, rider, setUpServices } from '../../test/services'
 import './prefetch'
 
 beforeEach(() => {

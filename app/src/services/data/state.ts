@@ -1,10 +1,9 @@
-import { ref, type Ref } from '@vue/reactivity'
+import { shallowRef, type ShallowRef } from '@vue/reactivity'
 
 /**
- * State that screens watch. Deep refs: a getter hands out the same reactive records
- * every time, so a change made in place (through `reactive(record)`) reaches every
- * screen holding them, and a replaced value reaches watchers of the getter.
+ * State that screens watch. Records are never changed in place: a service replaces a
+ * value (or a list) to change it, which reaches every watcher of its getter.
  */
-export function state<T>(initial: T): Ref<T> {
-  return ref(initial) as Ref<T>
+export function state<T>(initial: T): ShallowRef<T> {
+  return shallowRef(initial)
 }

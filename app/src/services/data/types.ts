@@ -87,8 +87,6 @@ export interface Route {
   tripsByDate?: Record<string, Trip>
   /** Route passes usable on the route, or null (set on copies and by the booking screens). */
   ridesRemaining?: number | null
-  /** Whole days until the earliest route pass expiry (set by the routes list). */
-  expiry?: number
 }
 
 /** A route record before normalisation: dates are still text. */
@@ -245,8 +243,6 @@ export interface LiteStop {
 
 export interface LiteRoute {
   label: string
-  /** Replaced by the routes list with `routeIds`, so mixed lists have an identity. */
-  id?: number[]
   routeIds: number[]
   tripIds: number[]
   startTime: string
@@ -260,8 +256,6 @@ export interface LiteRoute {
   path?: string
   stops: LiteStop[]
   tags: string[]
-  /** Set by the routes list. */
-  isSubscribed?: boolean
 }
 
 /** Route label → the record of everything that runs under it. */

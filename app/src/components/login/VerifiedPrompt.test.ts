@@ -1,7 +1,7 @@
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { OpenPopup } from '../../ui/PopupService'
-import { CODE_PATTERN, NAME_PATTERN, type PromptInput } from './prompt'
+import { CODE_PATTERN, NAME_PATTERN, type PromptInput } from '../../services/login/prompt'
 import VerifiedPrompt from './VerifiedPrompt.vue'
 
 function mountPrompt(inputs: PromptInput[], cancel = true) {

@@ -2,9 +2,9 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CARD, type CardLibrary } from '../../platform/card'
 import { provide } from '../../registry'
-import { setUpApp } from '../login/test-support'
+import { setUpApp } from '../../test/app'
 import CardCheckout from './CardCheckout.vue'
-import type { CheckoutOptions } from './open'
+import type { CheckoutOptions } from '../../services/checkout/open'
 
 enableAutoUnmount(afterEach)
 

@@ -2,9 +2,9 @@ import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Settings } from '../../settings'
 import type { OpenModal } from '../../ui/ModalService'
-import type { LoginAnswer } from '../LoginDialog'
+import type { LoginAnswer } from '../../services/LoginDialog'
 import LoginModal from './LoginModal.vue'
-import { setUpApp } from './test-support'
+import { setUpApp } from '../../test/app'
 
 enableAutoUnmount(afterEach)
 

@@ -1,27 +1,8 @@
-import { describeFailure } from '../../platform/http'
+import { queryText } from '../../lib/queryText'
 import { getP } from '../../edition'
 
-// Small pieces the data services share: query texts, the edition's operator filter,
-// held pending results and argument checks.
-
-export type QueryValue = string | number | boolean | readonly unknown[] | null | undefined
-
-/**
- * Query text from key/value pairs, in the order given: text and numbers as they are,
- * booleans as true or false, lists as their JSON text, a key without a value as an
- * empty value; keys and values URL-encoded.
- */
-export function queryText(pairs: Iterable<readonly [string, QueryValue]>): string {
-  const parts: string[] = []
-  for (const [key, value] of pairs) {
-    let text: string
-    if (value === undefined || value === null) text = ''
-    else if (Array.isArray(value)) text = JSON.stringify(value)
-    else text = String(value)
-    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
-  }
-  return parts.join('&')
-}
+// What the data services put into a request, and check before it: the edition's
+// operator filter, service-day dates, path segments and the ids and texts callers pass.
 
 /** The branded edition's operator, or nothing in the default edition. */
 export function editionCompanyId(): number | undefined {
@@ -60,20 +41,4 @@ export function assertNumber(value: unknown, what: string): asserts value is num
 
 export function assertText(value: unknown, what: string): asserts value is string {
   if (typeof value !== 'string') throw new TypeError(`Quarrow: ${what} must be text, got ${JSON.stringify(value)}`)
-}
-
-/**
- * A pending result that the service keeps and hands out: marked as handled, so a
- * failure nobody has asked for yet is not reported as unhandled; callers still get it.
- */
-export function held<T>(promise: Promise<T>): Promise<T> {
-  promise.catch(() => undefined)
-  return promise
-}
-
-export function logFailure(what: string): (error: unknown) => undefined {
-  return (error: unknown) => {
-    console.error(`Quarrow: ${what} failed: ${describeFailure(error)}`)
-    return undefined
-  }
 }
