@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { RoutePassPaymentRequest, RoutePassPaymentResponses } from '@quarrow/contract'
+import type { RoutePassPaymentAnswer } from '@quarrow/contract'
 import { currentUserId } from '../../lib/auth.js'
 import { chargeAndCommit } from '../../repos/payments.js'
 import { reserveRoutePasses } from '../../repos/route-pass-payments.js'
@@ -23,8 +24,9 @@ export default async function routePasses(base: FastifyInstance) {
         customerId: body.customerId,
         sourceId: body.sourceId,
       })
-      if ('repeat' in reserved) return ('answer' in reserved.repeat ? reserved.repeat.answer : await reserved.repeat.wait) as never
-      return (await chargeAndCommit(app.db, app.cardGateway, reserved.attempt, request.log)) as never
+      // A repeat gets the first request's answer, waiting for it while it runs.
+      if ('repeat' in reserved) return ('answer' in reserved.repeat ? reserved.repeat.answer : await reserved.repeat.wait) as RoutePassPaymentAnswer
+      return (await chargeAndCommit(app.db, app.cardGateway, reserved.attempt, request.log)) as RoutePassPaymentAnswer
     },
   )
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { TicketPaymentRequest, TicketPaymentResponses, TicketQuoteRequest, TicketQuoteResponses } from '@quarrow/contract'
+import type { TicketPaymentAnswer } from '@quarrow/contract'
 import { currentUserId } from '../../lib/auth.js'
 import { chargeAndCommit } from '../../repos/payments.js'
 import { reserveTickets } from '../../repos/ticket-payments.js'
@@ -31,8 +32,9 @@ export default async function tickets(base: FastifyInstance) {
         customerId: body.customerId,
         sourceId: body.sourceId,
       })
-      if ('repeat' in reserved) return ('answer' in reserved.repeat ? reserved.repeat.answer : await reserved.repeat.wait) as never
-      return (await chargeAndCommit(app.db, app.cardGateway, reserved.attempt, request.log)) as never
+      // A repeat gets the first request's answer, waiting for it while it runs.
+      if ('repeat' in reserved) return ('answer' in reserved.repeat ? reserved.repeat.answer : await reserved.repeat.wait) as TicketPaymentAnswer
+      return (await chargeAndCommit(app.db, app.cardGateway, reserved.attempt, request.log)) as TicketPaymentAnswer
     },
   )
 }
