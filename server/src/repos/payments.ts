@@ -223,13 +223,16 @@ export interface ReconcileResult {
 }
 
 /**
- * Settles the attempts a stopped process left pending: a charge the gateway made is completed
+ * Settles the attempts left pending by a stopped process or an unanswered gateway: a charge the gateway made is completed
  * (its seats and passes are still reserved) or, when that fails, refunded; an attempt the
  * gateway has no successful charge for is released.
  */
-export async function reconcilePayments(db: Db, gateway: CardGateway, log: PaymentLog, now = Date.now): Promise<ReconcileResult> {
+export async function reconcilePayments(db: Db, gateway: CardGateway, log: PaymentLog, options: { olderThanMs?: number; now?: () => number } = {}): Promise<ReconcileResult> {
+  const now = options.now ?? Date.now
   const result: ReconcileResult = { completed: [], refunded: [], released: [], left: [] }
-  const pending = db.prepare("SELECT id, transaction_id, idempotency_key FROM payment_attempts WHERE status = 'pending' ORDER BY id").all() as {
+  const pending = db
+    .prepare("SELECT id, transaction_id, idempotency_key FROM payment_attempts WHERE status = 'pending' AND updated_at <= ? ORDER BY id")
+    .all(now() - (options.olderThanMs ?? 0)) as {
     id: number
     transaction_id: number
     idempotency_key: string
