@@ -1,12 +1,9 @@
-import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { UserHistoryQuery, UserHistoryResponses } from '@quarrow/contract'
 import { currentUserId } from '../../lib/auth.js'
 import { userHistory } from '../../repos/history.js'
 
-export default async function history(base: FastifyInstance) {
-  const app = base.withTypeProvider<TypeBoxTypeProvider>()
-
+const history: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/transactions/user_history',
     { onRequest: app.requireUser, schema: { querystring: UserHistoryQuery, response: UserHistoryResponses } },
@@ -16,3 +13,4 @@ export default async function history(base: FastifyInstance) {
     },
   )
 }
+export default history

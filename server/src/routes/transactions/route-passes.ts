@@ -1,14 +1,11 @@
-import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { RoutePassPaymentRequest, RoutePassPaymentResponses } from '@quarrow/contract'
 import type { RoutePassPaymentAnswer } from '@quarrow/contract'
 import { currentUserId } from '../../lib/auth.js'
 import { chargeAndCommit } from '../../repos/payments.js'
 import { reserveRoutePasses } from '../../repos/route-pass-payments.js'
 
-export default async function routePasses(base: FastifyInstance) {
-  const app = base.withTypeProvider<TypeBoxTypeProvider>()
-
+const routePasses: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/transactions/route_passes/payment',
     { onRequest: app.requireUser, schema: { body: RoutePassPaymentRequest, response: RoutePassPaymentResponses } },
@@ -30,3 +27,4 @@ export default async function routePasses(base: FastifyInstance) {
     },
   )
 }
+export default routePasses

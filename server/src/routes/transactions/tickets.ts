@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { TicketPaymentRequest, TicketPaymentResponses, TicketQuoteRequest, TicketQuoteResponses } from '@quarrow/contract'
 import type { TicketPaymentAnswer } from '@quarrow/contract'
 import { currentUserId } from '../../lib/auth.js'
@@ -9,9 +8,7 @@ import { priceBooking, quoteAnswer } from '../../repos/ticket-quote.js'
 
 const code = (promo: { code: string } | undefined) => (promo?.code ?? '').trim().toUpperCase()
 
-export default async function tickets(base: FastifyInstance) {
-  const app = base.withTypeProvider<TypeBoxTypeProvider>()
-
+const tickets: FastifyPluginAsyncTypebox = async (app) => {
   // Open to everyone: a rider who is not logged in sees the price without passes.
   app.post('/transactions/tickets/quote', { schema: { body: TicketQuoteRequest, response: TicketQuoteResponses } }, async (request) => {
     const { trips, promoCode, applyRoutePass } = request.body
@@ -38,3 +35,4 @@ export default async function tickets(base: FastifyInstance) {
     },
   )
 }
+export default tickets
