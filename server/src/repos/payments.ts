@@ -191,8 +191,13 @@ export async function chargeAndCommit(db: Db, gateway: CardGateway, attempt: Att
       return storedAnswer(db, attempt.id)
     } catch (error) {
       log.error({ err: error, attempt: attempt.id }, 'payment charged but not recorded; refunding')
-      await refundAndRelease(db, gateway, attempt.id, charge.id, log, now)
-      throw new HttpError(500, 'We could not complete your purchase. Your card has not been charged for it; any charge has been refunded.')
+      const refunded = await refundAndRelease(db, gateway, attempt.id, charge.id, log, now)
+      throw new HttpError(
+        500,
+        refunded
+          ? 'We could not complete your purchase, and the charge to your card has been refunded. Please try again.'
+          : 'We could not complete your purchase. The charge to your card will be refunded shortly.',
+      )
     }
   })()
   const map = flights(db)
@@ -204,15 +209,16 @@ export async function chargeAndCommit(db: Db, gateway: CardGateway, attempt: Att
   }
 }
 
-async function refundAndRelease(db: Db, gateway: CardGateway, attemptId: number, chargeId: string, log: PaymentLog, now: () => number): Promise<void> {
+/** False when the gateway could not refund: the attempt stays pending for the next reconciliation. */
+async function refundAndRelease(db: Db, gateway: CardGateway, attemptId: number, chargeId: string, log: PaymentLog, now: () => number): Promise<boolean> {
   try {
     await gateway.refund(chargeId)
   } catch (error) {
-    // Left pending: the next start-up asks the gateway again.
     log.error({ err: error, attempt: attemptId, charge: chargeId }, 'refund failed; payment left for reconciliation')
-    return
+    return false
   }
   releaseAttempt(db, attemptId, 'refunded', chargeId, now())
+  return true
 }
 
 export interface ReconcileResult {
@@ -260,8 +266,8 @@ export async function reconcilePayments(db: Db, gateway: CardGateway, log: Payme
         log.warn({ attempt: row.id, charge: charge.id }, 'completed a payment interrupted after its charge')
       } catch (error) {
         log.error({ err: error, attempt: row.id }, 'interrupted payment could not be completed; refunding')
-        await refundAndRelease(db, gateway, row.id, charge.id, log, now)
-        result.refunded.push(row.id)
+        if (await refundAndRelease(db, gateway, row.id, charge.id, log, now)) result.refunded.push(row.id)
+        else result.left.push(row.id)
       }
     }
   }

@@ -95,7 +95,7 @@ RuvoShuttle runs express shuttles between residential estates and business parks
 Choose a route, pick where you board and alight, then tap "Book Next Trip" or choose your days with "Advance Booking", and pay by card. Your e-tickets are under "Your Tickets".
 
 **Until when can I book?**
-Most RuvoShuttle routes take bookings until the shuttle reaches your stop; a few close a set time before the shuttle leaves its first stop. The route page counts down to the close of booking, and days you can no longer book are greyed out.
+Most RuvoShuttle routes take bookings until the shuttle reaches your stop; a few close a few minutes before that. The route page counts down to the close of booking, and days you can no longer book are greyed out.
 
 **Can I cancel a booking?**
 Bookings cannot be cancelled in the app. Contact RuvoShuttle through "Contact Us" in Settings if something has gone wrong.
