@@ -42,10 +42,10 @@ export interface Network {
 }
 
 export async function network(
-  options: { days?: number; capacity?: number; priceCents?: number; db?: Db; cardGateway?: CardGateway; company?: number } = {},
+  options: { days?: number; capacity?: number; priceCents?: number; db?: Db; cardGateway?: CardGateway; company?: number; env?: Record<string, string> } = {},
 ): Promise<Network> {
   const db = options.db ?? openDb(':memory:')
-  const { app } = await build({ db, cardGateway: options.cardGateway })
+  const { app } = await build({ db, cardGateway: options.cardGateway, env: options.env })
   const company = addCompany(db, options.company)
   const a = addStop(db, 'Punggol', 1.405, 103.902)
   const b = addStop(db, 'Raffles Place', 1.284, 103.851)

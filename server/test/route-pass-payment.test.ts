@@ -70,7 +70,7 @@ describe('POST /api/transactions/route_passes/payment', () => {
     const db = openDb(':memory:')
     const net = await network({ db, cardGateway: slowGateway(db) })
     const { id, auth } = rider(db)
-    const info = addCard(db, id, cardToken(db))
+    const info = addCard(db, id, cardToken(db), 5)
     const request = body(net, { customerId: info.id, sourceId: info.sources.data[0].id })
     const answers = await Promise.all([1, 2, 3].map(() => post(net.app, '/route_passes/payment', request, auth)))
     const again = await post(net.app, '/route_passes/payment', request, auth)
@@ -82,6 +82,16 @@ describe('POST /api/transactions/route_passes/payment', () => {
     db.prepare('UPDATE payment_attempts SET created_at = created_at - 61000').run()
     expect((await post(net.app, '/route_passes/payment', request, auth)).statusCode).toBe(200)
     expect(validPasses(db, id)).toBe(10)
+  })
+
+  it('limits card payments per client address and hour', async () => {
+    const net = await network({ env: { QUARROW_LIMIT_PAYMENTS_PER_HOUR: '2' } })
+    const { auth } = rider(net.db)
+    const answers = []
+    for (let i = 0; i < 3; i++) answers.push(await post(net.app, '/route_passes/payment', body(net, { stripeToken: cardToken(net.db) }), auth))
+    expect(answers.map((res) => res.statusCode)).toEqual([200, 200, 429])
+    expect(answers[2].json().message).toMatch(/Too many requests/)
+    expect(chargesOf(net.db)).toHaveLength(2)
   })
 
   it('shares a package price among its passes to the cent', () => {

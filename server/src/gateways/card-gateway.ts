@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db/index.js'
+import { durable, type Db } from '../db/index.js'
 import { HttpError, badRequest } from '../lib/errors.js'
 
 /** Test cards the development gateway knows; any other number is refused as a real card would be. */
@@ -61,7 +61,7 @@ export interface UsedCard {
 
 /** Spends a token once; a second use, or an unknown token, is refused. */
 export function useCardToken(db: Db, id: string): UsedCard {
-  return db.transaction(() => {
+  return durable(db, () => {
     const row = db.prepare('SELECT brand, last4, declines, used FROM card_tokens WHERE id = ?').get(id) as
       | { brand: string; last4: string; declines: number; used: number }
       | undefined
@@ -69,7 +69,7 @@ export function useCardToken(db: Db, id: string): UsedCard {
     if (row.used) throw badRequest('This card token has already been used.')
     db.prepare('UPDATE card_tokens SET used = 1 WHERE id = ?').run(id)
     return { brand: row.brand, last4: row.last4, declines: row.declines === 1 }
-  })()
+  })
 }
 
 // Charges. The gateway is an outside party to the payment code: it is reached only through
@@ -137,7 +137,7 @@ export function devCardGateway(db: Db, now: () => number = Date.now): CardGatewa
   return {
     async charge(request) {
       if (!Number.isInteger(request.amountCents) || request.amountCents <= 0) throw badRequest('A charge must be a positive number of cents.')
-      const charge = db.transaction(() => {
+      const charge = durable(db, () => {
         const earlier = find(request.idempotencyKey)
         if (earlier) return earlier
         let card: UsedCard
@@ -167,7 +167,7 @@ export function devCardGateway(db: Db, now: () => number = Date.now): CardGatewa
           now(),
         )
         return find(request.idempotencyKey)!
-      })()
+      })
       if (charge.status === 'failed') throw declined(charge)
       return charge
     },

@@ -9,7 +9,7 @@
 // start from the gateway's record of the key. A repeat of a request (same rider, same body)
 // within a minute gets the first one's answer and is not charged again.
 import { createHash, randomUUID } from 'node:crypto'
-import type { Db } from '../db/index.js'
+import { durable, type Db } from '../db/index.js'
 import type { CardGateway, Charge, ChargeSource } from '../gateways/card-gateway.js'
 import { HttpError, badRequest, conflict } from '../lib/errors.js'
 import { findRiderCard } from './saved-cards.js'
@@ -111,7 +111,7 @@ export function createAttempt(
 
 /** What was reserved becomes valid and paid; in one db transaction with the attempt's completion. */
 export function commitAttempt(db: Db, attempt: Pick<Attempt, 'id' | 'transactionId'>, charge: Charge | null, now: number): void {
-  db.transaction(() => {
+  durable(db, () => {
     const tx = attempt.transactionId
     const state = prepared(db, 'SELECT status FROM payment_attempts WHERE id = ?').pluck().get(attempt.id)
     if (state !== 'pending') throw new Error(`payment attempt ${attempt.id} is ${String(state)}, not pending`)
@@ -133,12 +133,12 @@ export function commitAttempt(db: Db, attempt: Pick<Attempt, 'id' | 'transaction
     if (balance !== 0) throw new Error(`transaction ${tx} does not balance (${balance} cents)`)
     prepared(db, 'UPDATE transactions SET committed = 1 WHERE id = ?').run(tx)
     prepared(db, "UPDATE payment_attempts SET status = 'completed', charge_id = ?, updated_at = ? WHERE id = ?").run(charge?.id ?? null, now, attempt.id)
-  })()
+  })
 }
 
 /** Gives back what was reserved: seats, spent passes, passes on sale. The transaction stays uncommitted. */
 export function releaseAttempt(db: Db, attemptId: number, status: 'declined' | 'refunded' | 'released', chargeId: string | null, now: number): void {
-  db.transaction(() => {
+  durable(db, () => {
     const tx = prepared(db, "SELECT transaction_id FROM payment_attempts WHERE id = ? AND status = 'pending'").pluck().get(attemptId) as number | undefined
     if (tx === undefined) return
     prepared(
@@ -149,7 +149,7 @@ export function releaseAttempt(db: Db, attemptId: number, status: 'declined' | '
     prepared(db, "UPDATE tickets SET status = 'failed' WHERE transaction_id = ? AND status = 'pending'").run(tx)
     prepared(db, "UPDATE route_passes SET status = 'void' WHERE transaction_id = ? AND status = 'pending'").run(tx)
     prepared(db, 'UPDATE payment_attempts SET status = ?, charge_id = ?, updated_at = ? WHERE id = ?').run(status, chargeId, now, attemptId)
-  })()
+  })
 }
 
 export interface PaymentLog {

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js'
+import { durable, type Db } from '../db/index.js'
 import { HttpError, badRequest } from '../lib/errors.js'
 import { chargeSource, createAttempt, findRepeat, requestHash, type Attempt, type PaymentSourceInput, type Repeat } from './payments.js'
 import { DAY_MS, sgDateText } from './service-day.js'
@@ -26,7 +26,7 @@ export function splitPrice(totalCents: number, quantity: number): number[] {
  * (pending until paid) with a pending attempt, in one db transaction.
  */
 export function reserveRoutePasses(db: Db, userId: number, input: RoutePassPaymentInput, now = Date.now()): { attempt: Attempt } | { repeat: NonNullable<Repeat> } {
-  return db.transaction(() => {
+  return durable(db, () => {
     const hash = requestHash('routePasses', userId, [
       input.tag,
       input.promoCode,
@@ -86,5 +86,5 @@ export function reserveRoutePasses(db: Db, userId: number, input: RoutePassPayme
       now,
     )
     return { attempt }
-  })()
+  })
 }

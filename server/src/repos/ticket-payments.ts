@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js'
+import { durable, type Db } from '../db/index.js'
 import { badRequest, conflict } from '../lib/errors.js'
 import { chargeSource, createAttempt, findRepeat, requestHash, type Attempt, type PaymentSourceInput, type Repeat } from './payments.js'
 import { dollars, prepared } from './statements.js'
@@ -16,7 +16,7 @@ const money = (cents: number) => `$${(cents / 100).toFixed(2)}`
  * Answers the earlier answer instead when the same request was just paid.
  */
 export function reserveTickets(db: Db, userId: number, input: TicketPaymentInput, now = Date.now()): { attempt: Attempt } | { repeat: NonNullable<Repeat> } {
-  return db.transaction(() => {
+  return durable(db, () => {
     const hash = requestHash('tickets', userId, [
       input.trips.map((trip) => [trip.tripId, trip.boardStopId, trip.alightStopId]),
       input.promoCode,
@@ -90,5 +90,5 @@ export function reserveTickets(db: Db, userId: number, input: TicketPaymentInput
       now,
     )
     return { attempt }
-  })()
+  })
 }
