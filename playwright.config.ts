@@ -67,6 +67,7 @@ export default defineConfig({
       QUARROW_LIMIT_CODE_REQUESTS_PER_HOUR: '10000',
       QUARROW_LIMIT_CODE_CHECKS_PER_HOUR: '10000',
       QUARROW_LIMIT_SMS_PER_HOUR: '10000',
+      QUARROW_LIMIT_PAYMENTS_PER_HOUR: '10000',
       ...(process.env.QUARROW_DIST ? { QUARROW_DIST: process.env.QUARROW_DIST } : {}),
     },
   },

@@ -14,6 +14,7 @@ import { recordRequest } from './routes/dev/request-log.js'
 import { serverBounds } from './lib/http-server.js'
 import rateLimits from './plugins/rate-limit.js'
 import headers from './plugins/headers.js'
+import { devCardGateway, unavailableCardGateway, type CardGateway } from './gateways/card-gateway.js'
 
 export type Edition = 'default' | 'ruvo'
 
@@ -27,12 +28,15 @@ export interface BuildOptions {
   /** Serve the built app's pages and files. */
   pages?: boolean
   logger?: FastifyServerOptions['logger']
+  /** The card processor; the development gateway when those run, otherwise none. */
+  cardGateway?: CardGateway
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: Settings
+    cardGateway: CardGateway
   }
 }
 
@@ -50,6 +54,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('settings', settings)
   await app.register(rateLimits, { limits: settings.limits })
   await app.register(headers)
+  app.decorate('cardGateway', options.cardGateway ?? (settings.devGateways ? devCardGateway(db) : unavailableCardGateway))
 
   const origins = [settings.client.webAppDefault, settings.client.webAppRuvo].map((url) => new URL(url).origin)
   await app.register(cors, {

@@ -38,6 +38,8 @@ export interface Limits {
   wrongTriesPerDay: number
   /** Verification e-mails per rider per hour. */
   emailsPerHour: number
+  /** Card payments (tickets and route passes) per client address per hour. */
+  paymentsPerHour: number
   /** Saved cards per rider. */
   savedCards: number
   /** Open connections per server. */
@@ -91,6 +93,7 @@ function limits(env: Env): Limits {
     smsPerHour: count(env, 'QUARROW_LIMIT_SMS_PER_HOUR', 500),
     wrongTriesPerDay: count(env, 'QUARROW_LIMIT_WRONG_TRIES_PER_DAY', 20),
     emailsPerHour: count(env, 'QUARROW_LIMIT_EMAILS_PER_HOUR', 3),
+    paymentsPerHour: count(env, 'QUARROW_LIMIT_PAYMENTS_PER_HOUR', 60),
     savedCards: count(env, 'QUARROW_LIMIT_SAVED_CARDS', 10),
     maxConnections: count(env, 'QUARROW_MAX_CONNECTIONS', 1000),
     headersTimeoutMs: count(env, 'QUARROW_HEADERS_TIMEOUT_MS', 10_000),

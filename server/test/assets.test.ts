@@ -15,6 +15,16 @@ describe('GET /api/assets/:name', () => {
     expect(body.data).toContain(expected)
   })
 
+  it.each([
+    ['FAQ', [/booking closes/i, /refund/i, /route pass/i, /crowdstart/i, /where my bus is/i, /promo code/i]],
+    ['FAQ-ruvo', [/until when can i book/i, /refund/i, /route pass/i, /crowdstart/i, /where is my shuttle/i]],
+    ['routepass-tc', [/expire/i, /refunded/i, /transferred/i]],
+  ])('%s answers the questions riders ask', async (name, topics) => {
+    const { app } = await build()
+    const text: string = (await app.inject({ method: 'GET', url: `/api/assets/${name}` })).json().data
+    for (const topic of topics) expect(text).toMatch(topic)
+  })
+
   it('the two editions have different FAQs', async () => {
     const { app } = await build()
     const [own, ruvo] = await Promise.all(['FAQ', 'FAQ-ruvo'].map((name) => app.inject({ method: 'GET', url: `/api/assets/${name}` })))

@@ -1,5 +1,6 @@
 import type { Db } from './index.js'
 import { seedNetwork } from './seed-network.js'
+import { seedTransactions } from './seed-transactions.js'
 
 /** Seeds the demo data once, on a database that has none. */
 export function ensureSeeded(db: Db, today = new Date()): void {
@@ -11,6 +12,7 @@ export function ensureSeeded(db: Db, today = new Date()): void {
 export function seed(db: Db, today = new Date()): void {
   db.transaction(() => {
     seedNetwork(db, today)
+    seedTransactions(db, today)
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_at', ?)").run(today.toISOString())
   })()
 }

@@ -27,6 +27,7 @@ export default fp(async function errorHandler(app: FastifyInstance) {
       return reply.status(status).send({ message: 'Something went wrong on our side. Please try again.' })
     }
     if (status >= 500) request.log.error({ err: error }, 'request refused')
-    return reply.status(status).send({ message: error.message })
+    const source = error instanceof HttpError ? error.source : undefined
+    return reply.status(status).send(source ? { message: error.message, source } : { message: error.message })
   })
 })

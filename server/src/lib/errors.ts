@@ -1,6 +1,11 @@
 /** An error whose message is meant for the rider; routes throw it with a status. */
 export class HttpError extends Error {
-  constructor(public statusCode: number, message: string) {
+  constructor(
+    public statusCode: number,
+    message: string,
+    /** Which input the refusal is about, where the app tells the rider (e.g. "promoCode"). */
+    public source?: string,
+  ) {
     super(message)
   }
 }

@@ -16,12 +16,16 @@ const wait = (seconds: number) => (seconds >= 120 ? `${Math.ceil(seconds / 60)} 
 export function strictLimits(limits: Limits): Record<string, RateLimitOptions> {
   const codeRequests: RateLimitOptions = { max: limits.codeRequestsPerHour, timeWindow: HOUR_MS }
   const codeChecks: RateLimitOptions = { max: limits.codeChecksPerHour, timeWindow: HOUR_MS }
+  const payments: RateLimitOptions = { max: limits.paymentsPerHour, timeWindow: HOUR_MS }
   return {
     'POST /api/users/sendTelephoneVerification': codeRequests,
     // Tells whether a number has an account, and sends an SMS: limited like the login code.
     'POST /api/user/requestUpdateTelephone': codeRequests,
     'POST /api/users/verifyTelephone': codeChecks,
     'POST /api/user/updateTelephone': codeChecks,
+    // Each try of a card costs a gateway call; a tighter limit also slows the testing of stolen cards.
+    'POST /api/transactions/tickets/payment': payments,
+    'POST /api/transactions/route_passes/payment': payments,
   }
 }
 

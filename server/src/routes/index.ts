@@ -6,6 +6,7 @@ import accounts from './accounts/index.js'
 import network from './network/index.js'
 import assets from './assets.js'
 import session from './session.js'
+import transactions from './transactions/index.js'
 
 /** The Quarrow API, mounted under /api. */
 export default async function api(app: FastifyInstance) {
@@ -21,4 +22,5 @@ export default async function api(app: FastifyInstance) {
   await app.register(network)
   await app.register(assets)
   await app.register(session)
+  await app.register(transactions)
 }

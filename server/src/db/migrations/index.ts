@@ -7,6 +7,7 @@ export interface Migration {
 import { accounts } from './002-accounts.js'
 import { network } from './003-network.js'
 import { hardening } from './004-hardening.js'
+import { payments } from './005-payments.js'
 
 export const migrations: Migration[] = [
   {
@@ -48,4 +49,5 @@ export const migrations: Migration[] = [
   { version: 2, sql: accounts },
   { version: 3, sql: network },
   { version: 4, sql: hardening },
+  { version: 5, sql: payments },
 ]

@@ -1,0 +1,87 @@
+// A payment whose process is killed between its steps: after a restart on the same database
+// file, no ticket is left without a charge, and no charge without tickets or a refund.
+import { fork } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDb, type Db } from '../src/db/index.js'
+import { build, rider } from './helper.js'
+import { TAG, cardToken, chargesOf, network, post, selections, ticketsOf, validPasses } from './payments-fixture.js'
+import { addPass } from './network-fixture.js'
+
+const SCRIPT = fileURLToPath(new URL('./fixtures/pay-and-stop.ts', import.meta.url))
+const dirs: string[] = []
+afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })))
+
+/** Runs the payment in a child process and kills it (SIGKILL) as soon as it reaches the stop. */
+function payAndKill(dbPath: string, stopAt: string, authorization: string, body: object): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = fork(SCRIPT, [dbPath, stopAt, authorization, JSON.stringify(body)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    child.on('message', (message) => {
+      if (message === stopAt) child.kill('SIGKILL')
+      else reject(new Error(`payment ran on to "${String(message)}" instead of stopping at ${stopAt}`))
+    })
+    child.on('exit', (_code, signal) => (signal === 'SIGKILL' ? resolve() : reject(new Error(`child exited without being killed (${signal})`))))
+    child.on('error', reject)
+  })
+}
+
+/** Every charge kept is paid for by committed tickets; every ticket held was paid. */
+function consistent(db: Db) {
+  const keptWithoutSale = db
+    .prepare(
+      `SELECT COUNT(*) FROM gateway_charges c WHERE c.status = 'succeeded'
+       AND NOT EXISTS (SELECT 1 FROM payments p JOIN transactions t ON t.id = p.transaction_id WHERE p.reference = c.id AND t.committed = 1)`,
+    )
+    .pluck()
+    .get()
+  const heldUnpaid = db
+    .prepare("SELECT COUNT(*) FROM tickets k JOIN transactions t ON t.id = k.transaction_id WHERE k.status IN ('pending', 'valid') AND t.committed = 0")
+    .pluck()
+    .get()
+  const pending = db.prepare("SELECT COUNT(*) FROM payment_attempts WHERE status = 'pending'").pluck().get()
+  return { keptWithoutSale, heldUnpaid, pending }
+}
+
+describe('a payment killed mid-way', () => {
+  it.each([
+    { stopAt: 'before-charge', refuseCommit: false, charges: [], tickets: 'failed', attempt: 'released', passes: 1 },
+    { stopAt: 'after-charge', refuseCommit: false, charges: [{ status: 'succeeded', cents: 350 }], tickets: 'valid', attempt: 'completed', passes: 0 },
+    { stopAt: 'after-charge', refuseCommit: true, charges: [{ status: 'refunded', cents: 350 }], tickets: 'failed', attempt: 'refunded', passes: 1 },
+  ])('killed $stopAt (commit refused on restart: $refuseCommit) is settled at start-up', async (c) => {
+    const dir = mkdtempSync(join(tmpdir(), 'quarrow-crash-'))
+    dirs.push(dir)
+    const dbPath = join(dir, 'quarrow.db')
+    const db = openDb(dbPath)
+    const net = await network({ db })
+    const { id, auth } = rider(db)
+    addPass(db, id, net.company, TAG, 10)
+    const body = { trips: selections(net, 2), promoCode: { code: '' }, applyRoutePass: true, expectedPrice: 3.5, stripeToken: cardToken(db) }
+
+    await payAndKill(dbPath, c.stopAt, auth.authorization, body)
+    // Killed: the seats and the pass are still held by the pending attempt.
+    expect(ticketsOf(db, id).map((t) => t.status)).toEqual(['pending', 'pending'])
+    expect(validPasses(db, id)).toBe(0)
+    if (c.refuseCommit) db.exec("CREATE TRIGGER refuse_commit BEFORE UPDATE OF committed ON transactions BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END")
+
+    const restarted = openDb(dbPath)
+    const { app } = await build({ db: restarted })
+    await app.ready()
+    expect(chargesOf(restarted)).toEqual(c.charges)
+    expect(ticketsOf(restarted, id).map((t) => t.status)).toEqual([c.tickets, c.tickets])
+    expect(validPasses(restarted, id)).toBe(c.passes)
+    expect(restarted.prepare('SELECT status FROM payment_attempts').pluck().all()).toEqual([c.attempt])
+    expect(consistent(restarted)).toEqual({ keptWithoutSale: 0, heldUnpaid: 0, pending: 0 })
+
+    if (c.attempt === 'completed') {
+      // The rider's retry after the restart gets the completed payment, not a second charge.
+      const retry = await post(app, '/tickets/payment', body, auth)
+      expect(retry.statusCode, retry.body).toBe(200)
+      expect(chargesOf(restarted)).toHaveLength(1)
+    }
+    restarted.close()
+    db.close()
+  }, 30_000)
+})
