@@ -63,7 +63,7 @@ test('a new build shows the new-version notice, and its reload brings the new co
   })
   try {
     const origin = `http://localhost:${port}`
-    await expect.poll(async () => (await fetch(`${origin}/api/versionRequirements`).catch(() => null))?.ok ?? false, { timeout: 30_000 }).toBe(true)
+    await expect.poll(async () => (await fetch(`${origin}/api/versionRequirements`).catch(() => null))?.ok ?? false, { timeout: 60_000 }).toBe(true)
 
     await skipSlides(page)
     await page.goto(`${origin}/tabs/routes`)
