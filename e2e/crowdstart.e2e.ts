@@ -170,7 +170,8 @@ test('a rider pre-orders with a new card, finds it under "Your Routes", and with
   await expect(page.getByRole('heading', { name: 'Your Crowdstart Pre-orders' })).toHaveCount(0)
 })
 
-// ---- fault table: each call of these screens failing in three ways ----------------------
+// ---- faults: the shared table (fault-rows-crowdstart-lite.ts) has every call; these rows
+// check the popups' whole texts, where each leads, and axe on them -----------------------
 
 const faults: [string, (route: Route) => Promise<void>][] = [
   ['a server error', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'Down for maintenance' }) })],
@@ -190,13 +191,6 @@ for (const [fault, fail] of faults) {
       await expectAccessible(page)
       await problem.getByRole('button', { name: 'OK' }).click()
       await expect(page.getByRole('region', { name: 'Boarding Stops' }).getByRole('button')).toHaveCount(0)
-    })
-
-    test('a campaign that cannot be fetched shows no facts and no buttons', async ({ page }) => {
-      await page.route('**/api/crowdstart/status*', fail)
-      await page.goto(`${defaultOrigin}/tabs/crowdstart/1/detail`)
-      await expect(page.getByRole('heading', { level: 1, name: /^Crowdstart\s*$/ })).toBeVisible()
-      await expect(page.getByRole('link', { name: 'Join Crowdstart' })).toHaveCount(0)
     })
 
     test('a refused pre-order shows "Error processing bid" and leads to the routes list', async ({ page }) => {

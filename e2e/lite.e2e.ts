@@ -177,7 +177,8 @@ test('a rider who gives up the login gets "Login Required"', async ({ page }) =>
   await expect(required).toContainText('You are not logged in. Please login to bookmark this route.')
 })
 
-// ---- fault table ------------------------------------------------------------------------
+// ---- faults: the shared table (fault-rows-crowdstart-lite.ts) has every call; these rows
+// check the whole flow around them -----------------------------------------------------
 
 const faults: [string, (route: Route) => Promise<void>][] = [
   ['a server error', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'Down for maintenance' }) })],
@@ -187,15 +188,6 @@ const faults: [string, (route: Route) => Promise<void>][] = [
 
 for (const [fault, fail] of faults) {
   test.describe(`with ${fault}`, () => {
-    test('a route that cannot be fetched shows no stops and no status line', async ({ page }) => {
-      await page.route('**/api/routes/lite?label=*', fail)
-      await page.goto(`${defaultOrigin}/tabs/lite/detail/L1`)
-      await expect(page.getByRole('heading', { level: 1, name: 'L1' })).toBeVisible()
-      await expect(page.locator('.q-loading--visible')).toHaveCount(0)
-      await expect(page.getByRole('list', { name: 'Stops' })).toHaveCount(0)
-      await expect(page.getByRole('status').filter({ hasText: 'The bus service' })).toHaveCount(0)
-    })
-
     test('a failed bookmark shows "Error, please try again later." and stays unbookmarked', async ({ page }) => {
       await page.goto(`${defaultOrigin}/tabs/lite/detail/L5`)
       await expect(stopRows(page).first()).toBeVisible()
