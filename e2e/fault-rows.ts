@@ -3,6 +3,7 @@
 // `faultRows` (or exports its own list and spreads it in at the end of this file).
 import { expect, type Page } from '@playwright/test'
 import { defaultOrigin } from './helpers'
+import { crowdstartAndLiteRows } from './fault-rows-crowdstart-lite'
 
 export type Fault = '500' | 'time-out' | 'offline'
 
@@ -213,3 +214,5 @@ export const faultRows: FaultRow[] = [
     },
   },
 ]
+
+faultRows.push(...crowdstartAndLiteRows)

@@ -16,6 +16,7 @@ import IntroSlides from './screens/intro-slides/IntroSlides.vue'
 import RoutesList from './screens/routes-list/RoutesList.vue'
 import AppRoot from './ui/AppRoot.vue'
 import { installBackButton } from './ui/installBackButton'
+import { crowdstartAndLiteStates } from './screens/crowdstart-lite-states'
 
 // Created as soon as the code loads, before any configuration.
 service(DEVICE_PROMISE)
@@ -38,7 +39,7 @@ function start() {
   // The first screens ship in this bundle; the other screens register their own states.
   registerStates({
     top: [{ path: STATE_ADDRESSES.intro, name: 'intro', component: IntroSlides }],
-    tabs: [tabState('tabs.routes', RoutesList), tabState('tabs.yourRoutes', RoutesList), tabState('tabs.settings', () => import('./screens/settings/Settings.vue'))],
+    tabs: [tabState('tabs.routes', RoutesList), tabState('tabs.yourRoutes', RoutesList), tabState('tabs.settings', () => import('./screens/settings/Settings.vue')), ...crowdstartAndLiteStates],
   })
   const router = createAppRouter(history, Tabs)
   installBackButton(router)

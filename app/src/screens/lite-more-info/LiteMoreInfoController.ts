@@ -1,0 +1,38 @@
+import { ref } from 'vue'
+import { htmlFrom } from '../../lib/htmlFrom'
+import { describeFailure } from '../../platform/http'
+import { service } from '../../registry'
+import { LiteRoutesService } from '../../services/data/LiteRoutesService'
+
+/** The operator and important notes of a tracking-only route. */
+export class LiteMoreInfoController {
+  /** The route's notes as HTML; empty until they have arrived. */
+  readonly features = ref('')
+  private destroyed = false
+
+  constructor(
+    readonly label: string,
+    readonly companyId: string,
+  ) {
+    void this.load()
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const table = await service(LiteRoutesService).fetchLiteRoute(this.label)
+      const html = await htmlFrom(table?.[this.label]?.features ?? '')
+      if (!this.destroyed) this.features.value = html
+    } catch (error) {
+      console.error(`Quarrow: the notes of ${this.label} could not be shown`, describeFailure(error))
+    }
+  }
+
+  /** Where the screen's own back button leads, whatever screen came before. */
+  backTarget() {
+    return { name: 'tabs.lite-detail' as const, params: { label: this.label } }
+  }
+
+  destroy(): void {
+    this.destroyed = true
+  }
+}

@@ -1,0 +1,211 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test, type Page, type Route } from '@playwright/test'
+import { api, defaultOrigin, skipSlides } from './helpers'
+
+// The tracking-only screens against the seeded shuttles, as a rider in Singapore sees them.
+test.use({ timezoneId: 'Asia/Singapore' })
+
+const randomMobile = () => `8${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
+
+interface OutboxMessage {
+  channel: string
+  to: string
+  text: string
+}
+
+interface LiteRecord {
+  label: string
+  tripIds: number[]
+  startTime: string
+  endTime: string
+  schedule: string
+  stops: { description: string; time: string[] }[]
+}
+
+let errors: string[]
+test.beforeEach(async ({ page }) => {
+  await skipSlides(page)
+  errors = []
+  page.on('pageerror', (error) => errors.push(error.message))
+})
+test.afterEach(() => {
+  expect(errors, 'uncaught page errors').toEqual([])
+})
+
+function singaporeDay(now = new Date()): string {
+  return new Date(now.getTime() + 8 * 3600000).toISOString().slice(0, 10)
+}
+
+async function today(page: Page, label: string): Promise<LiteRecord> {
+  const response = await page.request.get(`${api}/routes/lite?label=${label}&startDate=${singaporeDay()}&includePath=true`)
+  const table = (await response.json()) as Record<string, LiteRecord>
+  expect(table[label], label).toBeDefined()
+  return table[label]
+}
+
+async function codeFor(page: Page, mobile: string): Promise<string> {
+  const to = `+65${mobile}`
+  const sms = async () => ((await (await page.request.get(`${defaultOrigin}/dev/outbox`)).json()) as OutboxMessage[]).filter((m) => m.channel === 'sms' && m.to === to)
+  await expect.poll(async () => (await sms()).length).toBeGreaterThan(0)
+  return /\b(\d{6})\b/.exec((await sms())[0].text)![1]
+}
+
+/** The login the bookmark flow opens, for a new rider. */
+async function completeLogin(page: Page, mobile = randomMobile()) {
+  const login = page.getByRole('dialog', { name: 'Login' })
+  await login.getByLabel('Please enter your telephone number.').fill(mobile)
+  await login.getByRole('checkbox', { name: "I agree to Quarrow's Terms of Use and Privacy Policy." }).check()
+  await login.getByRole('button', { name: 'Log in', exact: true }).click()
+  const verification = page.getByRole('dialog', { name: 'Verification' })
+  await verification.getByRole('textbox', { name: 'Code' }).fill(await codeFor(page, mobile))
+  await verification.getByRole('button', { name: 'OK' }).click()
+  const details = page.getByRole('dialog', { name: 'Account Details' })
+  await details.getByRole('textbox', { name: 'Name' }).fill('Tracking Rider')
+  await details.getByRole('textbox', { name: 'Email' }).fill(`rider${mobile}@example.com`)
+  await details.getByRole('button', { name: 'OK' }).click()
+  await expect(details).toHaveCount(0)
+}
+
+// The edition pages fix the viewport scale on purpose.
+async function expectAccessible(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
+  expect(violations).toEqual([])
+}
+
+const popup = (page: Page, title: string) => page.getByRole('dialog', { name: title })
+const stopRows = (page: Page) => page.getByRole('list', { name: 'Stops' }).getByRole('button')
+
+test('a route served today: stops by first call, the expanded stop\'s times with past and next marks', async ({ page }) => {
+  const l1 = await today(page, 'L1')
+  // Noon in Singapore: some calls are past, some to come, whatever the hour the test runs.
+  const noon = Date.parse(`${singaporeDay()}T04:00:00.000Z`)
+  await page.clock.setFixedTime(noon)
+  await page.goto(`${defaultOrigin}/tabs/routes`)
+  await page.locator('section').filter({ hasText: 'Tracking Routes' }).getByRole('link').filter({ hasText: 'L1' }).first().click()
+  await expect(page).toHaveURL(/\/tabs\/lite\/detail\/L1$/)
+  await expect(page.getByRole('heading', { level: 1, name: 'L1' })).toBeVisible()
+
+  const byFirstCall = [...l1.stops].sort((a, b) => Date.parse(a.time[0]) - Date.parse(b.time[0])).map((stop) => stop.description)
+  await expect(stopRows(page)).toHaveCount(byFirstCall.length)
+  for (const [i, name] of byFirstCall.entries()) await expect(stopRows(page).nth(i)).toContainText(name)
+
+  const grid = page.getByRole('table', { name: 'Bus times at this stop' })
+  await expect(grid).toHaveCount(1)
+  await expect(grid.locator('.q-lite-stop__time--past').first()).toContainText('7:00 am')
+  await expect(grid.locator('.q-lite-stop__time--next')).toHaveCount(1)
+  await expect(grid.locator('.q-lite-stop__time--next')).toContainText(/^12:\d\d pm/)
+  // In service at noon, nothing to warn about yet.
+  await expect(page.getByText(/The bus service will only be available/)).toHaveCount(0)
+  await expectAccessible(page)
+
+  // The expanded stop collapses; another one expands.
+  await stopRows(page).first().click()
+  await expect(grid).toHaveCount(0)
+  await stopRows(page).nth(1).click()
+  await expect(stopRows(page).nth(1)).toHaveAttribute('aria-expanded', 'true')
+})
+
+test('before the first trip the service hours show, and give way at the start time by themselves', async ({ page }) => {
+  const l1 = await today(page, 'L1')
+  const start = Date.parse(l1.startTime)
+  // The page's clock stands still five seconds before the start; its timers run on, so
+  // the start-time task fires on its own after those five seconds.
+  await page.clock.setFixedTime(start - 5000)
+  await page.goto(`${defaultOrigin}/tabs/lite/detail/L1`)
+  const clock = (text: string) =>
+    new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Singapore', hour: 'numeric', minute: '2-digit' }).format(new Date(text)).replace(/\s/g, ' ').toLowerCase()
+  const hours = page.getByText(`The bus service will only be available from ${clock(l1.startTime)} to ${clock(l1.endTime)} on ${l1.schedule}`.replace(/ (am|pm)/g, '\u00a0$1'))
+  await expect(hours).toBeVisible()
+  await expect(hours).toHaveCount(0, { timeout: 10000 })
+})
+
+test('a label not served today shows its days and sends no ping request', async ({ page }) => {
+  const l9 = await today(page, 'L9')
+  expect(l9.tripIds).toEqual([])
+  const pings: string[] = []
+  page.on('request', (request) => {
+    if (request.url().includes('/tracking/')) pings.push(request.url())
+  })
+  await page.goto(`${defaultOrigin}/tabs/lite/detail/L9`)
+  await expect(page.getByText(`The bus service will only be available on ${l9.schedule}`)).toBeVisible()
+  // Directly opened: the menu button, not the back arrow.
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible()
+  await expectAccessible(page)
+  await page.waitForTimeout(5000)
+  expect(pings).toEqual([])
+})
+
+test('bookmarking logs the rider in and ends on "Your Routes"; "More Info" and its back button', async ({ page }) => {
+  await page.goto(`${defaultOrigin}/tabs/lite/detail/L3`)
+  await expect(stopRows(page).first()).toBeVisible()
+  await page.getByRole('button', { name: 'Bookmark' }).click()
+  await completeLogin(page)
+  await popup(page, 'Are you sure you want to bookmark this route?').getByRole('button', { name: 'OK' }).click()
+  const success = popup(page, 'Success')
+  await expect(success).toContainText('You bookmarked this route.')
+  await expect(success).toContainText('Track your bus on the day of the trip.')
+  await expectAccessible(page)
+  await success.getByRole('button', { name: 'OK' }).click()
+  await expect(page).toHaveURL(/\/tabs\/routes\/yourRoutes$/)
+  const bookmarked = page.locator('section').filter({ has: page.getByRole('heading', { name: 'Your Bookmarked Tracking Routes', exact: true }) })
+  await expect(bookmarked.getByRole('link').filter({ hasText: 'L3' })).toBeVisible()
+
+  await bookmarked.getByRole('link').filter({ hasText: 'L3' }).click()
+  await expect(page.getByRole('button', { name: 'Bookmark' })).toHaveAttribute('aria-pressed', 'true')
+  await page.getByRole('link', { name: 'More Info' }).click()
+  await expect(page).toHaveURL(/\/tabs\/lite\/more-info\/L3\/\d+\/$/)
+  await expect(page.getByRole('heading', { level: 1, name: 'Route Info' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Operated By:' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Important Notes' })).toBeVisible()
+  await expect(page.getByText('Board at the taxi stand of Jurong Gateway Road.')).toBeVisible()
+  await expectAccessible(page)
+  await page.getByRole('button', { name: 'Back' }).click()
+  await expect(page).toHaveURL(/\/tabs\/lite\/detail\/L3$/)
+
+  // Unbookmarking: "Done!" and back to the screen before.
+  await page.getByRole('button', { name: 'Bookmark' }).click()
+  await popup(page, 'Are you sure you want to unbookmark this route?').getByRole('button', { name: 'OK' }).click()
+  await expect(page.getByText('Done!')).toBeVisible()
+  await expect(page).toHaveURL(/\/tabs\/lite\/more-info\/L3\/\d+\/$/)
+})
+
+test('a rider who gives up the login gets "Login Required"', async ({ page }) => {
+  await page.goto(`${defaultOrigin}/tabs/lite/detail/L1`)
+  await page.getByRole('button', { name: 'Bookmark' }).click()
+  await page.getByRole('dialog', { name: 'Login' }).press('Escape')
+  const required = popup(page, 'Login Required')
+  await expect(required).toContainText('You are not logged in. Please login to bookmark this route.')
+})
+
+// ---- faults: the shared table (fault-rows-crowdstart-lite.ts) has every call; these rows
+// check the whole flow around them -----------------------------------------------------
+
+const faults: [string, (route: Route) => Promise<void>][] = [
+  ['a server error', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'Down for maintenance' }) })],
+  ['a time-out', (route) => route.abort('timedout')],
+  ['no network', (route) => route.abort('internetdisconnected')],
+]
+
+for (const [fault, fail] of faults) {
+  test.describe(`with ${fault}`, () => {
+    test('a failed bookmark shows "Error, please try again later." and stays unbookmarked', async ({ page }) => {
+      await page.goto(`${defaultOrigin}/tabs/lite/detail/L5`)
+      await expect(stopRows(page).first()).toBeVisible()
+      await page.route('**/api/routes/lite/L5/subscription', fail)
+      await page.getByRole('button', { name: 'Bookmark' }).click()
+      await completeLogin(page)
+      await popup(page, 'Are you sure you want to bookmark this route?').getByRole('button', { name: 'OK' }).click()
+      await expect(page.getByText('Error, please try again later.')).toBeVisible()
+      await expect(page.getByText('Error, please try again later.')).toHaveCount(0)
+      await expect(page.getByRole('button', { name: 'Bookmark' })).toHaveAttribute('aria-pressed', 'false')
+      await expect(page.getByRole('button', { name: 'Bookmark' })).toBeEnabled()
+    })
+
+    test('the route info shows the operator without notes when they cannot be fetched', async ({ page }) => {
+      await page.route('**/api/routes/lite?label=*', fail)
+      await page.goto(`${defaultOrigin}/tabs/lite/more-info/L1/1/`)
+      await expect(page.getByRole('heading', { name: 'Operated By:' })).toBeVisible()
+      await expectAccessible(page)
+    })
+  })
+}
