@@ -1,3 +1,4 @@
+import type { Shown } from '../../lib/shown'
 import type { LiteStop } from '../../services/data/types'
 
 /** One call time in a stop's grid. */
@@ -32,14 +33,14 @@ export function clockText(time: Date, timeZone?: string): string {
   return `${part('hour')}:${part('minute')} ${part('dayPeriod').toLowerCase()}`
 }
 
-export function stopTypeText(stop: Pick<LiteStop, 'canBoard' | 'canAlight'>): string | null {
+export function stopTypeText(stop: Pick<Shown<LiteStop>, 'canBoard' | 'canAlight'>): string | null {
   if (stop.canBoard && !stop.canAlight) return 'Pick up only'
   if (stop.canAlight && !stop.canBoard) return 'Drop off only'
   return null
 }
 
 /** The stop's call times as its row shows them at `now`; computed once per row. */
-export function stopTimes(stop: Pick<LiteStop, 'time' | 'canBoard' | 'canAlight'>, now = Date.now()): StopTimes {
+export function stopTimes(stop: Pick<Shown<LiteStop>, 'time' | 'canBoard' | 'canAlight'>, now = Date.now()): StopTimes {
   const times = (stop.time ?? []).map((text) => new Date(text))
   const firstUpcoming = times.findIndex((time) => time.getTime() >= now)
   const cells = times.map((time, i) => ({

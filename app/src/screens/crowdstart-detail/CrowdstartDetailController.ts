@@ -1,5 +1,6 @@
+import type { Shown } from '../../lib/shown'
 import { computed, effectScope, ref, shallowRef, watch } from 'vue'
-import { describeFailure } from '../../platform/http'
+import { describeFailure } from '../../platform/failure'
 import { service } from '../../registry'
 import { CompanyService } from '../../services/data/CompanyService'
 import { CrowdstartService } from '../../services/data/CrowdstartService'
@@ -24,7 +25,7 @@ export class CrowdstartDetailController {
   private destroyed = false
   private lookup = 0
 
-  private readonly route = shallowRef<Readonly<CrowdstartRoute> | null>(null)
+  private readonly route = shallowRef<Shown<CrowdstartRoute> | null>(null)
   readonly book = {
     routeId: undefined as number | undefined,
     route: this.route,

@@ -1,7 +1,8 @@
+import type { Shown } from '../../lib/shown'
 import type { CrowdstartRoute } from '../../services/data/types'
 
 /** Whether the rider is among the route's backers: a bid of theirs among its `bids`. */
-export function hasBidOn(route: Pick<CrowdstartRoute, 'bids'>, userId: number): boolean {
+export function hasBidOn(route: Pick<Shown<CrowdstartRoute>, 'bids'>, userId: number): boolean {
   return (route.bids ?? []).some((bid) => bid.userId === userId)
 }
 
@@ -10,8 +11,8 @@ export function hasBidOn(route: Pick<CrowdstartRoute, 'bids'>, userId: number): 
  * arrived, the lookup failed or the route is unknown.
  */
 export async function settleRoute(
-  value: CrowdstartRoute | Promise<CrowdstartRoute | undefined> | undefined,
-): Promise<CrowdstartRoute | undefined> {
+  value: Shown<CrowdstartRoute> | Promise<Shown<CrowdstartRoute> | undefined> | undefined,
+): Promise<Shown<CrowdstartRoute> | undefined> {
   try {
     return await value
   } catch {

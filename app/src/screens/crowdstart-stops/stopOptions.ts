@@ -1,3 +1,4 @@
+import type { Shown } from '../../lib/shown'
 import { timeSinceMidnight } from '../../lib/format'
 import type { Stop, Trip, TripStop } from '../../services/data/types'
 
@@ -6,7 +7,7 @@ import type { Stop, Trip, TripStop } from '../../services/data/types'
 // the same rule here.
 
 /** A stop record with the time and flag of the trip stop it was taken from. */
-export interface StopOption extends Stop {
+export interface StopOption extends Shown<Stop> {
   canBoard: boolean
   time: Date
   timeSinceMidnight: number
@@ -16,9 +17,9 @@ export interface StopOption extends Stop {
  * Boarding and alighting options: the first trip stop per stop id decides its flags and
  * time; a stop allowing both is in both lists; each list by time of day, ties in trip order.
  */
-export function getStopsFromTrips(trips: readonly Readonly<Trip>[]): [StopOption[], StopOption[]] {
+export function getStopsFromTrips(trips: readonly Shown<Trip>[]): [StopOption[], StopOption[]] {
   const seen = new Set<number>()
-  const first: Readonly<TripStop>[] = []
+  const first: Shown<TripStop>[] = []
   for (const trip of trips) {
     for (const tripStop of trip.tripStops ?? []) {
       if (seen.has(tripStop.stop.id)) continue
@@ -26,7 +27,7 @@ export function getStopsFromTrips(trips: readonly Readonly<Trip>[]): [StopOption
       first.push(tripStop)
     }
   }
-  const option = (tripStop: Readonly<TripStop>, canBoard: boolean): StopOption => ({
+  const option = (tripStop: Shown<TripStop>, canBoard: boolean): StopOption => ({
     ...tripStop.stop,
     canBoard,
     time: tripStop.time,

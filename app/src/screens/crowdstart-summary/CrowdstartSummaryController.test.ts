@@ -7,6 +7,7 @@ import { CrowdstartService } from '../../services/data/CrowdstartService'
 import { flush, quietConsole, rider, setUpServices, wireRoute, wireTrip, type FakeHttp } from '../../services/data/test-helpers'
 import type { WireCrowdstartRoute } from '../../services/data/types'
 import { StripeService } from '../../services/StripeService'
+import { SessionService } from '../../services/session/SessionService'
 import { UserService, type SavedPaymentInfo, type UserRecord } from '../../services/UserService'
 import { PopupService, type OpenPopup } from '../../ui/PopupService'
 import { CrowdstartDetailController, campaignEndText } from '../crowdstart-detail/CrowdstartDetailController'
@@ -47,6 +48,8 @@ async function setUp(options: { user?: UserRecord | null; route?: WireCrowdstart
   ;({ http } = setUpServices())
   const users = fakeUsers(options.user === undefined ? rider(ME) : options.user)
   provide(UserService, users as unknown as UserService)
+  // The data services follow the session; here the same fake is both.
+  provide(SessionService, users as unknown as SessionService)
   const promptForToken = vi.fn(async () => ('token' in options ? options.token : { id: 'tok_1', card: { brand: 'Visa', last4: '4242' } }))
   provide(StripeService, { promptForToken } as unknown as StripeService)
   http

@@ -1,11 +1,13 @@
+import type { Shown } from '../../lib/shown'
 import { computed, effectScope, nextTick, ref, shallowRef, watch } from 'vue'
 import { loadingSpinner } from '../../core/LoadingSpinner'
-import { describeFailure, messageOf } from '../../platform/http'
+import { describeFailure, messageOf } from '../../platform/failure'
 import { service } from '../../registry'
 import { CrowdstartService } from '../../services/data/CrowdstartService'
 import type { CrowdstartRoute } from '../../services/data/types'
 import { StripeService } from '../../services/StripeService'
-import { UserService, type UserRecord } from '../../services/UserService'
+import { UserService } from '../../services/UserService'
+import type { CurrentUser } from '../../services/session/SessionService'
 import { PopupService } from '../../ui/PopupService'
 import { passExpiryDate } from '../../components/crowdstartInfo/campaignDates'
 import { hasBidOn, settleRoute } from '../crowdstart-detail/bidded'
@@ -39,7 +41,7 @@ export class CrowdstartSummaryController {
 
   readonly book = {
     routeId: undefined as number | undefined,
-    route: shallowRef<Readonly<CrowdstartRoute> | null>(null),
+    route: shallowRef<Shown<CrowdstartRoute> | null>(null),
     boardStopId: undefined as number | undefined,
     alightStopId: undefined as number | undefined,
     acceptPolicy: ref(false),
@@ -55,7 +57,7 @@ export class CrowdstartSummaryController {
   /** The route pass's end, shown by `crowdstartInfo` (kept here: the record is the service's). */
   readonly expiryDate = ref<string | null>(null)
 
-  readonly user = computed<UserRecord | null>(() => this.users.getUser())
+  readonly user = computed<CurrentUser | null>(() => this.users.getUser())
   readonly isLoggedIn = computed(() => this.user.value !== null)
   private readonly card = computed(() => this.user.value?.savedPaymentInfo?.sources?.data?.[0])
   readonly data = {
@@ -127,7 +129,7 @@ export class CrowdstartSummaryController {
     }
   }
 
-  private async placeBid(route: Readonly<CrowdstartRoute>): Promise<void> {
+  private async placeBid(route: Shown<CrowdstartRoute>): Promise<void> {
     this.disp.waitingForPaymentResult.value = true
     try {
       if (!this.data.hasCreditInfo.value) {

@@ -6,6 +6,7 @@ import { provide, service } from '../../registry'
 import { LiteRoutesService } from '../../services/data/LiteRoutesService'
 import { flush, quietConsole, rider, setUpServices, type FakeHttp } from '../../services/data/test-helpers'
 import type { LiteRoute, LiteStop } from '../../services/data/types'
+import { SessionService } from '../../services/session/SessionService'
 import { UserService, type UserRecord } from '../../services/UserService'
 import { LoadingService } from '../../ui/LoadingService'
 import { PopupService, type OpenPopup } from '../../ui/PopupService'
@@ -56,6 +57,8 @@ let sent: string[]
 function setUp(options: { user?: UserRecord | null; route?: LiteRoute | null } = {}) {
   ;({ http } = setUpServices())
   const users = provide(UserService, fakeUsers(options.user === undefined ? rider() : options.user) as unknown as UserService)
+  // The data services follow the session; here the same fake is both.
+  provide(SessionService, users as unknown as SessionService)
   const route = options.route === undefined ? liteRoute() : options.route
   http.on('GET', '/routes/lite', route ? { [route.label]: route } : {}).on('GET', '/routes/lite/subscriptions', [{ routeLabel: 'L2' }])
   const bus = service(MapService)

@@ -1,9 +1,10 @@
+import type { Shown } from '../../lib/shown'
 import { computed, effectScope, ref, shallowRef, watch } from 'vue'
 import { loadingSpinner } from '../../core/LoadingSpinner'
 import { MapService, type TripInfo } from '../../core/MapService'
 import type { MapStop } from '../../core/SharedVariableService'
 import { formatTime } from '../../lib/format'
-import { describeFailure } from '../../platform/http'
+import { describeFailure } from '../../platform/failure'
 import { service } from '../../registry'
 import { LiteRoutesService } from '../../services/data/LiteRoutesService'
 import { LiteRouteSubscriptionService } from '../../services/data/LiteRouteSubscriptionService'
@@ -14,7 +15,7 @@ import { LoadingService } from '../../ui/LoadingService'
 import { PopupService } from '../../ui/PopupService'
 
 /** The screen's own copy of today's record of the label: stops by their first call, earliest first. */
-export type LiteRouteView = Readonly<Omit<LiteRoute, 'stops'>> & { readonly stops: readonly Readonly<LiteStop>[] }
+export type LiteRouteView = Shown<Omit<LiteRoute, 'stops'>> & { readonly stops: readonly Shown<LiteStop>[] }
 
 /** What the controller needs from the screen around it. */
 export interface LiteDetailScreen {
@@ -49,12 +50,12 @@ export function statusLine(facts: StatusFacts): string | null {
   return null
 }
 
-const firstCall = (stop: Readonly<LiteStop>) => {
+const firstCall = (stop: Shown<LiteStop>) => {
   const time = Date.parse(stop.time?.[0] ?? '')
   return Number.isNaN(time) ? Number.POSITIVE_INFINITY : time
 }
 
-export function liteRouteView(record: Readonly<LiteRoute>): LiteRouteView {
+export function liteRouteView(record: Shown<LiteRoute>): LiteRouteView {
   // Array.prototype.sort is stable: stops with the same first call keep the server's order.
   return { ...record, stops: [...(record.stops ?? [])].sort((a, b) => firstCall(a) - firstCall(b)) }
 }

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { htmlFrom } from '../../lib/htmlFrom'
-import { describeFailure } from '../../platform/http'
+import { describeFailure } from '../../platform/failure'
 import { service } from '../../registry'
 import { LiteRoutesService } from '../../services/data/LiteRoutesService'
 
