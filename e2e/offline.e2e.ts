@@ -34,13 +34,16 @@ test('offline, a reload still opens the app from the kept shell and edition page
   await Promise.all([page.waitForEvent('load'), context.setOffline(false)])
 })
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
+/** Two ports free at once: asking twice in turn can hand out the same port twice. */
+async function twoFreePorts(): Promise<[number, number]> {
+  const listen = () =>
+    new Promise<ReturnType<typeof createServer>>((resolve) => {
+      const server = createServer().listen(0, '127.0.0.1', () => resolve(server))
     })
-  })
+  const servers = [await listen(), await listen()]
+  const ports = servers.map((server) => (server.address() as { port: number }).port) as [number, number]
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))))
+  return ports
 }
 
 test('a new build shows the new-version notice, and its reload brings the new content', async ({ page }) => {
@@ -48,7 +51,7 @@ test('a new build shows the new-version notice, and its reload brings the new co
   // A server of our own over a copy of the build, so this test can publish a "new build".
   const dist = mkdtempSync(join(tmpdir(), 'quarrow-dist-'))
   cpSync(join(import.meta.dirname, '../app/dist'), dist, { recursive: true })
-  const [port, ruvoPort] = [await freePort(), await freePort()]
+  const [port, ruvoPort] = await twoFreePorts()
   const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
@@ -59,11 +62,18 @@ test('a new build shows the new-version notice, and its reload brings the new co
       QUARROW_SIM: '0',
       LOG_LEVEL: 'warn',
     },
-    stdio: 'ignore',
+    stdio: ['ignore', 'ignore', 'pipe'],
   })
+  let serverErrors = ''
+  server.stderr?.on('data', (chunk: Buffer) => (serverErrors += chunk.toString()))
   try {
     const origin = `http://localhost:${port}`
-    await expect.poll(async () => (await fetch(`${origin}/api/versionRequirements`).catch(() => null))?.ok ?? false, { timeout: 60_000 }).toBe(true)
+    await expect
+      .poll(async () => (await fetch(`${origin}/api/versionRequirements`).catch(() => null))?.ok ?? false, { timeout: 60_000 })
+      .toBe(true)
+      .catch((error: unknown) => {
+        throw new Error(`the test's own server did not answer: ${serverErrors}`, { cause: error })
+      })
 
     await skipSlides(page)
     await page.goto(`${origin}/tabs/routes`)
