@@ -19,7 +19,7 @@ export class RequestService {
     if (this.shell.deviceInfo) {
       const device = await this.shell.deviceInfo().catch(() => {
         // Callers read failures as response records; a device read that failed sent nothing.
-        throw { status: 0, data: null, headers: () => null, config: request } satisfies ResponseRecord<T>
+        throw { status: 0, data: null, headers: () => null, config: request } satisfies ResponseRecord<null>
       })
       Object.assign(headers, {
         'Quarrow-Device-UUID': device.uuid,
