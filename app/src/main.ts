@@ -9,7 +9,7 @@ import { quarrowModule } from './module'
 import { RequestService } from './core/RequestService'
 import { createAppRouter, registerStates, STATE_ADDRESSES, tabState } from './router'
 import { filtersPlugin } from './lib/filters'
-import { runStartBlocks } from './startup'
+import { configureMaps, runStartBlocks } from './startup'
 import './services/data/prefetch'
 import Tabs from './screens/tabs/Tabs.vue'
 import IntroSlides from './screens/intro-slides/IntroSlides.vue'
@@ -42,6 +42,7 @@ function start() {
   })
   const router = createAppRouter(history, Tabs)
   installBackButton(router)
+  configureMaps(router)
   runStartBlocks(router)
   createApp(AppRoot).use(router).use(filtersPlugin).mount('#quarrow-app')
 }
