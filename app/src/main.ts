@@ -38,7 +38,12 @@ function start() {
   // The first screens ship in this bundle; the other screens register their own states.
   registerStates({
     top: [{ path: STATE_ADDRESSES.intro, name: 'intro', component: IntroSlides }],
-    tabs: [tabState('tabs.routes', RoutesList), tabState('tabs.yourRoutes', RoutesList), tabState('tabs.settings', () => import('./screens/settings/Settings.vue'))],
+    tabs: [
+      tabState('tabs.routes', RoutesList),
+      tabState('tabs.yourRoutes', RoutesList),
+      tabState('tabs.settings', () => import('./screens/settings/Settings.vue')),
+      tabState('tabs.tickets', () => import('./screens/tickets/Tickets.vue')),
+    ],
   })
   const router = createAppRouter(history, Tabs)
   installBackButton(router)
