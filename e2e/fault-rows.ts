@@ -3,6 +3,7 @@
 // `faultRows` (or exports its own list and spreads it in at the end of this file).
 import { expect, type Page } from '@playwright/test'
 import { defaultOrigin } from './helpers'
+import { ticketFaultRows } from './tickets-faults'
 
 export type Fault = '500' | 'time-out' | 'offline'
 
@@ -212,4 +213,5 @@ export const faultRows: FaultRow[] = [
       expect(await page.evaluate(() => localStorage.getItem('sessionToken'))).toBeNull()
     },
   },
+  ...ticketFaultRows,
 ]

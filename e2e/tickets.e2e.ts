@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test, type Page, type Route } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { api, defaultOrigin, skipSlides } from './helpers'
 
 // "Your Tickets" and the ticket detail with its live bus, as the demo rider in Singapore sees them.
@@ -7,7 +7,6 @@ test.use({ timezoneId: 'Asia/Singapore' })
 test.describe.configure({ mode: 'serial' })
 
 const DEMO_TELEPHONE = '+6581234567'
-const ROUND = 4000
 
 interface Session {
   sessionToken: string
@@ -41,6 +40,15 @@ test.beforeAll(async ({ request }) => {
   const verify = await request.post(`${api}/users/verifyTelephone`, { data: { telephone: DEMO_TELEPHONE, code } })
   expect(verify.ok()).toBe(true)
   session = (await verify.json()) as Session
+  // A fresh run of the demo rider's live trip: on the road, running, reporting positions.
+  const restarted = await request.post(`${defaultOrigin}/dev/trips/live/restart`)
+  expect(restarted.ok()).toBe(true)
+  live = (await restarted.json()) as LiveTrip
+})
+
+// Leave the live trip as the next run of the suite expects it.
+test.afterAll(async ({ request }) => {
+  await request.post(`${defaultOrigin}/dev/trips/live/restart`)
 })
 
 async function loggedIn(page: Page) {
@@ -64,45 +72,46 @@ async function expectAccessible(page: Page) {
   expect(violations).toEqual([])
 }
 
-interface FakeBus {
-  /** Latitude steps taken so far; each ping answer moves the bus one step north. */
-  steps: number
-  /** How old the newest ping is, by the server clock. */
-  ageMs: number
-  requests: number
+interface LiveTrip {
+  tripId: number
+  ticketId: number
+  label: string
+}
+let live: LiveTrip
+
+/** The row text of a ticket: its label, day and time in Singapore time. */
+function rowText(label: string, boardTime: string): RegExp {
+  const sg = new Date(Date.parse(boardTime) + 8 * 3600000)
+  const hours = sg.getUTCHours()
+  const clock = `${hours % 12 || 12}:${String(sg.getUTCMinutes()).padStart(2, '0')} ${hours < 12 ? 'am' : 'pm'}`
+  return new RegExp(`^${label}\\s*\\w{3}, \\d{1,2} \\w{3} \\d{4}\\s*${clock}$`)
 }
 
-/** The tracking endpoint's answers: a bus that moves north at every round, with a newest ping `ageMs` old. */
-async function fakeTracking(page: Page): Promise<FakeBus> {
-  const bus: FakeBus = { steps: 0, ageMs: 5000, requests: 0 }
-  await page.route('**/tracking/trips/*/pings*', (route: Route) => {
-    bus.requests++
-    const tripId = Number(/\/trips\/(\d+)\//.exec(route.request().url())?.[1])
-    const step = bus.steps++
-    const newest = Date.now() - bus.ageMs
-    const pings = Array.from({ length: 5 }, (_, i) => ({
-      time: new Date(newest - i * 5000).toISOString(),
-      // Northbound: older pings lie to the south of the newest one.
-      coordinates: { type: 'Point', coordinates: [103.902, 1.405 + (step - i) * 0.001] },
-      vehicleId: 1,
-      tripId,
-    }))
-    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(pings) })
-  })
-  return bus
+async function control(page: Page, path: string, data: unknown) {
+  const response = await page.request.post(`${defaultOrigin}/dev/trips/${live.tripId}/${path}`, { data })
+  expect(response.ok(), await response.text()).toBe(true)
 }
 
 const ticketRows = (page: Page, heading: string) =>
   page.locator('section').filter({ has: page.getByRole('heading', { name: heading, exact: true }) }).getByRole('button')
 
-async function openTodaysTicket(page: Page) {
+/** Opens the detail of the demo rider's ticket on the trip the simulator keeps on the road. */
+async function openLiveTicket(page: Page) {
+  const tickets = (await (await page.request.get(`${api}/tickets`, { headers: { authorization: `Bearer ${session.sessionToken}` } })).json()) as {
+    id: number
+    boardStop: { time: string; trip: { route: { label: string } } }
+  }[]
+  const ticket = tickets.find((t) => t.id === live.ticketId)!
   await page.goto(`${defaultOrigin}/tabs/tickets`)
   await expect(page.getByRole('heading', { level: 1, name: 'Your Tickets' })).toBeVisible()
-  await ticketRows(page, "Today's Trips").first().click()
+  await ticketRows(page, "Today's Trips").filter({ hasText: rowText(ticket.boardStop.trip.route.label, ticket.boardStop.time) }).first().click()
   const detail = page.getByRole('dialog', { name: /^Ticket / })
   await expect(detail).toBeVisible()
   return detail
 }
+
+/** Where the marker stands on the map. */
+const markerPlace = (bus: ReturnType<Page['getByAltText']>) => bus.evaluate((img) => (img as HTMLImageElement).style.transform)
 
 test.describe('tickets', () => {
   test("lists today's and upcoming trips with label, day and time in Singapore time", async ({ page }) => {
@@ -129,101 +138,87 @@ test.describe('tickets', () => {
     await expectAccessible(page)
   })
 
-  test.describe('when the tickets cannot be fetched', () => {
-    const faults: [string, (route: Route) => Promise<void>][] = [
-      ['the server fails (500)', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'Down for maintenance' }) })],
-      ['the call times out', (route) => route.abort('timedout')],
-      ['the device is offline', (route) => route.abort('internetdisconnected')],
-    ]
-    for (const [name, fault] of faults) {
-      test(`${name}: the notice shows, and no page error`, async ({ page }) => {
-        const errors = watchPageErrors(page)
-        await loggedIn(page)
-        await page.route('**/api/tickets*', fault)
-        await page.goto(`${defaultOrigin}/tabs/tickets`)
-        await expect(page.getByRole('alert')).toHaveText('There was a problem fetching your tickets from the server. Please try again later.')
-        // Nothing loaded: neither the empty panel nor a list.
-        await expect(page.getByRole('heading', { name: 'No upcoming trips' })).toHaveCount(0)
-        await expect(page.getByRole('heading', { name: "Today's Trips" })).toHaveCount(0)
-        await expectAccessible(page)
-        expect(errors).toEqual([])
-      })
-    }
+  // The fault rows of this screen are in the browser fault table; here the notice meets axe.
+  test('the notice of a failed load passes axe', async ({ page }) => {
+    await loggedIn(page)
+    await page.route('**/api/tickets*', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Down"}' }))
+    await page.goto(`${defaultOrigin}/tabs/tickets`)
+    await expect(page.getByRole('alert')).toBeVisible()
+    await expectAccessible(page)
   })
 })
 
 test.describe('ticket detail', () => {
-  test('shows the stops, vehicle and trip code, and a numbered bus that moves at the next pings', async ({ page }) => {
+  test("today's running ticket: stops, vehicle, trip code, and a bus labelled 1 that moves at the next pings", async ({ page }) => {
     const errors = watchPageErrors(page)
     await loggedIn(page)
-    await fakeTracking(page)
-    const detail = await openTodaysTicket(page)
+    const detail = await openLiveTicket(page)
     await expect(detail.getByRole('heading', { name: /^Ticket \d{1,2} [A-Z][a-z]{2} \d{4}$/ })).toBeVisible()
     // Padded times: the hour takes two digit widths.
     await expect(detail.locator('time').first()).toHaveText(/^[\u2007\d]\d:\d{2}\u00a0(am|pm)$/)
     await expect(detail.getByText('Vehicle')).toBeVisible()
     await expect(detail.locator('.q-ticket-detail__plate')).toHaveText(/^[A-Z0-9]+$/)
     await expect(detail.getByText('Trip Code')).toBeVisible()
-    const code = detail.getByRole('img', { name: /^\d{1,4}$/ })
+    const code = detail.getByRole('img', { name: /^\w{1,4}$/ })
     await expect(code.locator('.q-trip-code__slot')).toHaveCount(4)
     // The slots take turns at shrinking.
     await expect(code.locator('.q-trip-code__slot--small')).not.toHaveCount(0)
 
     const bus = detail.getByAltText(/^Bus 1/)
-    await expect(bus).toBeVisible({ timeout: 10000 })
-    const first = await bus.evaluate((img) => (img as HTMLImageElement).style.transform)
-    // Turned along the route: the picture is rendered from the heading, not the plain asset.
+    await expect(bus).toBeVisible({ timeout: 10_000 })
+    // Turned along the route: a picture rendered for its heading, not the plain asset.
     expect(await bus.getAttribute('src')).toMatch(/^data:image\/png;base64,/)
-    await expect.poll(() => bus.evaluate((img) => (img as HTMLImageElement).style.transform), { timeout: 3 * ROUND }).not.toBe(first)
+    const first = await markerPlace(bus)
+    await expect.poll(() => markerPlace(bus), { timeout: 20_000 }).not.toBe(first)
     await expectAccessible(page)
     expect(errors).toEqual([])
   })
 
-  test('a bus whose newest position is two minutes old is faded and says when it was last seen', async ({ page }) => {
-    await loggedIn(page)
-    const fake = await fakeTracking(page)
-    // A two-hour-old bus would not be drawn; this one is recent enough to draw, too old to be live.
-    fake.ageMs = 125000
-    const detail = await openTodaysTicket(page)
-    const bus = detail.getByAltText(/^Bus 1/)
-    await expect(bus).toBeVisible({ timeout: 10000 })
-    await expect(detail.getByText('Last seen 2 min ago')).toBeVisible()
-    await expect(bus).toHaveCSS('opacity', '0.5')
-    fake.ageMs = 3000
-    await expect(detail.getByText(/^Last seen/)).toHaveCount(0, { timeout: 3 * ROUND })
-    await expect(bus).toHaveCSS('opacity', '1')
-  })
-
   test('closing the detail stops every ping request and removes the bus', async ({ page }) => {
     await loggedIn(page)
-    const fake = await fakeTracking(page)
-    const detail = await openTodaysTicket(page)
-    await expect(detail.getByAltText(/^Bus 1/)).toBeVisible({ timeout: 10000 })
+    let pings = 0
+    page.on('request', (request) => {
+      if (/\/tracking\/trips\/\d+\/pings/.test(request.url())) pings++
+    })
+    const detail = await openLiveTicket(page)
+    await expect(detail.getByAltText(/^Bus 1/)).toBeVisible({ timeout: 10_000 })
     await detail.getByRole('button', { name: 'Close' }).click()
     await expect(detail).toHaveCount(0)
-    const after = fake.requests
-    await page.waitForTimeout(10000)
-    expect(fake.requests).toBe(after)
+    const after = pings
+    await page.waitForTimeout(10_000)
+    expect(pings).toBe(after)
     await expect(page.getByAltText(/^Bus /)).toHaveCount(0)
   })
 
-  test('a trip cancelled by the operator swaps the detail for the notice at the next status round', async ({ page }) => {
+  test('a bus whose positions stop is faded and says "Last seen 2 min ago" two minutes later', async ({ page }) => {
+    test.setTimeout(240_000)
+    await loggedIn(page)
+    const detail = await openLiveTicket(page)
+    const bus = detail.getByAltText(/^Bus 1/)
+    await expect(bus).toBeVisible({ timeout: 10_000 })
+    await control(page, 'positions', { stopped: true })
+    try {
+      await expect(detail.getByText('Last seen 1 min ago')).toBeVisible({ timeout: 80_000 })
+      await expect(bus).toHaveCSS('opacity', '0.5')
+      await expect(detail.getByText('Last seen 2 min ago')).toBeVisible({ timeout: 70_000 })
+    } finally {
+      await control(page, 'positions', { stopped: false })
+    }
+    // Fresh positions bring the bus back to full strength.
+    await expect(detail.getByText(/^Last seen/)).toHaveCount(0, { timeout: 20_000 })
+    await expect(bus).toHaveCSS('opacity', '1')
+  })
+
+  test('a trip cancelled through the operator swaps the detail for the notice at the next status round', async ({ page }) => {
     test.setTimeout(120_000)
     await loggedIn(page)
-    await fakeTracking(page)
-    let cancelled = false
-    await page.route(/\/api\/trips\/\d+(\?.*)?$/, async (route) => {
-      const response = await route.fetch()
-      const body = (await response.json()) as Record<string, unknown>
-      await route.fulfill({ response, json: cancelled ? { ...body, status: 'cancelled' } : body })
-    })
-    const detail = await openTodaysTicket(page)
+    const detail = await openLiveTicket(page)
     await expect(detail.getByText('Trip Code')).toBeVisible()
-    cancelled = true
+    await control(page, 'status', { status: 'cancelled', message: 'The bus has broken down.' })
     // The status round comes every 60 s; nothing is shortened.
     await expect(detail.getByRole('heading', { name: "Today's trip is cancelled" })).toBeVisible({ timeout: 70_000 })
     await expect(detail.getByText('We are very sorry for the inconvenience caused. Please make alternative transport arrangements.')).toBeVisible()
-    await expect(detail.getByText(/will contact you about the refund of this trip\.$/)).toBeVisible()
+    await expect(detail.getByText(/^\S.* will contact you about the refund of this trip\.$/)).toBeVisible()
     await expect(detail.getByText('Trip Code')).toHaveCount(0)
     await expectAccessible(page)
   })
