@@ -52,10 +52,10 @@ function mountLayer() {
   const map = shallowRef<MapHandle | null>(drawn.map)
   const library = shallowRef<MapLibrary | null>({ maxZIndex: 0, createMap: () => drawn.map })
   const Host = defineComponent({
+    provide: { [MAP_CONTEXT as symbol]: { map, library } },
     setup: (_, { slots }) => {
       return () => slots.default?.()
     },
-    provide: { [MAP_CONTEXT as symbol]: { map, library } },
   })
   return mount(Host, { slots: { default: () => h(MapViewLayer, { view, markerOptions: styles }) } })
 }
