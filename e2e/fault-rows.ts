@@ -4,6 +4,7 @@
 import { expect, type Page } from '@playwright/test'
 import { defaultOrigin } from './helpers'
 import { crowdstartAndLiteRows } from './fault-rows-crowdstart-lite'
+import { ticketFaultRows } from './tickets-faults'
 
 export type Fault = '500' | 'time-out' | 'offline'
 
@@ -213,6 +214,7 @@ export const faultRows: FaultRow[] = [
       expect(await page.evaluate(() => localStorage.getItem('sessionToken'))).toBeNull()
     },
   },
+  ...ticketFaultRows,
 ]
 
 faultRows.push(...crowdstartAndLiteRows)

@@ -9,7 +9,7 @@ import { quarrowModule } from './module'
 import { RequestService } from './core/RequestService'
 import { createAppRouter, registerStates, STATE_ADDRESSES, tabState } from './router'
 import { filtersPlugin } from './lib/filters'
-import { runStartBlocks } from './startup'
+import { configureMaps, runStartBlocks } from './startup'
 import './services/data/prefetch'
 import Tabs from './screens/tabs/Tabs.vue'
 import IntroSlides from './screens/intro-slides/IntroSlides.vue'
@@ -39,10 +39,17 @@ function start() {
   // The first screens ship in this bundle; the other screens register their own states.
   registerStates({
     top: [{ path: STATE_ADDRESSES.intro, name: 'intro', component: IntroSlides }],
-    tabs: [tabState('tabs.routes', RoutesList), tabState('tabs.yourRoutes', RoutesList), tabState('tabs.settings', () => import('./screens/settings/Settings.vue')), ...crowdstartAndLiteStates],
+    tabs: [
+      tabState('tabs.routes', RoutesList),
+      tabState('tabs.yourRoutes', RoutesList),
+      tabState('tabs.settings', () => import('./screens/settings/Settings.vue')),
+      tabState('tabs.tickets', () => import('./screens/tickets/Tickets.vue')),
+      ...crowdstartAndLiteStates,
+    ],
   })
   const router = createAppRouter(history, Tabs)
   installBackButton(router)
+  configureMaps(router)
   runStartBlocks(router)
   createApp(AppRoot).use(router).use(filtersPlugin).mount('#quarrow-app')
 }

@@ -4,9 +4,11 @@ import { DEVICE_PROMISE } from './core/DevicePromise'
 import { RequestService } from './core/RequestService'
 import { buildViewRecord } from './edition'
 import { CARD } from './platform/card'
+import { MAP_PLATFORM } from './platform/maps'
 import { SERVICE_WORKER } from './platform/service-worker'
 import { SHELL } from './platform/shell'
 import { service } from './registry'
+import { hasSetting, setting } from './settings'
 import { versionLower } from './lib/semver'
 import { SessionService } from './services/session/SessionService'
 import { PopupService } from './ui/PopupService'
@@ -125,6 +127,23 @@ export async function checkVersion(): Promise<void> {
     const store = app.upgradeUrl?.[platform]
     if (store) await openInBrowser(store).catch(() => undefined)
   }
+}
+
+/**
+ * Configuration step "maps": the tile source with the maps key or client identifier
+ * (the key when both are set); the library itself loads once the first screen is up.
+ */
+export function configureMaps(router: Router): void {
+  const platform = service(MAP_PLATFORM)
+  platform.configure({
+    url: hasSetting('tileUrl') ? setting('tileUrl') : '',
+    attribution: hasSetting('tileAttribution') ? setting('tileAttribution') : '',
+    key: hasSetting('mapsApiKey') ? setting('mapsApiKey') : '',
+    client: hasSetting('mapsApiKey') || !hasSetting('mapsClientId') ? '' : setting('mapsClientId'),
+  })
+  void router.isReady().then(() =>
+    setTimeout(() => platform.load().catch((error: unknown) => console.error('Quarrow: the map library did not load', error)), 0),
+  )
 }
 
 /** Start blocks, in order, once configuration is done. */

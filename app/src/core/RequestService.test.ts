@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { resetViewRecord, type EditionConfig } from '../edition'
 import { quarrowModule } from '../module'
-import { HTTP, type HttpAdapter, type RequestRecord, type ResponseRecord } from '../platform/http'
+import { HTTP, isResponseRecord, type HttpAdapter, type RequestRecord, type ResponseRecord } from '../platform/http'
 import { SHELL, type DeviceInfo, type DeviceShell } from '../platform/shell'
 import { MemoryStorage, STORAGE } from '../platform/storage'
 import { provide, resetServices, service } from '../registry'
@@ -50,6 +50,8 @@ interface SetUp {
   /** Storage kept from an earlier start, as after a reload. */
   keep?: MemoryStorage
   failWith?: ResponseRecord
+  /** Inside the shell, a device read of its own. */
+  deviceInfo?: () => Promise<DeviceInfo>
 }
 
 function setUp(options: SetUp = {}) {
@@ -69,7 +71,7 @@ function setUp(options: SetUp = {}) {
   storage = options.keep ?? new MemoryStorage()
   provide(STORAGE, storage)
   provide(SETTINGS, { apiUrl: 'https://api.example/v1', trackingUrl: 'https://tracking.example' })
-  provide(SHELL, shell(options.inShell ? () => Promise.resolve(device) : undefined))
+  provide(SHELL, shell(options.deviceInfo ?? (options.inShell ? () => Promise.resolve(device) : undefined)))
   return service(RequestService)
 }
 
@@ -127,6 +129,14 @@ describe('RequestService.quarrow', () => {
     const headers = headersOf()
     expect(deviceHeaders.map((name) => headers[name])).toEqual(['device-7f3a', 'Pixel 8', 'Android', '14', 'Google', 'SN-0042'])
     expect(storage.get('uuid'), 'a browser id is stored inside the shell').toBeNull()
+  })
+
+  it('inside the shell fails with a status-0 response record, sending nothing, when the device cannot be read', async () => {
+    const requests = setUp({ deviceInfo: () => Promise.reject(new Error('Device plugin crashed')) })
+    const failure = await requests.quarrow(get('/tickets')).catch((error: unknown) => error)
+    expect(isResponseRecord(failure)).toBe(true)
+    expect(failure).toMatchObject({ status: 0, data: null, config: { url: '/tickets' } })
+    expect(sent).toEqual([])
   })
 
   describe('bearer token', () => {

@@ -17,7 +17,10 @@ export class RequestService {
     const token = this.storage.get(SESSION_KEYS.token)
     if (token) headers.authorization = `Bearer ${token}`
     if (this.shell.deviceInfo) {
-      const device = await this.shell.deviceInfo()
+      const device = await this.shell.deviceInfo().catch(() => {
+        // Callers read failures as response records; a device read that failed sent nothing.
+        throw { status: 0, data: null, headers: () => null, config: request } satisfies ResponseRecord<null>
+      })
       Object.assign(headers, {
         'Quarrow-Device-UUID': device.uuid,
         'Quarrow-Device-Model': device.model,

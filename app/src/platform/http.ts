@@ -29,7 +29,8 @@ export interface HttpAdapter {
   send<T = unknown>(request: RequestRecord): Promise<ResponseRecord<T>>
 }
 
-class FetchHttp implements HttpAdapter {
+/** The HTTP client over `fetch`. */
+export class FetchHttp implements HttpAdapter {
   async send<T>(request: RequestRecord): Promise<ResponseRecord<T>> {
     const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*', ...request.headers }
     let body: string | undefined
@@ -38,23 +39,33 @@ class FetchHttp implements HttpAdapter {
       if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json'
     }
     const controller = new AbortController()
+    // The time-out covers the whole answer, body included: a body that stalls must fail
+    // the call at the time-out, or a repeating task waiting on it would never run again.
     const timer = request.timeout ? setTimeout(() => controller.abort(), request.timeout) : undefined
-    const fail = (status: number, data: unknown, h: Headers | null): ResponseRecord<T> => ({
+    const record = (status: number, data: unknown, h: Headers | null): ResponseRecord<T> => ({
       status,
       data: data as T,
       headers: (name) => h?.get(name) ?? null,
       config: request,
     })
     let response: Response
+    let text: string
     try {
-      response = await fetch(withQuery(request.url, request.params), { method: request.method, headers, body, signal: controller.signal })
-    } catch {
-      throw fail(0, null, null)
+      try {
+        response = await fetch(withQuery(request.url, request.params), { method: request.method, headers, body, signal: controller.signal })
+      } catch {
+        throw record(0, null, null)
+      }
+      try {
+        text = await response.text()
+      } catch {
+        // Aborted by the time-out or cut off mid-way: no complete answer, so no status.
+        throw record(0, null, response.headers)
+      }
     } finally {
       if (timer) clearTimeout(timer)
     }
     let data: unknown = null
-    const text = await response.text().catch(() => '')
     if (text) {
       try {
         data = JSON.parse(text)
@@ -62,9 +73,9 @@ class FetchHttp implements HttpAdapter {
         data = text
       }
     }
-    const record = fail(response.status, data, response.headers)
-    if (response.status < 200 || response.status >= 300) throw record
-    return record
+    const answer = record(response.status, data, response.headers)
+    if (response.status < 200 || response.status >= 300) throw answer
+    return answer
   }
 }
 

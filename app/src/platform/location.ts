@@ -18,6 +18,8 @@ export interface PositionOptions {
 export interface LocationAdapter {
   /** One position; fails when the device has none, refuses, or takes too long. */
   getCurrentPosition(options?: PositionOptions): Promise<Position>
+  /** Reports the position whenever it changes, until the returned function is called. */
+  watchPosition(onPosition: (position: Position) => void, onError: (error: Error) => void, options?: PositionOptions): () => void
 }
 
 /** How long to wait for a position before counting it as failed. */
@@ -39,6 +41,20 @@ class BrowserLocation implements LocationAdapter {
         { enableHighAccuracy: options.enableHighAccuracy ?? false, timeout: POSITION_TIMEOUT, maximumAge: POSITION_MAX_AGE },
       )
     })
+  }
+
+  watchPosition(onPosition: (position: Position) => void, onError: (error: Error) => void, options: PositionOptions = {}): () => void {
+    const geolocation = typeof navigator === 'undefined' ? undefined : navigator.geolocation
+    if (!geolocation) {
+      onError(new Error('This device offers no location service'))
+      return () => undefined
+    }
+    const id = geolocation.watchPosition(
+      ({ coords }) => onPosition({ latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy }),
+      (error) => onError(new Error(`No position: ${error.message || error.code}`)),
+      { enableHighAccuracy: options.enableHighAccuracy ?? false, maximumAge: POSITION_MAX_AGE },
+    )
+    return () => geolocation.clearWatch(id)
   }
 }
 

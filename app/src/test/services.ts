@@ -69,6 +69,23 @@ export class FakeLocation implements LocationAdapter {
     this.asked.push(options?.enableHighAccuracy)
     return this.position ? Promise.resolve(this.position) : Promise.reject(new Error('No position'))
   }
+
+  /** Listeners of continuous reports; the test calls `report` or `fail`. */
+  readonly watchers = new Set<{ onPosition: (p: Position) => void; onError: (e: Error) => void }>()
+  watchPosition(onPosition: (p: Position) => void, onError: (e: Error) => void, options?: { enableHighAccuracy?: boolean }): () => void {
+    this.asked.push(options?.enableHighAccuracy)
+    const watcher = { onPosition, onError }
+    this.watchers.add(watcher)
+    return () => this.watchers.delete(watcher)
+  }
+
+  report(position: Position): void {
+    for (const w of this.watchers) w.onPosition(position)
+  }
+
+  fail(error = new Error('Position unavailable')): void {
+    for (const w of this.watchers) w.onError(error)
+  }
 }
 
 /** A fresh registry with fakes for everything outside the data services. */

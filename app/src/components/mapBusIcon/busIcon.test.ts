@@ -1,0 +1,69 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { RotatedImage } from '../../core/RotatedImageService'
+import { provide, resetServices } from '../../registry'
+import { BUS_IMAGE, BusIconState, lastSeenText } from './busIcon'
+
+/** Stands in for the painter: counts renders, answers with the angle it was given. */
+class CountingImage {
+  loaded = true
+  renders: { angle: number; label?: string | number }[] = []
+  rotate(angle: number, label?: string | number): string | undefined {
+    if (!this.loaded) return undefined
+    this.renders.push({ angle, label })
+    return `data:image/png;angle=${angle.toFixed(3)};label=${label ?? ''}`
+  }
+}
+
+// A bus at Punggol whose reference is 100 m away at the given bearing (radians from north).
+function pingsHeading(heading: number) {
+  const origin = [103.9, 1.4]
+  const metres = 100 / 111195
+  const reference = [origin[0] + (Math.sin(heading) * metres) / Math.cos((1.4 * Math.PI) / 180), origin[1] + Math.cos(heading) * metres]
+  return [origin, reference].map((coordinates) => ({ time: new Date(0), coordinates: { coordinates } }))
+}
+
+let image: CountingImage
+beforeEach(() => {
+  resetServices()
+  image = provide(BUS_IMAGE, new CountingImage() as unknown as RotatedImage) as unknown as CountingImage
+})
+
+describe('BusIconState', () => {
+  it('keeps the first picture through turns of 0.05 rad, and renders on a turn of 0.1 rad or more', () => {
+    const icon = new BusIconState()
+    const first = icon.update(pingsHeading(1), '1')
+    expect(icon.update(pingsHeading(1.05), '1').image).toEqual(first.image)
+    // Measured from the previous update, not from the last picture: slow turns keep it.
+    expect(icon.update(pingsHeading(1.1), '1').image).toEqual(first.image)
+    expect(image.renders).toHaveLength(1)
+    icon.update(pingsHeading(1.25), '1')
+    expect(image.renders).toHaveLength(2)
+    expect(image.renders[1].angle).toBeCloseTo(1.25, 6)
+  })
+
+  it('draws the overlay text, 80 x 80 anchored at the centre, at the newest ping', () => {
+    const marker = new BusIconState().update(pingsHeading(0), '1')
+    expect(image.renders[0].label).toBe('1')
+    expect(marker.image).toMatchObject({ size: [80, 80], anchor: [40, 40] })
+    expect(marker.position).toEqual({ lat: 1.4, lng: 103.9 })
+  })
+
+  it('has no picture until the bus image has loaded, and renders at the first update after', () => {
+    image.loaded = false
+    const icon = new BusIconState()
+    expect(icon.update(pingsHeading(0), '1').image).toBeUndefined()
+    image.loaded = true
+    expect(icon.update(pingsHeading(0), '1').image).toBeDefined()
+  })
+})
+
+describe('lastSeenText', () => {
+  it.each([
+    [30000, undefined],
+    [60000, undefined],
+    [60001, 'Last seen 1 min ago'],
+    [125000, 'Last seen 2 min ago'],
+  ])('a newest ping %i ms old by the server clock: %s', (age, text) => {
+    expect(lastSeenText(new Date(1000000 - age), 1000000)).toBe(text)
+  })
+})

@@ -1,0 +1,179 @@
+// The map library itself, in its own chunk: only `maps.ts` imports it, on demand.
+import L from 'leaflet'
+import 'leaflet/dist/leaflet.css'
+import type {
+  Box,
+  CircleSpec,
+  InfoWindowHandle,
+  LatLng,
+  LineSpec,
+  MapCreateOptions,
+  MapHandle,
+  MapLibrary,
+  MarkerHandle,
+  MarkerImage,
+  MarkerSpec,
+  TileSettings,
+} from './maps'
+
+// Leaflet stacks a marker by its pixel row plus its offset; no screen is this many rows tall.
+const MAX_Z_INDEX = 10000
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+// A marker without a style of its own (before the styles are ready) is a plain dot, not
+// the library's default picture, which would be fetched from an address we do not serve.
+const PLAIN_DOT = L.divIcon({ className: 'q-map__dot', iconSize: [12, 12], iconAnchor: [6, 6] })
+
+function iconOf(image: MarkerImage | undefined): L.Icon | L.DivIcon {
+  if (!image) return PLAIN_DOT
+  return L.icon({ iconUrl: image.url, iconSize: [...image.size] as L.PointTuple, iconAnchor: [...image.anchor] as L.PointTuple })
+}
+
+function markerHandle(map: L.Map, spec: MarkerSpec): MarkerHandle {
+  let current = { ...spec }
+  const marker = L.marker(spec.position, {
+    icon: iconOf(spec.image),
+    zIndexOffset: spec.zIndex ?? 0,
+    opacity: spec.opacity ?? 1,
+    title: spec.title ?? '',
+    alt: spec.title ?? '',
+    interactive: spec.onTap !== undefined,
+    keyboard: spec.onTap !== undefined,
+  })
+  if (spec.onTap) marker.on('click', () => current.onTap?.())
+  const setLabel = (label: string | undefined) => {
+    if (label) {
+      if (marker.getTooltip()) marker.setTooltipContent(escapeHtml(label))
+      else marker.bindTooltip(escapeHtml(label), { permanent: true, direction: 'bottom', offset: [0, 24], className: 'q-map__label' })
+    } else if (marker.getTooltip()) {
+      marker.unbindTooltip()
+    }
+  }
+  marker.addTo(map)
+  setLabel(spec.label)
+  return {
+    update(change) {
+      const before = current
+      current = { ...current, ...change }
+      if (change.position && (change.position.lat !== before.position.lat || change.position.lng !== before.position.lng)) marker.setLatLng(change.position)
+      if ('image' in change && change.image !== before.image) marker.setIcon(iconOf(change.image))
+      if (change.zIndex !== undefined && change.zIndex !== before.zIndex) marker.setZIndexOffset(change.zIndex)
+      if (change.opacity !== undefined && change.opacity !== before.opacity) marker.setOpacity(change.opacity)
+      if ('title' in change && change.title !== before.title) {
+        const element = marker.getElement()
+        element?.setAttribute('title', change.title ?? '')
+        element?.setAttribute('alt', change.title ?? '')
+      }
+      if ('label' in change && change.label !== before.label) setLabel(change.label)
+    },
+    remove() {
+      marker.remove()
+    },
+  }
+}
+
+function lineOptions(spec: Partial<LineSpec>): L.PolylineOptions {
+  return { color: spec.color, weight: spec.weight, opacity: spec.opacity, interactive: false }
+}
+
+function circleOptions(spec: Partial<CircleSpec>): L.CircleMarkerOptions {
+  const options: L.CircleMarkerOptions = { interactive: false }
+  if (spec.strokeColor !== undefined) options.color = spec.strokeColor
+  if (spec.strokeOpacity !== undefined) options.opacity = spec.strokeOpacity
+  if (spec.strokeWeight !== undefined) options.weight = spec.strokeWeight
+  if (spec.fillColor !== undefined) options.fillColor = spec.fillColor
+  if (spec.fillOpacity !== undefined) options.fillOpacity = spec.fillOpacity
+  return options
+}
+
+function tileAddress(tiles: TileSettings): string {
+  // The key or client identifier rides in the address where the tile source asks for it.
+  return tiles.url.replace(/\{key\}/g, encodeURIComponent(tiles.key)).replace(/\{client\}/g, encodeURIComponent(tiles.client))
+}
+
+function createMap(element: HTMLElement, options: MapCreateOptions, tiles: TileSettings): MapHandle {
+  element.classList.add('q-map')
+  const map = L.map(element, {
+    center: options.center,
+    zoom: options.zoom,
+    dragging: options.draggable,
+    zoomControl: !options.disableDefaultUI,
+    attributionControl: true,
+    // One finger pans, two fingers zoom; nothing needs a modifier key.
+    scrollWheelZoom: true,
+    touchZoom: true,
+    zoomAnimation: options.animate !== false,
+    fadeAnimation: options.animate !== false,
+    markerZoomAnimation: options.animate !== false,
+  })
+  map.attributionControl.setPrefix(false)
+  // Without a tile address (offline, tests) markers, lines and circles draw on the plain background.
+  if (tiles.url) {
+    L.tileLayer(tileAddress(tiles), { attribution: escapeHtml(tiles.attribution), minZoom: 10, maxZoom: 18, crossOrigin: false }).addTo(map)
+  }
+  const animate = options.animate !== false
+
+  return {
+    container: element,
+    live: map,
+    addMarker: (spec) => markerHandle(map, spec),
+    addLine(spec) {
+      const line = L.polyline(spec.path.map((p) => [p.lat, p.lng] as L.LatLngTuple), lineOptions(spec)).addTo(map)
+      return {
+        setPath: (path) => void line.setLatLngs(path.map((p) => [p.lat, p.lng] as L.LatLngTuple)),
+        remove: () => void line.remove(),
+      }
+    },
+    addCircle(spec) {
+      const circle = L.circle(spec.center, { ...circleOptions(spec), radius: spec.radius }).addTo(map)
+      return {
+        update(change) {
+          if (change.center) circle.setLatLng(change.center)
+          if (change.radius !== undefined) circle.setRadius(change.radius)
+          circle.setStyle(circleOptions(change))
+        },
+        remove: () => void circle.remove(),
+      }
+    },
+    openInfoWindow(position, content, onClose): InfoWindowHandle {
+      let removing = false
+      const popup = L.popup({ autoPan: true, offset: [0, -6], closeOnClick: false }).setLatLng(position).setContent(content)
+      popup.on('remove', () => {
+        if (!removing) onClose()
+      })
+      popup.openOn(map)
+      return {
+        remove() {
+          removing = true
+          popup.remove()
+        },
+      }
+    },
+    getCenter: (): LatLng => {
+      const c = map.getCenter()
+      return { lat: c.lat, lng: c.lng }
+    },
+    setCenter: (point) => void map.setView(point, map.getZoom(), { animate }),
+    getZoom: () => map.getZoom(),
+    setZoom: (zoom) => void map.setZoom(zoom, { animate }),
+    panTo: (point) => void map.panTo(point, { animate }),
+    fitBounds: (box: Box) =>
+      void map.fitBounds(
+        [
+          [box.south, box.west],
+          [box.north, box.east],
+        ],
+        { animate: false },
+      ),
+    resize: () => void map.invalidateSize({ animate: false }),
+    destroy: () => void map.remove(),
+  }
+}
+
+export function leafletLibrary(tiles: () => TileSettings): MapLibrary {
+  return {
+    maxZIndex: MAX_Z_INDEX,
+    createMap: (element, options) => createMap(element, options, tiles()),
+  }
+}

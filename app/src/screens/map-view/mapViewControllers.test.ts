@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MapService } from '../../core/MapService'
+import { ServerTime } from '../../core/ServerTimeService'
+import { SharedVariableService } from '../../core/SharedVariableService'
+import { provide, resetServices, service } from '../../registry'
+import { LiteRoutesService } from '../../services/data/LiteRoutesService'
+import { RoutesService } from '../../services/data/RoutesService'
+import { TicketService } from '../../services/data/TicketService'
+import { TripService } from '../../services/data/TripService'
+import type { Ping, Route, Ticket, TripData } from '../../services/data/types'
+import { flush, quietConsole } from '../../services/data/test-helpers'
+import { LiteMapViewController } from './LiteMapViewController'
+import { MapViewController } from './MapViewController'
+import { RouteDetailMapViewController } from './RouteDetailMapViewController'
+
+const NOW = Date.parse('2024-05-10T00:30:00.000Z')
+const point = (lng: number, lat: number) => ({ type: 'Point' as const, coordinates: [lng, lat] as [number, number] })
+const stop = (id: number) => ({ id, description: `Stop ${id}`, road: `Road ${id}`, coordinates: point(103.9 + id / 100, 1.4) })
+const tripStop = (id: number, minutes: number, canBoard: boolean, canAlight: boolean) => ({
+  id: id * 10,
+  stopId: id,
+  stop: stop(id),
+  time: new Date(NOW + minutes * 60000),
+  canBoard,
+  canAlight,
+})
+
+const route = {
+  id: 5,
+  path: 'encoded',
+  transportCompanyId: 3,
+  trips: [{ tripStops: [tripStop(1, 0, true, false), tripStop(2, 10, true, false), tripStop(3, 30, false, true)] }],
+} as unknown as Route
+
+const ticket = {
+  id: 77,
+  tripCode: 5002,
+  boardStop: { time: new Date(NOW).toISOString(), stop: stop(1), trip: { id: 900, routeId: 5, date: '2024-05-10', status: '', route: { label: 'R1' } } },
+  alightStop: { time: new Date(NOW + 1800000).toISOString(), stop: stop(3), tripId: 900 },
+} as unknown as Ticket
+
+const tripData: TripData = {
+  routeId: 5,
+  status: '',
+  messages: [],
+  tripStops: [
+    { stop: stop(1), canBoard: true },
+    { stop: stop(3), canBoard: false },
+  ],
+  vehicleId: 41,
+}
+
+let routes: { getRoute: ReturnType<typeof vi.fn>; decodeRoutePath: ReturnType<typeof vi.fn> }
+let pings: Ping[]
+let liteTable: unknown
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW })
+  resetServices()
+  pings = []
+  routes = {
+    getRoute: vi.fn(async () => route),
+    decodeRoutePath: vi.fn(async (path: string) => (path === 'encoded' ? [{ lat: 1.4, lng: 103.9 }] : Promise.reject(new Error('bad path')))),
+  }
+  provide(RoutesService, routes as unknown as RoutesService)
+  provide(TicketService, { getTicketById: async (id: number) => (id === 77 ? ticket : undefined) } as unknown as TicketService)
+  provide(TripService, { getTripData: async () => tripData, driverPings: async () => pings } as unknown as TripService)
+  provide(ServerTime, { getTime: () => Date.now() } as unknown as ServerTime)
+  liteTable = {
+    L1: { label: 'L1', path: 'broken', stops: [{ description: 'A', road: 'a', canBoard: true, canAlight: false, time: ['x'], coordinates: point(103.8, 1.3) }] },
+  }
+  provide(LiteRoutesService, { fetchLiteRoute: async () => liteTable } as unknown as LiteRoutesService)
+})
+
+afterEach(() => vi.useRealTimers())
+
+describe('MapViewController', () => {
+  it('shows the boarding then the alighting stops, shares them, and draws the line', async () => {
+    const controller = new MapViewController({ routeId: '5' })
+    await controller.loaded
+    expect(routes.getRoute).toHaveBeenCalledWith(5)
+    expect(controller.view.mapObject.stops.map((s) => [s.id, s.canBoard])).toEqual([
+      [1, true],
+      [2, true],
+      [3, false],
+    ])
+    expect(service(SharedVariableService).get().stops).toHaveLength(3)
+    expect(controller.view.mapObject.routePath).toEqual([{ lat: 1.4, lng: 103.9 }])
+  })
+
+  it('without a route id shows nothing, and follows the stop events until destroyed', async () => {
+    const controller = new MapViewController({})
+    await controller.loaded
+    expect(routes.getRoute).not.toHaveBeenCalled()
+    const bus = service(MapService)
+    bus.emit('board-stop-selected', { stop: stop(2) })
+    bus.emit('stop-selected', stop(3))
+    expect(controller.view.mapObject.boardStop?.stop.id).toBe(2)
+    expect(service(SharedVariableService).get().chosenStop?.id).toBe(3)
+    controller.destroy()
+    bus.emit('alight-stop-selected', { stop: stop(1) })
+    expect(controller.view.mapObject.alightStop).toBeNull()
+  })
+})
+
+describe('RouteDetailMapViewController', () => {
+  it("shows the ticket's stops, trip and line, and its bus once the ticket detail starts the loops", async () => {
+    pings = [{ time: new Date(NOW - 10000), tripId: 900, vehicleId: 41, coordinates: point(103.9, 1.4) }]
+    const controller = new RouteDetailMapViewController({ routeId: '5' })
+    await controller.loaded
+    const bus = service(MapService)
+    bus.emit('ticketIdIsAvailable', 77)
+    await controller.ticketShown
+    const map = controller.view.mapObject
+    expect([map.boardStop?.stop.id, map.alightStop?.stop.id]).toEqual([1, 3])
+    expect(map.stops.map((s) => [s.id, s.canBoard])).toEqual([
+      [1, true],
+      [3, false],
+    ])
+    expect(service(SharedVariableService).get().boardStop?.stop.id).toBe(1)
+    // The ticket detail's events reach this view too.
+    bus.emit('ping-trips', [{ id: 900 }])
+    bus.emit('startPingLoop')
+    await flush()
+    expect(map.allRecentPings[0]?.isRecent).toBe(true)
+    bus.emit('killPingLoop')
+    expect(map.allRecentPings).toEqual([])
+  })
+
+  it('listens for the ticket only once, and not after it is destroyed', async () => {
+    const controller = new RouteDetailMapViewController({ routeId: '5' })
+    controller.destroy()
+    expect(service(MapService).listenerCount('ticketIdIsAvailable')).toBe(0)
+  })
+})
+
+describe('LiteMapViewController', () => {
+  it('tells "tripInfo" after each ping run, with the status messages joined', async () => {
+    const infos: unknown[] = []
+    const bus = service(MapService)
+    bus.on('tripInfo', (info) => infos.push(info))
+    pings = [{ time: new Date(NOW - 400000), tripId: 1, vehicleId: 41, coordinates: point(103.9, 1.4) }]
+    quietConsole()
+    const controller = new LiteMapViewController({ label: 'L1' })
+    await controller.loaded
+    // A broken line leaves the path empty; the stops are still drawn.
+    expect(controller.view.mapObject.routePath).toEqual([])
+    expect(controller.view.mapObject.stops).toHaveLength(1)
+    controller.view.mapObject.statusMessages = ['Delayed', null, 'by rain']
+    bus.emit('ping-trips', [{ id: 1 }])
+    await flush()
+    // Over six minutes old: past the five minutes of tracking-only routes.
+    expect(infos.at(-1)).toEqual({ hasTrackingData: false, statusMessages: 'Delayed  by rain' })
+    controller.destroy()
+  })
+})

@@ -1,0 +1,91 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { SharedVariableService } from '../../core/SharedVariableService'
+import { MAP_PLATFORM, type Box, type LatLng, type MapHandle, type MapPlatform } from '../../platform/maps'
+import { provide, resetServices, service } from '../../registry'
+import { MapPane } from './MapPane'
+
+/** A live map that records the camera calls; a fit picks the zoom the test asks for. */
+class FakeMap {
+  zoom = 12
+  fitZoom = 14
+  readonly calls: string[] = []
+  resize() {
+    this.calls.push('resize')
+  }
+  fitBounds(box: Box) {
+    this.calls.push(`fit ${box.south},${box.west}-${box.north},${box.east}`)
+    this.zoom = this.fitZoom
+  }
+  getZoom() {
+    return this.zoom
+  }
+  setZoom(zoom: number) {
+    this.calls.push(`zoom ${zoom}`)
+    this.zoom = zoom
+  }
+  panTo(point: LatLng) {
+    this.calls.push(`pan ${point.lat},${point.lng}`)
+  }
+}
+
+const stop = (id: number, lng: number, lat: number) => ({ id, description: `Stop ${id}`, road: 'Road', coordinates: { coordinates: [lng, lat] } })
+
+let map: FakeMap
+let pane: MapPane
+beforeEach(() => {
+  resetServices()
+  const platform: MapPlatform = { library: { maxZIndex: 100, createMap: () => undefined as never }, configure: () => undefined, load: () => new Promise(() => undefined) }
+  provide(MAP_PLATFORM, platform)
+  map = new FakeMap()
+  pane = new MapPane()
+  pane.map.control.map = map as unknown as MapHandle
+})
+
+describe('the map pane follows the shared map-state record', () => {
+  it.each([
+    ['a box that would zoom beyond 11 is shown at 11', 14, 11],
+    ['a wider box keeps the zoom the fit chose', 9, 9],
+  ])('%s', (_, fitZoom, shown) => {
+    map.fitZoom = fitZoom
+    service(SharedVariableService).setStops([stop(1, 103.9, 1.4), stop(2, 103.85, 1.3)])
+    expect(map.calls[0]).toBe('resize')
+    expect(map.calls[1]).toBe('fit 1.3,103.85-1.4,103.9')
+    expect(map.getZoom()).toBe(shown)
+    expect(pane.mapObject.stops).toHaveLength(2)
+  })
+
+  it('does not fit to an empty list', () => {
+    service(SharedVariableService).setStops([])
+    expect(map.calls).toEqual([])
+  })
+
+  it('pans to a picked stop at zoom 15, and to a boarding stop without changing the zoom', () => {
+    const shared = service(SharedVariableService)
+    shared.setChosenStop(stop(3, 103.8, 1.35))
+    expect(map.calls).toEqual(['pan 1.35,103.8', 'zoom 15'])
+    map.calls.length = 0
+    shared.setBoardStop({ stop: stop(4, 103.7, 1.33) })
+    shared.setAlightStop({ stop: stop(5, 103.75, 1.31) })
+    expect(map.calls).toEqual(['pan 1.33,103.7', 'pan 1.31,103.75'])
+  })
+
+  it('does nothing without a map, and does not repeat it when the map comes', () => {
+    pane.map.control.map = undefined
+    service(SharedVariableService).setChosenStop(stop(3, 103.8, 1.35))
+    pane.map.control.map = map as unknown as MapHandle
+    expect(map.calls).toEqual([])
+    expect(pane.mapObject.chosenStop?.id).toBe(3)
+  })
+
+  it('makes the map links inert once, when the map first exists', async () => {
+    vi.useFakeTimers()
+    document.body.innerHTML = '<div class="q-map"><a href="https://tiles.example">Map data</a></div>'
+    const link = document.querySelector('a')!
+    const spy = vi.spyOn(link, 'addEventListener')
+    pane.mapCreated(map as unknown as MapHandle)
+    pane.mapCreated(map as unknown as MapHandle)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(spy).toHaveBeenCalledTimes(1)
+    vi.useRealTimers()
+  })
+})

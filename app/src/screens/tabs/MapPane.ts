@@ -1,0 +1,87 @@
+import { reactive, watch, type WatchStopHandle } from '@vue/reactivity'
+import { SharedVariableService, type MapState } from '../../core/SharedVariableService'
+import type { MapHandle } from '../../platform/maps'
+import { service } from '../../registry'
+import { MapOptions, stopPoint, type MapOptionsRecord } from '../../services/MapOptions'
+
+/** Stops shown together are never zoomed in beyond this. */
+export const FIT_MAX_ZOOM = 11
+/** A stop picked in a list is shown this close. */
+export const CHOSEN_STOP_ZOOM = 15
+
+/**
+ * The shell's map pane: its options, its copy of the shared map-state record, and the
+ * camera that follows that record (fit to the stops shown, pan to a chosen stop).
+ */
+export class MapPane {
+  private readonly options = service(MapOptions)
+  private readonly shared = service(SharedVariableService)
+  readonly map: MapOptionsRecord = this.options.defaultMapOptions()
+  readonly mapObject: MapState = reactive({ ...this.shared.get() }) as MapState
+  /** Resolves the first time the live map exists. */
+  readonly mapReady: Promise<MapHandle>
+  private resolveReady: (map: MapHandle) => void = () => undefined
+  private readonly stops: WatchStopHandle[] = []
+
+  constructor() {
+    this.mapReady = new Promise((resolve) => (this.resolveReady = resolve))
+    void this.mapReady.then(() => this.options.disableMapLinks())
+    const record = this.shared.get()
+    // The copy is refreshed in the same update as the record, before the camera reads it.
+    this.stops.push(
+      watch(
+        record,
+        () => {
+          for (const key of Object.keys(record) as (keyof MapState)[]) (this.mapObject as unknown as Record<string, unknown>)[key] = record[key]
+        },
+        { deep: true },
+      ),
+      watch(
+        () => this.mapObject.stops,
+        (stops) => {
+          const live = this.live()
+          if (!live || !stops || stops.length === 0) return
+          live.resize()
+          const box = this.options.formBounds(stops)
+          if (box) live.fitBounds(box)
+          live.setZoom(Math.min(live.getZoom(), FIT_MAX_ZOOM))
+        },
+      ),
+      watch(
+        () => this.mapObject.chosenStop,
+        (stop) => {
+          const live = this.live()
+          if (!live || !stop) return
+          live.panTo(stopPoint(stop))
+          live.setZoom(CHOSEN_STOP_ZOOM)
+        },
+      ),
+      watch(
+        () => this.mapObject.boardStop,
+        (selection) => this.panToSelection(selection),
+      ),
+      watch(
+        () => this.mapObject.alightStop,
+        (selection) => this.panToSelection(selection),
+      ),
+    )
+  }
+
+  /** The map view calls this when the live map exists. */
+  mapCreated(map: MapHandle): void {
+    this.resolveReady(map)
+  }
+
+  private live(): MapHandle | undefined {
+    return this.map.control.map
+  }
+
+  private panToSelection(selection: MapState['boardStop']): void {
+    const live = this.live()
+    if (live && selection?.stop) live.panTo(stopPoint(selection.stop))
+  }
+
+  destroy(): void {
+    for (const stop of this.stops.splice(0)) stop()
+  }
+}

@@ -1,0 +1,90 @@
+import type { Shown } from '../../lib/shown'
+import { computed, shallowRef, watch, type WatchStopHandle } from '@vue/reactivity'
+import { loadingSpinner } from '../../core/LoadingSpinner'
+import { describeFailure } from '../../platform/failure'
+import { service } from '../../registry'
+import { TicketService } from '../../services/data/TicketService'
+import type { Ticket } from '../../services/data/types'
+import { UserService } from '../../services/UserService'
+
+export interface TicketLists {
+  today: readonly Shown<Ticket>[] | null
+  soon: readonly Shown<Ticket>[] | null
+}
+
+/** What the layout does for the controller. */
+export interface TicketsScreen {
+  openTicket(ticketId: number): void
+}
+
+/** "Your Tickets": the rider's tickets for today and for later days. */
+export class TicketsController {
+  private readonly ticketService = service(TicketService)
+  private readonly users = service(UserService)
+  readonly tickets = shallowRef<TicketLists>({ today: null, soon: null })
+  readonly error = shallowRef(false)
+  readonly user = computed(() => this.users.getUser())
+  /** The last reload that the refresh flag started; at first an already finished one. */
+  private refreshReload: Promise<void> = Promise.resolve()
+  private readonly watches: WatchStopHandle[] = []
+  private endRefresh: (() => void) | null = null
+
+  constructor(private readonly screen: TicketsScreen) {
+    this.watches.push(
+      watch(
+        () => this.users.getUser()?.id,
+        () => void this.reload(this.users.getUser() !== null),
+        { immediate: true },
+      ),
+      watch(
+        () => this.ticketService.getShouldRefreshTickets(),
+        (refresh) => {
+          if (refresh) this.refreshReload = this.reload(true)
+        },
+        { immediate: true },
+      ),
+    )
+  }
+
+  /** Both lists have loaded once. */
+  readonly loaded = computed(() => this.tickets.value.today !== null && this.tickets.value.soon !== null)
+  readonly empty = computed(() => this.loaded.value && this.tickets.value.today!.length === 0 && this.tickets.value.soon!.length === 0)
+
+  /** Each time the screen has appeared: the overlay until the refresh flag's reload is done. */
+  entered(): void {
+    void loadingSpinner(this.refreshReload)
+  }
+
+  /** Never fails: a failure sets `error` and keeps the lists. */
+  async reload(force: boolean): Promise<void> {
+    try {
+      const { today, afterToday } = await this.ticketService.getCategorizedTickets(force)
+      this.tickets.value = { today, soon: afterToday }
+      this.error.value = false
+    } catch (failure) {
+      this.error.value = true
+      console.error(`Quarrow: loading the tickets failed: ${describeFailure(failure)}`)
+    } finally {
+      this.endRefresh?.()
+      this.endRefresh = null
+    }
+  }
+
+  /** Pull-to-refresh: `done` ends the indicator when the reload has finished. */
+  refresh(done: () => void): Promise<void> {
+    this.endRefresh = done
+    return this.reload(true)
+  }
+
+  logIn(): void {
+    this.users.promptLogIn().catch(() => undefined)
+  }
+
+  popupTicketModal(ticket: Shown<Ticket>): void {
+    this.screen.openTicket(ticket.id)
+  }
+
+  destroy(): void {
+    for (const stop of this.watches.splice(0)) stop()
+  }
+}

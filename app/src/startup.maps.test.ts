@@ -1,0 +1,47 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { MAP_PLATFORM, type MapLibrary, type MapPlatform, type TileSettings } from './platform/maps'
+import { provide, resetServices } from './registry'
+import { SETTINGS, type Settings } from './settings'
+import { configureMaps } from './startup'
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+function recordingPlatform() {
+  const record = { configured: [] as TileSettings[], loads: 0 }
+  const platform: MapPlatform = {
+    library: null,
+    configure: (tiles) => void record.configured.push(tiles),
+    load: () => {
+      record.loads++
+      return Promise.resolve({} as MapLibrary)
+    },
+  }
+  return { platform, record }
+}
+
+const tiles = 'https://tiles.example/{z}/{x}/{y}.png?key={key}'
+
+describe('configuration step "maps"', () => {
+  beforeEach(() => resetServices())
+
+  it.each([
+    ['the key when both are set', { mapsApiKey: 'k-1', mapsClientId: 'gme-7' }, { key: 'k-1', client: '' }],
+    ['the client identifier without a key', { mapsApiKey: '', mapsClientId: 'gme-7' }, { key: '', client: 'gme-7' }],
+    ['neither', {}, { key: '', client: '' }],
+  ])('hands the tile source %s, and loads the library only once the first screen is up', async (_, ids: Partial<Settings>, expected) => {
+    provide(SETTINGS, { tileUrl: tiles, tileAttribution: 'Map data', ...ids })
+    const { platform, record } = recordingPlatform()
+    provide(MAP_PLATFORM, platform)
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: defineComponent({ render: () => null }) }] })
+    configureMaps(router)
+    expect(record.configured).toEqual([{ url: tiles, attribution: 'Map data', ...expected }])
+    await settle()
+    expect(record.loads).toBe(0)
+    await router.push('/')
+    await settle()
+    await settle()
+    expect(record.loads).toBe(1)
+  })
+})

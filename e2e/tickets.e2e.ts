@@ -1,0 +1,225 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test, type Page } from '@playwright/test'
+import { api, defaultOrigin, skipSlides } from './helpers'
+
+// "Your Tickets" and the ticket detail with its live bus, as the demo rider in Singapore sees them.
+test.use({ timezoneId: 'Asia/Singapore' })
+test.describe.configure({ mode: 'serial' })
+
+const DEMO_TELEPHONE = '+6581234567'
+
+interface Session {
+  sessionToken: string
+  user: unknown
+}
+let session: Session
+
+interface OutboxMessage {
+  channel: string
+  to: string
+  text: string
+  time: string
+}
+
+// One login for the whole file, through the API as the login modal would make it.
+test.beforeAll(async ({ request }) => {
+  const asked = Date.now() - 1000
+  const send = await request.post(`${api}/users/sendTelephoneVerification`, {
+    data: { telephone: DEMO_TELEPHONE, alphanumericId: 'QuarrowSG', appName: 'Quarrow' },
+  })
+  expect(send.ok()).toBe(true)
+  let code: string | undefined
+  await expect
+    .poll(async () => {
+      const messages = (await (await request.get(`${defaultOrigin}/dev/outbox?to=${encodeURIComponent(DEMO_TELEPHONE)}`)).json()) as OutboxMessage[]
+      const fresh = messages.filter((m) => m.channel === 'sms' && Date.parse(m.time) >= asked)
+      code = fresh[0] ? /\b(\d{6})\b/.exec(fresh[0].text)?.[1] : undefined
+      return code
+    })
+    .toBeDefined()
+  const verify = await request.post(`${api}/users/verifyTelephone`, { data: { telephone: DEMO_TELEPHONE, code } })
+  expect(verify.ok()).toBe(true)
+  session = (await verify.json()) as Session
+  // A fresh run of the demo rider's live trip: on the road, running, reporting positions.
+  const restarted = await request.post(`${defaultOrigin}/dev/trips/live/restart`)
+  expect(restarted.ok()).toBe(true)
+  live = (await restarted.json()) as LiveTrip
+})
+
+// Leave the live trip as the next run of the suite expects it.
+test.afterAll(async ({ request }) => {
+  await request.post(`${defaultOrigin}/dev/trips/live/restart`)
+})
+
+async function loggedIn(page: Page) {
+  await skipSlides(page)
+  await page.addInitScript((stored: Session) => {
+    localStorage.setItem('sessionToken', stored.sessionToken)
+    localStorage.setItem('quarrowUser', JSON.stringify(stored.user))
+  }, session)
+}
+
+/** Fails the test on any uncaught page error. */
+function watchPageErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  return errors
+}
+
+async function expectAccessible(page: Page) {
+  // The edition pages fix the viewport scale on purpose.
+  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
+  expect(violations).toEqual([])
+}
+
+interface LiveTrip {
+  tripId: number
+  ticketId: number
+  label: string
+}
+let live: LiveTrip
+
+/** The row text of a ticket: its label, day and time in Singapore time. */
+function rowText(label: string, boardTime: string): RegExp {
+  const sg = new Date(Date.parse(boardTime) + 8 * 3600000)
+  const hours = sg.getUTCHours()
+  const clock = `${hours % 12 || 12}:${String(sg.getUTCMinutes()).padStart(2, '0')} ${hours < 12 ? 'am' : 'pm'}`
+  return new RegExp(`^${label}\\s*\\w{3}, \\d{1,2} \\w{3} \\d{4}\\s*${clock}$`)
+}
+
+async function control(page: Page, path: string, data: unknown) {
+  const response = await page.request.post(`${defaultOrigin}/dev/trips/${live.tripId}/${path}`, { data })
+  expect(response.ok(), await response.text()).toBe(true)
+}
+
+const ticketRows = (page: Page, heading: string) =>
+  page.locator('section').filter({ has: page.getByRole('heading', { name: heading, exact: true }) }).getByRole('button')
+
+/** Opens the detail of the demo rider's ticket on the trip the simulator keeps on the road. */
+async function openLiveTicket(page: Page) {
+  const tickets = (await (await page.request.get(`${api}/tickets`, { headers: { authorization: `Bearer ${session.sessionToken}` } })).json()) as {
+    id: number
+    boardStop: { time: string; trip: { route: { label: string } } }
+  }[]
+  const ticket = tickets.find((t) => t.id === live.ticketId)!
+  await page.goto(`${defaultOrigin}/tabs/tickets`)
+  await expect(page.getByRole('heading', { level: 1, name: 'Your Tickets' })).toBeVisible()
+  await ticketRows(page, "Today's Trips").filter({ hasText: rowText(ticket.boardStop.trip.route.label, ticket.boardStop.time) }).first().click()
+  const detail = page.getByRole('dialog', { name: /^Ticket / })
+  await expect(detail).toBeVisible()
+  return detail
+}
+
+/** Where the marker stands on the map. */
+const markerPlace = (bus: ReturnType<Page['getByAltText']>) => bus.evaluate((img) => (img as HTMLImageElement).style.transform)
+
+test.describe('tickets', () => {
+  test("lists today's and upcoming trips with label, day and time in Singapore time", async ({ page }) => {
+    const errors = watchPageErrors(page)
+    await loggedIn(page)
+    await page.goto(`${defaultOrigin}/tabs/tickets`)
+    await expect(page.getByRole('heading', { name: "Today's Trips" })).toBeVisible()
+    await expect(page.getByRole('heading', { name: 'Upcoming Trips' })).toBeVisible()
+    const today = ticketRows(page, "Today's Trips")
+    expect(await today.count()).toBeGreaterThan(0)
+    for (const text of await today.allInnerTexts()) expect(text).toMatch(/^[A-Z]+\d+\s+(Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d{1,2} [A-Z][a-z]{2} \d{4}\s+\d{1,2}:\d{2} (am|pm)$/)
+    for (const text of await ticketRows(page, 'Upcoming Trips').allInnerTexts()) expect(text).toMatch(/\d{1,2}:\d{2} (am|pm)$/)
+    await expectAccessible(page)
+    expect(errors).toEqual([])
+  })
+
+  test('a logged-out rider sees the login panel only', async ({ page }) => {
+    await skipSlides(page)
+    await page.goto(`${defaultOrigin}/tabs/tickets`)
+    await expect(page.getByRole('heading', { name: 'You are not logged in' })).toBeVisible()
+    await expect(page.getByText('Log in to see your upcoming trips!')).toBeVisible()
+    await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: "Today's Trips" })).toHaveCount(0)
+    await expectAccessible(page)
+  })
+
+  // The fault rows of this screen are in the browser fault table; here the notice meets axe.
+  test('the notice of a failed load passes axe', async ({ page }) => {
+    await loggedIn(page)
+    await page.route('**/api/tickets*', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Down"}' }))
+    await page.goto(`${defaultOrigin}/tabs/tickets`)
+    await expect(page.getByRole('alert')).toBeVisible()
+    await expectAccessible(page)
+  })
+})
+
+test.describe('ticket detail', () => {
+  test("today's running ticket: stops, vehicle, trip code, and a bus labelled 1 that moves at the next pings", async ({ page }) => {
+    const errors = watchPageErrors(page)
+    await loggedIn(page)
+    const detail = await openLiveTicket(page)
+    await expect(detail.getByRole('heading', { name: /^Ticket \d{1,2} [A-Z][a-z]{2} \d{4}$/ })).toBeVisible()
+    // Padded times: the hour takes two digit widths.
+    await expect(detail.locator('time').first()).toHaveText(/^[\u2007\d]\d:\d{2}\u00a0(am|pm)$/)
+    await expect(detail.getByText('Vehicle')).toBeVisible()
+    await expect(detail.locator('.q-ticket-detail__plate')).toHaveText(/^[A-Z0-9]+$/)
+    await expect(detail.getByText('Trip Code')).toBeVisible()
+    const code = detail.getByRole('img', { name: /^\w{1,4}$/ })
+    await expect(code.locator('.q-trip-code__slot')).toHaveCount(4)
+    // The slots take turns at shrinking.
+    await expect(code.locator('.q-trip-code__slot--small')).not.toHaveCount(0)
+
+    const bus = detail.getByAltText(/^Bus 1/)
+    await expect(bus).toBeVisible({ timeout: 10_000 })
+    // Turned along the route: a picture rendered for its heading, not the plain asset.
+    expect(await bus.getAttribute('src')).toMatch(/^data:image\/png;base64,/)
+    const first = await markerPlace(bus)
+    await expect.poll(() => markerPlace(bus), { timeout: 20_000 }).not.toBe(first)
+    await expectAccessible(page)
+    expect(errors).toEqual([])
+  })
+
+  test('closing the detail stops every ping request and removes the bus', async ({ page }) => {
+    await loggedIn(page)
+    let pings = 0
+    page.on('request', (request) => {
+      if (/\/tracking\/trips\/\d+\/pings/.test(request.url())) pings++
+    })
+    const detail = await openLiveTicket(page)
+    await expect(detail.getByAltText(/^Bus 1/)).toBeVisible({ timeout: 10_000 })
+    await detail.getByRole('button', { name: 'Close' }).click()
+    await expect(detail).toHaveCount(0)
+    const after = pings
+    await page.waitForTimeout(10_000)
+    expect(pings).toBe(after)
+    await expect(page.getByAltText(/^Bus /)).toHaveCount(0)
+  })
+
+  test('a bus whose positions stop is faded and says "Last seen 2 min ago" two minutes later', async ({ page }) => {
+    test.setTimeout(240_000)
+    await loggedIn(page)
+    const detail = await openLiveTicket(page)
+    const bus = detail.getByAltText(/^Bus 1/)
+    await expect(bus).toBeVisible({ timeout: 10_000 })
+    await control(page, 'positions', { stopped: true })
+    try {
+      await expect(detail.getByText('Last seen 1 min ago')).toBeVisible({ timeout: 80_000 })
+      await expect(bus).toHaveCSS('opacity', '0.5')
+      await expect(detail.getByText('Last seen 2 min ago')).toBeVisible({ timeout: 70_000 })
+    } finally {
+      await control(page, 'positions', { stopped: false })
+    }
+    // Fresh positions bring the bus back to full strength.
+    await expect(detail.getByText(/^Last seen/)).toHaveCount(0, { timeout: 20_000 })
+    await expect(bus).toHaveCSS('opacity', '1')
+  })
+
+  test('a trip cancelled through the operator swaps the detail for the notice at the next status round', async ({ page }) => {
+    test.setTimeout(120_000)
+    await loggedIn(page)
+    const detail = await openLiveTicket(page)
+    await expect(detail.getByText('Trip Code')).toBeVisible()
+    await control(page, 'status', { status: 'cancelled', message: 'The bus has broken down.' })
+    // The status round comes every 60 s; nothing is shortened.
+    await expect(detail.getByRole('heading', { name: "Today's trip is cancelled" })).toBeVisible({ timeout: 70_000 })
+    await expect(detail.getByText('We are very sorry for the inconvenience caused. Please make alternative transport arrangements.')).toBeVisible()
+    await expect(detail.getByText(/^\S.* will contact you about the refund of this trip\.$/)).toBeVisible()
+    await expect(detail.getByText('Trip Code')).toHaveCount(0)
+    await expectAccessible(page)
+  })
+})
