@@ -1,13 +1,12 @@
 import { tabState } from '../router'
 
-// The crowdstart and tracking-only screens, each in its own chunk.
-// MAP LAYER MOUNT POINT: `tabs.crowdstart-detail` and `tabs.crowdstart-stops` take the
-// general map view (`MapViewController`) and `tabs.lite-detail` the tracking-only map
-// view (`LiteMapViewController`) as their `mapLayer` once the map platform is in.
+// The crowdstart and tracking-only screens, each in its own chunk, with their map layers.
+const mapView = () => import('./map-view/MapView.vue')
+
 export const crowdstartAndLiteStates = [
-  tabState('tabs.crowdstart-detail', () => import('./crowdstart-detail/CrowdstartDetail.vue')),
-  tabState('tabs.crowdstart-stops', () => import('./crowdstart-stops/CrowdstartStops.vue')),
+  tabState('tabs.crowdstart-detail', () => import('./crowdstart-detail/CrowdstartDetail.vue'), { mapLayer: mapView }),
+  tabState('tabs.crowdstart-stops', () => import('./crowdstart-stops/CrowdstartStops.vue'), { mapLayer: mapView }),
   tabState('tabs.crowdstart-summary', () => import('./crowdstart-summary/CrowdstartSummary.vue')),
-  tabState('tabs.lite-detail', () => import('./lite-detail/LiteDetail.vue')),
+  tabState('tabs.lite-detail', () => import('./lite-detail/LiteDetail.vue'), { mapLayer: () => import('./map-view/LiteMapView.vue') }),
   tabState('tabs.lite-more-info', () => import('./lite-more-info/LiteMoreInfo.vue')),
 ]
