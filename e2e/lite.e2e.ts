@@ -105,6 +105,18 @@ test('a route served today: stops by first call, the expanded stop\'s times with
   await expect(stopRows(page).nth(1)).toHaveAttribute('aria-expanded', 'true')
 })
 
+test('a route in service now shows its live bus on the map within 10 seconds', async ({ page }) => {
+  const response = await page.request.get(`${api}/routes/lite?startDate=${singaporeDay()}`)
+  const table = (await response.json()) as Record<string, LiteRecord>
+  const now = Date.now()
+  // The simulator drives the day's tracking-only trips while they run.
+  const running = Object.values(table).find((route) => Date.parse(route.startTime) <= now && now <= Date.parse(route.endTime) && route.tripIds.length > 0)
+  test.skip(!running, 'no tracking-only route runs at this hour in Singapore')
+  await page.goto(`${defaultOrigin}/tabs/lite/detail/${encodeURIComponent(running!.label)}`)
+  await expect(page.getByRole('heading', { level: 1, name: running!.label })).toBeVisible()
+  await expect(page.getByAltText(/^Bus/).first()).toBeVisible({ timeout: 10_000 })
+})
+
 test('before the first trip the service hours show, and give way at the start time by themselves', async ({ page }) => {
   const l1 = await today(page, 'L1')
   const start = Date.parse(l1.startTime)
