@@ -1,0 +1,65 @@
+import { DEVICE_STORE } from '../platform/device-store'
+import { describeFailure, isResponseRecord } from '../platform/http'
+import { service } from '../registry'
+
+/** A kept answer and when it arrived. */
+export interface Kept<T> {
+  value: T
+  savedAt: number
+}
+
+interface Entry {
+  value: unknown
+  savedAt: number
+  /** The rider it belongs to; absent for public answers. */
+  rider?: number
+}
+
+const RIDER = 'rider:'
+const PUBLIC = 'public:'
+
+/** A failure for lack of network: no answer at all (status 0), or a fetch that never started. */
+export function isOffline(failure: unknown): boolean {
+  return isResponseRecord(failure) ? failure.status === 0 : failure instanceof TypeError
+}
+
+/**
+ * The last answers of the calls a rider needs without signal (tickets, their trips, the
+ * routes list), kept on the device. A rider's answers are kept under that rider and
+ * handed only to them; logging out or a change of user forgets them all.
+ */
+export class KeptAnswers {
+  private readonly store = service(DEVICE_STORE)
+  /** Bumped by every forget, so a write that started before it is not kept after it. */
+  private generation = 0
+
+  keep(key: string, value: unknown, rider?: number | null): Promise<void> {
+    const generation = this.generation
+    const entry: Entry = { value, savedAt: Date.now(), ...(rider ? { rider } : {}) }
+    const name = rider ? `${RIDER}${key}` : `${PUBLIC}${key}`
+    return this.store
+      .set(name, entry)
+      .then(async () => {
+        if (generation !== this.generation && rider) await this.store.delete(name)
+      })
+      .catch((failure: unknown) => console.error(`Quarrow: keeping ${key} on the device failed: ${describeFailure(failure)}`))
+  }
+
+  async kept<T>(key: string, rider?: number | null): Promise<Kept<T> | undefined> {
+    try {
+      const entry = await this.store.get<Entry>(rider ? `${RIDER}${key}` : `${PUBLIC}${key}`)
+      if (!entry || (rider && entry.rider !== rider)) return undefined
+      return { value: entry.value as T, savedAt: entry.savedAt }
+    } catch (failure) {
+      console.error(`Quarrow: reading the kept ${key} failed: ${describeFailure(failure)}`)
+      return undefined
+    }
+  }
+
+  /** Everything kept of any rider goes; public answers stay. */
+  async forgetRiders(): Promise<void> {
+    this.generation++
+    const names = await this.store.keys()
+    await Promise.all(names.filter((name) => name.startsWith(RIDER)).map((name) => this.store.delete(name)))
+  }
+}
