@@ -11,7 +11,8 @@ describe('KeptAnswers', () => {
   let kept: KeptAnswers
   beforeEach(() => {
     resetServices()
-    store = provide(DEVICE_STORE, new MemoryDeviceStore())
+    store = new MemoryDeviceStore()
+    provide(DEVICE_STORE, store)
     kept = new KeptAnswers()
   })
 
