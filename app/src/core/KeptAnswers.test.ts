@@ -53,4 +53,19 @@ describe('KeptAnswers', () => {
   ])('isOffline($failure.status)', ({ failure, offline }) => {
     expect(isOffline(failure)).toBe(offline)
   })
+  it.each([
+    { case: 'an answer is kept and handed back fresh', load: () => Promise.resolve(['new']), kept: ['old'], result: { value: ['new'], keptAt: null } },
+    { case: 'no signal: the kept answer, with its time', load: () => Promise.reject(failed(0)), kept: ['old'], result: { value: ['old'], keptAt: 1000 } },
+    { case: 'no signal and nothing kept: the failure', load: () => Promise.reject(failed(0)), kept: undefined, result: 'fails' },
+    { case: 'a server failure is not hidden by a kept answer', load: () => Promise.reject(failed(500)), kept: ['old'], result: 'fails' },
+  ])('through: $case', async ({ load, kept: before, result }) => {
+    if (before) store.items.set('rider:tickets', { value: before, savedAt: 1000, rider: 7 })
+    const answer = kept.through('tickets', 7, load)
+    if (typeof result === 'string') await expect(answer).rejects.toMatchObject({ status: expect.any(Number) })
+    else await expect(answer).resolves.toEqual(result)
+    if (typeof result !== 'string' && result.keptAt === null) {
+      await Promise.resolve()
+      expect(store.items.get('rider:tickets')).toMatchObject({ value: ['new'], rider: 7 })
+    }
+  })
 })

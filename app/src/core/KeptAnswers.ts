@@ -1,5 +1,6 @@
 import { DEVICE_STORE } from '../platform/device-store'
-import { describeFailure, isResponseRecord } from '../platform/http'
+import { describeFailure } from '../platform/failure'
+import { isResponseRecord } from '../platform/http'
 import { service } from '../registry'
 
 /** A kept answer and when it arrived. */
@@ -53,6 +54,23 @@ export class KeptAnswers {
     } catch (failure) {
       console.error(`Quarrow: reading the kept ${key} failed: ${describeFailure(failure)}`)
       return undefined
+    }
+  }
+
+  /**
+   * The answer of `load`, kept for later; when the network does not answer, the kept
+   * one with the time it arrived. Other failures, and no signal with nothing kept, fail as before.
+   */
+  async through<T>(key: string, rider: number | null | undefined, load: () => Promise<T>): Promise<{ value: T; keptAt: number | null }> {
+    try {
+      const value = await load()
+      void this.keep(key, value, rider)
+      return { value, keptAt: null }
+    } catch (failure) {
+      if (!isOffline(failure)) throw failure
+      const found = await this.kept<T>(key, rider)
+      if (!found) throw failure
+      return { value: found.value, keptAt: found.savedAt }
     }
   }
 

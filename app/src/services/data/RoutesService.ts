@@ -1,3 +1,4 @@
+import { KeptAnswers } from '../../core/KeptAnswers'
 import { query, queryFamily } from '../../core/query'
 import { RequestService } from '../../core/RequestService'
 import type { Shown } from '../../lib/shown'
@@ -97,7 +98,18 @@ export class RoutesService {
     { latestOnly: true },
   )
 
-  private readonly routes = query((): Promise<Shown<Route>[]> => this.loadRoutes())
+  // The public list is kept on the device: without signal the rider still sees the routes.
+  private readonly routes = query(
+    (): Promise<Shown<Route>[]> =>
+      service(KeptAnswers)
+        .through('routes', null, () => this.loadRoutes())
+        .then(({ value, keptAt }) => {
+          this.routesKeptAt.value = keptAt
+          return value
+        }),
+  )
+  /** When the public list shown was kept, while it is the device's copy (no signal); else null. */
+  private readonly routesKeptAt = state<number | null>(null)
   private readonly privateRoutes = state<Shown<Route>[] | null>(null)
 
   private readonly recentRoutes = query(
@@ -191,6 +203,10 @@ export class RoutesService {
    * The public routes list. Extra query keys replace the defaults in place or are
    * added after them; only the query without extra keys is kept.
    */
+  getRoutesKeptAt(): number | null {
+    return this.routesKeptAt.value
+  }
+
   fetchRoutes(force = false, extraQuery?: Readonly<Record<string, QueryValue>>): Promise<Shown<Route>[]> {
     const unfiltered = !extraQuery || Object.keys(extraQuery).length === 0
     return unfiltered ? this.routes.fetch(force) : this.loadRoutes(extraQuery)

@@ -1,3 +1,4 @@
+import { KeptAnswers } from '../../core/KeptAnswers'
 import { query } from '../../core/query'
 import { RequestService } from '../../core/RequestService'
 import type { Shown } from '../../lib/shown'
@@ -11,9 +12,13 @@ import type { BookedDays, CategorizedTickets, Ticket } from './types'
 /** The rider's tickets, fetched once and served by route, by day and by id. */
 export class TicketService {
   private readonly requests = service(RequestService)
+  private readonly session = service<Session>(SessionService)
   private readonly tickets = query(() => {
     const params = editionQuery()
-    return this.requests.quarrow<Ticket[]>({ method: 'GET', url: params ? `/tickets?${params}` : '/tickets' }).then(({ data }) => {
+    const load = () => this.requests.quarrow<Ticket[]>({ method: 'GET', url: params ? `/tickets?${params}` : '/tickets' }).then(({ data }) => data)
+    // Without signal the rider can still show the tickets last seen on this device.
+    return service(KeptAnswers).through('tickets', this.session.getUser()?.id, load).then(({ value: data, keptAt }) => {
+      this.ticketsKeptAt.value = keptAt
       const groups: Record<number, Shown<Ticket>[]> = {}
       for (const ticket of data) {
         const routeId = ticket.boardStop?.trip.routeId
@@ -25,17 +30,23 @@ export class TicketService {
     })
   })
   private readonly ticketsByRouteId = state<Record<number, Shown<Ticket>[]>>({})
+  /** When the tickets shown were kept, while they are the device's copy (no signal); else null. */
+  private readonly ticketsKeptAt = state<number | null>(null)
   private readonly shouldRefreshTickets = state(false)
 
   constructor() {
     // The cached tickets must belong to whoever is logged in now.
-    service<Session>(SessionService).userEvents.on('userChanged', () => {
+    this.session.userEvents.on('userChanged', () => {
       this.fetchTickets(true).catch(logFailure('refetching tickets for the new user'))
     })
   }
 
   fetchTickets(force = false): Promise<Shown<Ticket>[]> {
     return this.tickets.fetch(force)
+  }
+
+  getTicketsKeptAt(): number | null {
+    return this.ticketsKeptAt.value
   }
 
   getTickets(): Shown<Ticket>[] | undefined {

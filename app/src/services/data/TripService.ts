@@ -1,5 +1,7 @@
+import { KeptAnswers } from '../../core/KeptAnswers'
 import { RequestService } from '../../core/RequestService'
 import { service } from '../../registry'
+import { SessionService, type Session } from '../session/SessionService'
 import { assertNumber, segment } from './requestArgs'
 import type { Ping, TripData, WirePing } from './types'
 
@@ -13,7 +15,12 @@ export class TripService {
   getTripData(tripId: number, includeVehicle?: boolean): Promise<TripData> {
     assertNumber(tripId, 'trip id')
     const url = `/trips/${segment(tripId)}` + (includeVehicle ? '?includeVehicle=true' : '')
-    return this.requests.quarrow<TripData>({ method: 'GET', url }).then(({ data }) => data)
+    const load = () => this.requests.quarrow<TripData>({ method: 'GET', url }).then(({ data }) => data)
+    // Kept for the rider, so a ticket's stops, times and vehicle show without signal.
+    const rider = service<Session>(SessionService).getUser()?.id
+    return service(KeptAnswers)
+      .through(`trip:${tripId}:${includeVehicle ? 'vehicle' : 'plain'}`, rider, load)
+      .then(({ value }) => value)
   }
 
   /** Up to 20 pings, newest first, with their times as dates. */

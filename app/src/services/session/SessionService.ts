@@ -1,5 +1,6 @@
 import { ref, type DeepReadonly } from '@vue/reactivity'
 import { Emitter } from '../../core/emitter'
+import { KeptAnswers } from '../../core/KeptAnswers'
 import { RequestService } from '../../core/RequestService'
 import { statusOf } from '../../platform/failure'
 import type { ResponseRecord } from '../../platform/http'
@@ -73,6 +74,8 @@ export class SessionService implements Session {
 
   /** After a login: the token is stored before "userChanged", whose listeners refetch at once. */
   start(token: string, user: UserRecord): void {
+    // What was kept on this device for another rider is not this rider's to see.
+    if (this.user.value?.id !== user.id) void this.forgetKept()
     this.token = token
     this.storage.set(SESSION_KEYS.token, token)
     this.user.value = user
@@ -94,11 +97,18 @@ export class SessionService implements Session {
 
   /** Forgets the session here and in storage, then announces it (telling the server is the caller's). */
   end(): void {
+    void this.forgetKept()
     this.token = null
     this.user.value = null
     this.storage.remove(SESSION_KEYS.token)
     this.storage.remove(SESSION_KEYS.user)
     this.userEvents.emit('userChanged')
+  }
+
+  private forgetKept(): Promise<void> {
+    return service(KeptAnswers)
+      .forgetRiders()
+      .catch((error: unknown) => console.error('Quarrow: forgetting the kept answers of the last rider failed', error))
   }
 
   private storedUser(): UserRecord | null {
