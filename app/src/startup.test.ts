@@ -177,6 +177,19 @@ describe('card library check', () => {
     expect(shell.reload).toHaveBeenCalledTimes(1)
   })
 
+  it('without any signal, closing the popup leaves the page for the rider until the device is online', async () => {
+    const shell = fakeShell()
+    install(shell)
+    provide(CARD, cards(false))
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    checkCardLibraries()
+    await tapOk()
+    expect(shell.reload).not.toHaveBeenCalled()
+    for (const listener of shell.online) listener()
+    expect(shell.reload).toHaveBeenCalledTimes(1)
+    onLine.mockRestore()
+  })
+
   it('reloads the page as soon as the device is online', () => {
     const shell = fakeShell()
     install(shell)

@@ -56,7 +56,11 @@ export function checkCardLibraries(): void {
   shell.onOnline(() => shell.reload())
   void service(PopupService)
     .alert({ title: 'Unable to connect to the Internet', template: 'Please check your Internet connection' })
-    .then(() => shell.reload())
+    // Without any signal a reload would only bring the same popup back and hide the kept
+    // tickets behind it: the page reloads when the device is online again instead.
+    .then(() => {
+      if (typeof navigator === 'undefined' || navigator.onLine !== false) shell.reload()
+    })
 }
 
 export function followTabBarVisibility(router: Router): void {

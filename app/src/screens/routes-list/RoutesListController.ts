@@ -200,6 +200,8 @@ export class RoutesListController {
   readonly dropOffLocation = shallowRef<Place | null>(null)
   readonly isFiltering = ref(false)
   readonly error = ref(false)
+  /** Without signal the list is the device's copy: when it arrived, else null. */
+  readonly keptAt = computed(() => this.routesService.getRoutesKeptAt())
   /** Flips on every swap; the swap button turns with it. */
   readonly swapTurned = ref(false)
 
