@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 
 export const defaultOrigin = `http://localhost:${process.env.E2E_PORT}`
 export const ruvoOrigin = `http://localhost:${process.env.E2E_RUVO_PORT}`
@@ -37,4 +37,47 @@ export async function expectAccessible(page: Page, options: { exclude?: string }
   if (options.exclude) builder = builder.exclude(options.exclude)
   const { violations } = await builder.analyze()
   expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+}
+
+export const DEMO_TELEPHONE = '+6581234567'
+
+export interface RiderSession {
+  sessionToken: string
+  user: unknown
+}
+
+/** A session of the demo rider, made through the API as the login modal makes it. */
+export async function demoRiderSession(request: APIRequestContext): Promise<RiderSession> {
+  const asked = Date.now() - 1000
+  const send = await request.post(`${api}/users/sendTelephoneVerification`, {
+    data: { telephone: DEMO_TELEPHONE, alphanumericId: 'QuarrowSG', appName: 'Quarrow' },
+  })
+  expect(send.ok()).toBe(true)
+  let code: string | undefined
+  await expect
+    .poll(async () => {
+      const messages = (await (await request.get(`${defaultOrigin}/dev/outbox?to=${encodeURIComponent(DEMO_TELEPHONE)}`)).json()) as {
+        channel: string
+        text: string
+        time: string
+      }[]
+      const fresh = messages.filter((m) => m.channel === 'sms' && Date.parse(m.time) >= asked)
+      code = fresh[0] ? /\b(\d{6})\b/.exec(fresh[0].text)?.[1] : undefined
+      return code
+    })
+    .toBeDefined()
+  const verify = await request.post(`${api}/users/verifyTelephone`, { data: { telephone: DEMO_TELEPHONE, code } })
+  expect(verify.ok()).toBe(true)
+  return (await verify.json()) as RiderSession
+}
+
+/** The page starts logged in with the session, as after a login on an earlier visit. */
+export async function storeSession(page: Page, session: RiderSession): Promise<void> {
+  await page.addInitScript((stored: RiderSession) => {
+    if (!sessionStorage.getItem('quarrow-e2e-session-stored')) {
+      localStorage.setItem('sessionToken', stored.sessionToken)
+      localStorage.setItem('quarrowUser', JSON.stringify(stored.user))
+      sessionStorage.setItem('quarrow-e2e-session-stored', '1')
+    }
+  }, session)
 }

@@ -4,7 +4,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { defaultOrigin, skipSlides } from './helpers'
+import { defaultOrigin, demoRiderSession, skipSlides, storeSession } from './helpers'
 
 // These tests need the offline worker, which the other browser tests keep out of the way.
 test.use({ serviceWorkers: 'allow' })
@@ -31,6 +31,71 @@ test('offline, a reload still opens the app from the kept shell and edition page
   await expect(page.locator('#quarrow-settings')).toHaveCount(1)
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible()
   // Back online, the page reloads itself to load what it could not (the card libraries).
+  await Promise.all([page.waitForEvent('load'), context.setOffline(false)])
+})
+
+/** What the device holds of a rider: kept answers in IndexedDB, and any API answer in the caches. */
+async function riderDataOnDevice(page: Page): Promise<{ kept: string[]; cachedApi: string[] }> {
+  return page.evaluate(async () => {
+    const kept = await new Promise<string[]>((resolve, reject) => {
+      const open = indexedDB.open('quarrow')
+      open.onerror = () => reject(open.error)
+      open.onsuccess = () => {
+        const db = open.result
+        if (!db.objectStoreNames.contains('kept')) return resolve([])
+        const keys = db.transaction('kept').objectStore('kept').getAllKeys()
+        keys.onsuccess = () => resolve(keys.result.map(String))
+        keys.onerror = () => reject(keys.error)
+      }
+    })
+    const cachedApi: string[] = []
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) if (/\/(api|tracking)\//.test(request.url)) cachedApi.push(request.url)
+    }
+    return { kept: kept.filter((key) => key.startsWith('rider:')), cachedApi }
+  })
+}
+
+test("offline, the rider still has the routes and today's ticket; after log out nothing of theirs is left", async ({ page, context, request }) => {
+  test.slow()
+  await storeSession(page, await demoRiderSession(request))
+  await skipSlides(page)
+  await page.goto(`${defaultOrigin}/tabs/routes`)
+  await expect(page.getByRole('heading', { name: 'Available Routes' })).toBeVisible()
+  await page.goto(`${defaultOrigin}/tabs/tickets`)
+  const todays = page.locator('section').filter({ has: page.getByRole('heading', { name: "Today's Trips", exact: true }) }).getByRole('button')
+  await todays.first().click()
+  const detail = page.getByRole('dialog', { name: /^Ticket / })
+  await expect(detail.getByText('Vehicle')).toBeVisible()
+  await workerInControl(page)
+
+  await context.setOffline(true)
+  // Without signal the card libraries do not load: the rider closes that popup and goes on.
+  await page.addLocatorHandler(page.getByRole('dialog', { name: 'Unable to connect to the Internet' }), (popup) =>
+    popup.getByRole('button', { name: 'OK' }).click(),
+  )
+  await page.goto(`${defaultOrigin}/tabs/routes`)
+  await expect(page.getByRole('status').filter({ hasText: 'No connection: these are the routes as of' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Available Routes' })).toBeVisible()
+
+  await page.goto(`${defaultOrigin}/tabs/tickets`)
+  await expect(page.getByRole('status').filter({ hasText: 'No connection: these are your tickets as of' })).toBeVisible()
+  await todays.first().click()
+  const offlineDetail = page.getByRole('dialog', { name: /^Ticket / })
+  await expect(offlineDetail.getByText('Vehicle')).toBeVisible()
+  await expect(offlineDetail.locator('.q-ticket-detail__plate')).toHaveText(/^[A-Z0-9]+$/)
+  await expect(offlineDetail.locator('.q-trip-code__slot')).toHaveCount(4)
+  await expect(offlineDetail.locator('time').first()).toBeVisible()
+  expect((await riderDataOnDevice(page)).kept.length).toBeGreaterThan(0)
+  await offlineDetail.getByRole('button', { name: /close/i }).first().click()
+
+  // Log out, still without signal.
+  await page.goto(`${defaultOrigin}/tabs/settings`)
+  await page.getByRole('button', { name: 'Log Out' }).click()
+  await page.getByRole('dialog', { name: 'Are you sure you want to log out?' }).getByRole('button', { name: 'OK' }).click()
+  await expect.poll(() => riderDataOnDevice(page)).toEqual({ kept: [], cachedApi: [] })
+  await page.goto(`${defaultOrigin}/tabs/tickets`)
+  await expect(page.getByRole('heading', { name: 'You are not logged in' })).toBeVisible()
   await Promise.all([page.waitForEvent('load'), context.setOffline(false)])
 })
 

@@ -23,6 +23,8 @@ export class TicketsController {
   private readonly users = service(UserService)
   readonly tickets = shallowRef<TicketLists>({ today: null, soon: null })
   readonly error = shallowRef(false)
+  /** Without signal the lists are the device's copy: when it arrived, else null. */
+  readonly keptAt = computed(() => this.ticketService.getTicketsKeptAt())
   readonly user = computed(() => this.users.getUser())
   /** The last reload that the refresh flag started; at first an already finished one. */
   private refreshReload: Promise<void> = Promise.resolve()

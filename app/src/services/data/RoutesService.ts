@@ -98,16 +98,7 @@ export class RoutesService {
     { latestOnly: true },
   )
 
-  // The public list is kept on the device: without signal the rider still sees the routes.
-  private readonly routes = query(
-    (): Promise<Shown<Route>[]> =>
-      service(KeptAnswers)
-        .through('routes', null, () => this.loadRoutes())
-        .then(({ value, keptAt }) => {
-          this.routesKeptAt.value = keptAt
-          return value
-        }),
-  )
+  private readonly routes = query((): Promise<Shown<Route>[]> => this.loadRoutes())
   /** When the public list shown was kept, while it is the device's copy (no signal); else null. */
   private readonly routesKeptAt = state<number | null>(null)
   private readonly privateRoutes = state<Shown<Route>[] | null>(null)
@@ -161,7 +152,18 @@ export class RoutesService {
   }
 
   private get<T>(url: string): Promise<T> {
-    return this.requests.quarrow<T>({ method: 'GET', url }).then((response) => response.data)
+    return this.getKept<T>(url).then(({ value }) => value)
+  }
+
+  /**
+   * Every answer is kept on the device (under the rider, when one is logged in): without
+   * signal the kept one serves, with the time it arrived. The service day is left out of
+   * the key, so yesterday's list still serves a rider who opens the app offline today.
+   */
+  private getKept<T>(url: string): Promise<{ value: T; keptAt: number | null }> {
+    const load = () => this.requests.quarrow<T>({ method: 'GET', url }).then((response) => response.data)
+    const key = url.replace(/([?&])startDate=[^&]*&?/, '$1')
+    return service(KeptAnswers).through(key, this.session.getUser()?.id, load)
   }
 
   // The order matters: the forced route pass fetch marks the counts and public
@@ -196,7 +198,10 @@ export class RoutesService {
     for (const [key, value] of Object.entries(extraQuery ?? {})) query.set(key, value)
     const companyId = editionCompanyId()
     if (companyId !== undefined) query.set('transportCompanyId', companyId)
-    return this.get<WireRoute[]>(`/routes?${queryText(query, { absent: 'empty' })}`).then((routes) => normaliseRoutes(routes.filter(listable)))
+    return this.getKept<WireRoute[]>(`/routes?${queryText(query, { absent: 'empty' })}`).then(({ value: routes, keptAt }) => {
+      if (!extraQuery) this.routesKeptAt.value = keptAt
+      return normaliseRoutes(routes.filter(listable))
+    })
   }
 
   /**
