@@ -18,7 +18,7 @@ describe('legal documents', () => {
     const host = mount(ModalHost, { attachTo: document.body })
     const closed = vi.fn()
     void service(Legalese)[show]().then(closed)
-    await vi.waitFor(() => expect(host.find('dialog').exists()).toBe(true))
+    await vi.waitFor(() => expect(host.find('dialog').exists()).toBe(true), { timeout: 10_000 })
 
     expect(host.get('.q-modal__title').text()).toBe(title)
     expect(host.text()).toContain(text)

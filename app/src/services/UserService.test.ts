@@ -101,7 +101,13 @@ describe('start-up session check', () => {
   it('does not undo a login that finished before the answer about the old session', async () => {
     const { server, storage } = setUpApp()
     let refuse: (answer: { status: number }) => void = () => undefined
-    server.reply('GET', '/user', () => new Promise((resolve) => (refuse = resolve)))
+    // The check may go out after the login has begun: refuse only once it has been asked.
+    let asked: () => void = () => undefined
+    const checkAsked = new Promise<void>((resolve) => (asked = resolve))
+    server.reply('GET', '/user', () => {
+      asked()
+      return new Promise((resolve) => (refuse = resolve))
+    })
     server.reply('POST', '/users/sendTelephoneVerification', {})
     server.reply('POST', '/users/verifyTelephone', { data: { sessionToken: 'token-new', user: stored } })
     answerLogin(['91234567', true])
@@ -111,6 +117,7 @@ describe('start-up session check', () => {
     const login = users.promptLogIn()
     ;(await popupTitled(popups, 'Verification')).close({ code: '123456' })
     await login
+    await checkAsked
     refuse({ status: 401 })
     await users.sessionChecked
 

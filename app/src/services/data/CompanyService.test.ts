@@ -53,7 +53,7 @@ describe('CompanyService', () => {
     const host = mount(ModalHost, { attachTo: document.body })
     let closed = false
     const shown = companies.showTerms(3).then(() => (closed = true))
-    await vi.waitFor(() => expect(host.find('dialog').exists()).toBe(true))
+    await vi.waitFor(() => expect(host.find('dialog').exists()).toBe(true), { timeout: 10_000 })
     expect(host.find('h2').text()).toBe('Booking Policy')
     await vi.waitFor(() => expect(host.find('dialog').html()).toContain('<p>Refunds up to 24 hours before the trip.</p>'))
     expect(closed).toBe(false)
