@@ -44,6 +44,7 @@ function start() {
       tabState('tabs.yourRoutes', RoutesList),
       tabState('tabs.settings', () => import('./screens/settings/Settings.vue')),
       tabState('tabs.tickets', () => import('./screens/tickets/Tickets.vue')),
+      tabState('tabs.booking-history', () => import('./screens/booking-history/BookingHistory.vue')),
       ...crowdstartAndLiteStates,
     ],
   })
