@@ -1,18 +1,30 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { quietConsole, setUpServices, type FakeHttp } from '../../services/data/test-helpers'
+import type { HistoryItem, HistoryTransaction } from '@quarrow/contract'
+import { quietConsole, setUpServices, type FakeHttp } from '../../test/services'
 import { BookingHistoryController, PAGE_SIZE, deriveEntry } from './BookingHistoryController'
 
 const HISTORY = '/transactions/user_history'
-const route = { label: 'B12', transportCompany: { name: 'Northline' } }
+const route = { id: 3, label: 'B12', name: 'B12', from: 'Punggol', to: 'Raffles Place', transportCompanyId: 2, transportCompany: { id: 2, name: 'Northline' } }
 
-const ticketDeal = (day: string) => ({ debitF: '-4.00', dealItem: { boardStop: { trip: { date: `${day}T00:00:00.000Z`, route } } } })
-const card = (debitF: string, funding = 'credit', last4 = '4242') => ({ debitF, payment: { data: { source: { funding, last4 } } } })
+let nextId = 1
+const item = (itemType: string, debitF = 0, extra: Partial<HistoryItem> = {}): HistoryItem => ({ id: nextId++, itemType, debit: debitF, debitF, ...extra })
+const ticketDeal = (day: string) =>
+  item('ticket', -4, {
+    dealItem: {
+      id: nextId++,
+      status: 'valid',
+      boardStop: { id: 1, time: `${day}T00:30:00.000Z`, stop: { id: 1, description: 'Punggol', road: 'Punggol Central' }, trip: { id: 9, date: `${day}T00:00:00.000Z`, routeId: 3, route } },
+    },
+  })
+const passDeal = (debitF = 0) => item('routePass', debitF, { dealItem: { id: nextId++, status: 'valid', route } })
+const card = (debitF: number, funding = 'credit', last4 = '4242') =>
+  item('payment', debitF, { payment: { id: nextId++, reference: null, data: { source: { brand: 'Visa', funding, last4 } } } })
 
-type Fixture = Parameters<typeof deriveEntry>[0]
-const txn = (id: number, type: string, itemsByType: Fixture['itemsByType'], committed = true): Fixture => ({
+const txn = (id: number, type: HistoryTransaction['type'], itemsByType: Record<string, HistoryItem[]>, committed = true): HistoryTransaction => ({
   id,
   type,
   committed,
+  description: '',
   createdAt: '2026-03-05T01:30:00.000Z',
   itemsByType,
 })
@@ -22,9 +34,9 @@ describe('deriveEntry', () => {
     {
       case: 'a ticket purchase of three days: days ascending whatever the item order, paid amount',
       t: txn(1, 'ticketPurchase', {
-        ticketSale: [{}],
+        ticketSale: [item('ticketSale')],
         deal: [ticketDeal('2026-03-09'), ticketDeal('2026-03-05'), ticketDeal('2026-03-06')],
-        payment: [card('12.00')],
+        payment: [card(12)],
       }),
       amount: 12,
       text: '3 tickets - 05 Mar, 06 Mar, 09 Mar',
@@ -32,40 +44,40 @@ describe('deriveEntry', () => {
     },
     {
       case: 'a ticket paid wholly with route passes has amount 0',
-      t: txn(2, 'ticketPurchase', { ticketSale: [{}], deal: [ticketDeal('2026-03-05')] }),
+      t: txn(2, 'ticketPurchase', { ticketSale: [item('ticketSale')], deal: [ticketDeal('2026-03-05')] }),
       amount: 0,
       text: '1 ticket - 05 Mar',
       cards: [],
     },
     {
       case: 'a ticket refund sums the deal items',
-      t: txn(3, 'refundPayment', { ticketRefund: [{}], deal: [ticketDeal('2026-03-05')], payment: [card('-9.00')] }),
+      t: txn(3, 'refundPayment', { ticketRefund: [item('ticketRefund')], deal: [ticketDeal('2026-03-05')], payment: [card(-9)] }),
       amount: 4,
       text: '1 ticket - 05 Mar',
       cards: ['4242'],
     },
     {
       case: 'a route pass purchase',
-      t: txn(4, 'routePassPurchase', { deal: [{ dealItem: { route } }, { dealItem: { route } }], payment: [card('-30.00')] }),
+      t: txn(4, 'routePassPurchase', { deal: [passDeal(), passDeal()], payment: [card(-30)] }),
       amount: 30,
       text: '2 route passes',
       cards: ['4242'],
     },
     {
       case: 'a route pass refund',
-      t: txn(5, 'refundPayment', { routePass: [{}], deal: [{ debitF: '5.00', dealItem: { route } }], payment: [card('-5.00', 'debit')] }),
+      t: txn(5, 'refundPayment', { routePass: [item('routePass')], deal: [passDeal(5)], payment: [card(-5, 'debit')] }),
       amount: 5,
       text: '1 route pass',
       cards: [],
     },
     {
       case: 'a crowdstart conversion',
-      t: txn(6, 'conversion', { routePass: [{}, {}, {}], deal: [{ dealItem: { route } }], payment: [card('15.00')] }),
+      t: txn(6, 'conversion', { routePass: [item('routePass'), item('routePass'), item('routePass')], deal: [passDeal()], payment: [card(15)] }),
       amount: 15,
       text: 'Activate crowdstart route with 3 route passes',
       cards: ['4242'],
     },
-    { case: 'another type derives nothing', t: txn(7, 'somethingElse', { payment: [card('3.00')] }), amount: 0, text: '', cards: ['4242'] },
+    { case: 'another type derives nothing', t: txn(7, 'freeRoutePass', { payment: [card(3)] }), amount: 0, text: '', cards: ['4242'] },
   ])('$case', ({ t, amount, text, cards }) => {
     const entry = deriveEntry(t)
     expect(entry.amount).toBeCloseTo(amount)
@@ -82,7 +94,7 @@ describe('BookingHistoryController', () => {
   })
 
   const page = (count: number, start = 1) =>
-    Array.from({ length: count }, (_, i) => txn(start + i, 'routePassPurchase', { deal: [{ dealItem: { route } }], payment: [card('-3.00')] }))
+    Array.from({ length: count }, (_, i) => txn(start + i, 'routePassPurchase', { deal: [passDeal()], payment: [card(-3)] }))
 
   it.each([
     { count: PAGE_SIZE, nextPage: 2, more: true },
@@ -101,9 +113,9 @@ describe('BookingHistoryController', () => {
     http.on('GET', HISTORY, {
       transactions: [
         ...page(1),
-        txn(10, 'routePassPurchase', { deal: [{}], payment: [card('-3.00')] }, false),
-        txn(11, 'refundPayment', { routePass: [{}], deal: [{ debitF: '5.00', dealItem: { route } }] }),
-        txn(12, 'ticketPurchase', { ticketSale: [{}], deal: [ticketDeal('2026-03-05')] }),
+        txn(10, 'routePassPurchase', { deal: [passDeal()], payment: [card(-3)] }, false),
+        txn(11, 'refundPayment', { routePass: [item('routePass')], deal: [passDeal(5)] }),
+        txn(12, 'ticketPurchase', { ticketSale: [item('ticketSale')], deal: [ticketDeal('2026-03-05')] }),
       ],
     })
     const c = new BookingHistoryController()

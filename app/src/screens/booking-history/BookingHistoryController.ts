@@ -1,28 +1,10 @@
 import { computed, ref, shallowRef } from 'vue'
+import type { HistoryItem, HistoryTransaction, UserHistory } from '@quarrow/contract'
 import { RequestService } from '../../core/RequestService'
-import { describeFailure } from '../../platform/http'
+import { describeFailure } from '../../platform/failure'
 import { service } from '../../registry'
 
-// TODO(contract): take these from the transactions schemas once they land.
-interface HistoryRoute {
-  label: string
-  transportCompany?: { name: string } | null
-}
-interface HistoryItem {
-  debitF?: number | string | null
-  dealItem?: { route?: HistoryRoute | null; boardStop?: { trip: { date: string; route?: HistoryRoute } } | null } | null
-  payment?: { data?: { source?: { funding?: string; last4?: string } } } | null
-}
-interface HistoryTransaction {
-  id: number
-  type: string
-  committed: boolean
-  createdAt: string
-  itemsByType: Record<string, HistoryItem[] | undefined>
-}
-interface UserHistoryAnswer {
-  transactions: HistoryTransaction[]
-}
+type HistoryRoute = NonNullable<NonNullable<HistoryItem['dealItem']>['route']>
 
 export const PAGE_SIZE = 80
 
@@ -47,7 +29,7 @@ function dayText(value: string | number): string {
 }
 
 function items(transaction: HistoryTransaction, type: string): readonly HistoryItem[] {
-  return transaction.itemsByType[type] ?? []
+  return transaction.itemsByType?.[type] ?? []
 }
 
 function absSum(list: readonly HistoryItem[]): number {
@@ -71,8 +53,9 @@ export function deriveEntry(transaction: HistoryTransaction): HistoryEntry {
   })
   const dealRoute = () => deals[0]?.dealItem?.route ?? undefined
 
-  const isPurchase = transaction.itemsByType.ticketSale !== undefined
-  if (isPurchase || transaction.itemsByType.ticketRefund !== undefined) {
+  const byType = transaction.itemsByType ?? {}
+  const isPurchase = byType.ticketSale !== undefined
+  if (isPurchase || byType.ticketRefund !== undefined) {
     const days = deals
       .map((deal) => deal.dealItem?.boardStop?.trip.date)
       .filter((date): date is string => date !== undefined)
@@ -83,7 +66,7 @@ export function deriveEntry(transaction: HistoryTransaction): HistoryEntry {
     return entry(absSum(isPurchase ? payments : deals), deals[0]?.dealItem?.boardStop?.trip.route, text)
   }
   if (transaction.type === 'routePassPurchase') return entry(absSum(payments), dealRoute(), `${deals.length} route passes`)
-  if (transaction.type === 'refundPayment' && transaction.itemsByType.routePass !== undefined) {
+  if (transaction.type === 'refundPayment' && byType.routePass !== undefined) {
     return entry(absSum(deals), dealRoute(), '1 route pass')
   }
   if (transaction.type === 'conversion') {
@@ -133,7 +116,7 @@ export class BookingHistoryController {
     if (this.inFlight) return
     this.inFlight = true
     try {
-      const { data } = await this.requests.quarrow<UserHistoryAnswer>({
+      const { data } = await this.requests.quarrow<UserHistory>({
         method: 'GET',
         url: `/transactions/user_history?page=${this.page}&perPage=${PAGE_SIZE}&groupItemsByType=true`,
       })
