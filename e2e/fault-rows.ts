@@ -4,6 +4,7 @@
 import { expect, type Page } from '@playwright/test'
 import { defaultOrigin } from './helpers'
 import { crowdstartAndLiteRows } from './fault-rows-crowdstart-lite'
+import { historyFaultRows } from './history-faults'
 import { ticketFaultRows } from './tickets-faults'
 
 export type Fault = '500' | 'time-out' | 'offline'
@@ -215,6 +216,7 @@ export const faultRows: FaultRow[] = [
     },
   },
   ...ticketFaultRows,
+  ...historyFaultRows,
 ]
 
 faultRows.push(...crowdstartAndLiteRows)
