@@ -147,6 +147,18 @@ export function insertUser(db: Db, u: { telephone: string; name: string | null; 
   )
 }
 
+/** A rider's payment customer with one saved card, as a card save through the gateway leaves them. */
+export function insertSavedCard(db: Db, c: { userId: number; customerId: string; cardId: string; brand: string; last4: string; createdAt: number }): void {
+  prepared(db, 'INSERT INTO payment_customers (id, user_id, created_at) VALUES (?, ?, ?)').run(c.customerId, c.userId, c.createdAt)
+  prepared(db, 'INSERT INTO saved_cards (id, customer_id, brand, last4, declines, created_at) VALUES (?, ?, ?, ?, 0, ?)').run(
+    c.cardId,
+    c.customerId,
+    c.brand,
+    c.last4,
+    c.createdAt,
+  )
+}
+
 export interface TicketRow {
   userId: number
   tripId: number

@@ -44,6 +44,7 @@ import {
   insertTransaction,
   insertTrip,
   insertTripMessage,
+  insertSavedCard,
   insertUser,
   insertVehicle,
 } from './inserters.js'
@@ -395,6 +396,8 @@ function seedDemoRider(s: Seeding): void {
   const rider = insertUser(db, { telephone: DEMO_RIDER.telephone, name: DEMO_RIDER.name, email: DEMO_RIDER.email, emailVerified: true })
   const card = { brand: 'Visa', last4: '4242', funding: 'credit' }
   const daysAgo = (n: number) => at - n * DAY_MS
+  // The card she pays with: saved, so "Confirm and Pay" works for her from the first start.
+  insertSavedCard(db, { userId: rider, customerId: 'cus_demo_rider', cardId: 'card_demo_visa_4242', brand: card.brand, last4: card.last4, createdAt: daysAgo(60) })
   const company = (tag: string) => [...s.seeded.values()].find((route) => route.corridor.pass?.tag === tag)!.corridor.company
 
   const transaction = (type: string, description: string, createdAt: number) => insertTransaction(db, { userId: rider, type, description, createdAt })
