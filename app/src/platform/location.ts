@@ -1,8 +1,8 @@
 import { token } from '../registry'
+import { shellHasPlugin } from './shell'
 
-// The device's position through the W3C Geolocation API (navigator.geolocation).
-// Inside the device shell the web view offers the same API, backed by the phone's
-// location service, so one adapter serves both.
+// The device's position: in a browser through the W3C Geolocation API, inside the device
+// shell through the shell's geolocation plugin (which also asks the phone for permission).
 
 export interface Position {
   latitude: number
@@ -58,4 +58,39 @@ class BrowserLocation implements LocationAdapter {
   }
 }
 
-export const LOCATION = token<LocationAdapter>('location', () => new BrowserLocation())
+const geolocationPlugin = () => import('@capacitor/geolocation').then((m) => m.Geolocation)
+
+/** Inside the device shell: the phone's location service through the shell's own plugin, which asks for permission. */
+export class ShellLocation implements LocationAdapter {
+  async getCurrentPosition(options: PositionOptions = {}): Promise<Position> {
+    const Geolocation = await geolocationPlugin()
+    try {
+      const { coords } = await Geolocation.getCurrentPosition({
+        enableHighAccuracy: options.enableHighAccuracy ?? false,
+        timeout: POSITION_TIMEOUT,
+        maximumAge: POSITION_MAX_AGE,
+      })
+      return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy }
+    } catch (error) {
+      throw new Error(`No position: ${error instanceof Error ? error.message : String(error)}`)
+    }
+  }
+
+  watchPosition(onPosition: (position: Position) => void, onError: (error: Error) => void, options: PositionOptions = {}): () => void {
+    let stopped = false
+    const watch = geolocationPlugin().then((Geolocation) =>
+      Geolocation.watchPosition({ enableHighAccuracy: options.enableHighAccuracy ?? false, maximumAge: POSITION_MAX_AGE }, (position, error) => {
+        if (stopped) return
+        if (position) onPosition({ latitude: position.coords.latitude, longitude: position.coords.longitude, accuracy: position.coords.accuracy })
+        else onError(new Error(`No position: ${error?.message ?? 'unknown'}`))
+      }).then((id) => ({ Geolocation, id })),
+    )
+    watch.catch((error: unknown) => onError(error instanceof Error ? error : new Error(String(error))))
+    return () => {
+      stopped = true
+      void watch.then(({ Geolocation, id }) => Geolocation.clearWatch({ id })).catch(() => undefined)
+    }
+  }
+}
+
+export const LOCATION = token<LocationAdapter>('location', () => (shellHasPlugin('Geolocation') ? new ShellLocation() : new BrowserLocation()))

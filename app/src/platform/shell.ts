@@ -66,6 +66,11 @@ interface NativeBridge {
   isPluginAvailable(name: string): boolean
 }
 
+/** Inside the device shell, whether it offers the named plugin; never in a browser. */
+export function shellHasPlugin(name: string): boolean {
+  return nativeBridge()?.isPluginAvailable(name) ?? false
+}
+
 function nativeBridge(): NativeBridge | undefined {
   if (typeof window === 'undefined') return undefined
   const bridge = (window as unknown as { Capacitor?: Partial<NativeBridge> }).Capacitor
