@@ -23,7 +23,7 @@ function editionPages(): Plugin {
 
 // Start-up screens that are not the first screen: they load in their own chunks, and
 // the page preloads those chunks so opening them needs no further download.
-const PRELOADED_SCREENS = ['/src/screens/settings/Settings.vue']
+const PRELOADED_SCREENS = ['/src/screens/settings/Settings.vue', '/src/screens/intro-slides/IntroSlides.vue']
 
 function preloadScreens(): Plugin {
   return {

@@ -12,7 +12,6 @@ import { filtersPlugin } from './lib/filters'
 import { configureMaps, runStartBlocks } from './startup'
 import './services/data/prefetch'
 import Tabs from './screens/tabs/Tabs.vue'
-import IntroSlides from './screens/intro-slides/IntroSlides.vue'
 import RoutesList from './screens/routes-list/RoutesList.vue'
 import AppRoot from './ui/AppRoot.vue'
 import { installBackButton } from './ui/installBackButton'
@@ -38,7 +37,8 @@ function start() {
   }
   // The first screens ship in this bundle; the other screens register their own states.
   registerStates({
-    top: [{ path: STATE_ADDRESSES.intro, name: 'intro', component: IntroSlides }],
+    // The slides are a new visitor's first page only: their own chunk, preloaded by the page.
+    top: [{ path: STATE_ADDRESSES.intro, name: 'intro', component: () => import('./screens/intro-slides/IntroSlides.vue') }],
     tabs: [
       tabState('tabs.routes', RoutesList),
       tabState('tabs.yourRoutes', RoutesList),

@@ -7,7 +7,7 @@ const plugin = vi.hoisted(() => ({
 }))
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugin }))
 
-import { ShellLocation } from './location'
+import { ShellLocation } from './shell-location'
 
 const coords = { latitude: 1.35, longitude: 103.82, accuracy: 12 }
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))

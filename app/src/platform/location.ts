@@ -23,9 +23,9 @@ export interface LocationAdapter {
 }
 
 /** How long to wait for a position before counting it as failed. */
-const POSITION_TIMEOUT = 15000
+export const POSITION_TIMEOUT = 15000
 /** A position this recent is good enough for a one-time look-up. */
-const POSITION_MAX_AGE = 60000
+export const POSITION_MAX_AGE = 60000
 
 class BrowserLocation implements LocationAdapter {
   getCurrentPosition(options: PositionOptions = {}): Promise<Position> {
@@ -58,39 +58,26 @@ class BrowserLocation implements LocationAdapter {
   }
 }
 
-const geolocationPlugin = () => import('@capacitor/geolocation').then((m) => m.Geolocation)
-
-/** Inside the device shell: the phone's location service through the shell's own plugin, which asks for permission. */
-export class ShellLocation implements LocationAdapter {
-  async getCurrentPosition(options: PositionOptions = {}): Promise<Position> {
-    const Geolocation = await geolocationPlugin()
-    try {
-      const { coords } = await Geolocation.getCurrentPosition({
-        enableHighAccuracy: options.enableHighAccuracy ?? false,
-        timeout: POSITION_TIMEOUT,
-        maximumAge: POSITION_MAX_AGE,
-      })
-      return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy }
-    } catch (error) {
-      throw new Error(`No position: ${error instanceof Error ? error.message : String(error)}`)
-    }
+/** Inside the device shell the shell's plugin serves; its code loads only there, on first use. */
+class LazyShellLocation implements LocationAdapter {
+  private readonly loaded = import('./shell-location').then((m) => new m.ShellLocation())
+  getCurrentPosition(options?: PositionOptions): Promise<Position> {
+    return this.loaded.then((location) => location.getCurrentPosition(options))
   }
-
-  watchPosition(onPosition: (position: Position) => void, onError: (error: Error) => void, options: PositionOptions = {}): () => void {
+  watchPosition(onPosition: (position: Position) => void, onError: (error: Error) => void, options?: PositionOptions): () => void {
+    let stop: (() => void) | null = null
     let stopped = false
-    const watch = geolocationPlugin().then((Geolocation) =>
-      Geolocation.watchPosition({ enableHighAccuracy: options.enableHighAccuracy ?? false, maximumAge: POSITION_MAX_AGE }, (position, error) => {
-        if (stopped) return
-        if (position) onPosition({ latitude: position.coords.latitude, longitude: position.coords.longitude, accuracy: position.coords.accuracy })
-        else onError(new Error(`No position: ${error?.message ?? 'unknown'}`))
-      }).then((id) => ({ Geolocation, id })),
+    this.loaded.then(
+      (location) => {
+        if (!stopped) stop = location.watchPosition(onPosition, onError, options)
+      },
+      (error: unknown) => onError(error instanceof Error ? error : new Error(String(error))),
     )
-    watch.catch((error: unknown) => onError(error instanceof Error ? error : new Error(String(error))))
     return () => {
       stopped = true
-      void watch.then(({ Geolocation, id }) => Geolocation.clearWatch({ id })).catch(() => undefined)
+      stop?.()
     }
   }
 }
 
-export const LOCATION = token<LocationAdapter>('location', () => (shellHasPlugin('Geolocation') ? new ShellLocation() : new BrowserLocation()))
+export const LOCATION = token<LocationAdapter>('location', () => (shellHasPlugin('Geolocation') ? new LazyShellLocation() : new BrowserLocation()))
