@@ -55,7 +55,9 @@ beforeAll(async () => {
   app = await buildApp({ db, settings: loadSettings({ QUARROW_MODE: 'development' }) })
   const rider = db.prepare('SELECT id FROM users WHERE telephone = ?').pluck().get(DEMO_RIDER.telephone) as number
   auth = { authorization: `Bearer ${createSession(db, rider)}` }
-  publicRoutes = await get<Route[]>(`/api/routes?startDate=${today}&includeTrips=true&tags=${encodeURIComponent('["public"]')}`)
+  // A list carries a few trips per route; each route on its own carries all of them.
+  const listed = await get<Route[]>(`/api/routes?tags=${encodeURIComponent('["public"]')}&includePath=false`)
+  publicRoutes = await Promise.all(listed.map((route) => get<Route>(`/api/routes/${route.id}?startDate=${today}&includeTrips=true`)))
 })
 
 afterAll(async () => {

@@ -2,28 +2,8 @@ import type { Db } from '../db/index.js'
 import { jsonList, prepared } from './statements.js'
 import { iso } from './service-day.js'
 import { stopsById, tripStopRecord, type TripStopRecord, type TripStopRow } from './routes.js'
+import type { Ticket as TicketRecord } from '@quarrow/contract'
 
-export interface TicketRecord {
-  id: number
-  userId: number
-  status: string
-  tripId: number
-  boardStopId: number
-  alightStopId: number
-  tripCode: string | null
-  createdAt: string
-  boardStop: TripStopRecord & {
-    trip: {
-      id: number
-      routeId: number
-      date: string
-      status: string | null
-      isRunning: boolean
-      route: { id: number; label: string; name: string; from: string; to: string; transportCompanyId: number }
-    }
-  }
-  alightStop: TripStopRecord
-}
 
 interface TicketRow {
   id: number

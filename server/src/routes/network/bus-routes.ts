@@ -1,83 +1,61 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import {
+  IdParams,
+  LIST_PATH_TRIPS_MAX,
+  LIST_TRIPS_MAX,
+  PriceSchedule,
+  RecentRouteList,
+  RecentRoutesQuery,
+  ROUTE_TRIPS_MAX,
+  Route,
+  RouteFeatures,
+  RouteList,
+  RouteQuery,
+  RouteSearchQuery,
+  RoutesQuery,
+} from '@quarrow/contract'
+import { refusals } from '../../lib/answers.js'
 import { currentUserId } from '../../lib/auth.js'
 import { badRequest, notFound } from '../../lib/errors.js'
 import { findRoute, findRoutes, recentRoutes, routeFeatures } from '../../repos/routes.js'
 import { priceSchedule } from '../../repos/route-passes.js'
 import { searchRoutes } from '../../repos/search.js'
 import { serviceDay } from '../../repos/service-day.js'
-import { BOOLEAN, ID, ID_PARAMS, INSTANT, OPTIONAL_INSTANT, OPTIONAL_NUMBER, TAGS, parseInstant, parseNumber, parsePoint, parseTags } from './query.js'
-
-interface RoutesQuery {
-  startDate?: string
-  includeTrips?: boolean
-  limitTrips?: number
-  includePath?: boolean
-  tags?: string
-  transportCompanyId?: number
-}
-
-const ROUTE_OPTIONS = {
-  startDate: INSTANT,
-  includeTrips: BOOLEAN,
-  limitTrips: { type: 'integer', minimum: 1, maximum: 1000 },
-  includePath: BOOLEAN,
-} as const
-
-interface SearchQuery {
-  startLat?: string
-  startLng?: string
-  endLat?: string
-  endLng?: string
-  arrivalTime?: string
-  startTime?: string
-  endTime?: string
-  maxDistance?: string
-  tags?: string
-  transportCompanyId?: number
-}
+import { parseInstant, parseNumber, parsePoint, parseTags } from './query.js'
 
 const DEFAULT_SEARCH_DISTANCE = 1000
 
-/** Regular, crowdstart and tracking-only route records; private routes only for riders who may see them. */
-export default async function routes(app: FastifyInstance) {
-  app.get<{ Querystring: RoutesQuery }>(
-    '/routes',
-    { schema: { querystring: { type: 'object', properties: { ...ROUTE_OPTIONS, tags: TAGS, transportCompanyId: ID } } } },
-    async (request) => {
-      const q = request.query
-      return findRoutes(app.db, {
-        userId: request.userId,
-        tags: parseTags(q.tags),
-        transportCompanyId: q.transportCompanyId,
-        includeTrips: q.includeTrips ?? false,
-        startDay: serviceDay(parseInstant('startDate', q.startDate) ?? Date.now()),
-        limitTrips: q.limitTrips,
-        includePath: q.includePath ?? true,
-      })
-    },
-  )
+/**
+ * Trips per route in a list: as many as asked, at most LIST_TRIPS_MAX, and at most
+ * LIST_PATH_TRIPS_MAX when the paths come too (each path is a few kilobytes per route).
+ */
+function listTripLimit(query: { includeTrips?: boolean; includePath?: boolean; limitTrips?: number }): number {
+  const withPath = query.includePath ?? true
+  if (!query.includeTrips || !withPath) return query.limitTrips ?? LIST_TRIPS_MAX
+  if (query.limitTrips !== undefined && query.limitTrips > LIST_PATH_TRIPS_MAX) {
+    throw badRequest(`With includePath, limitTrips may be at most ${LIST_PATH_TRIPS_MAX}; send includePath=false for more trips per route`)
+  }
+  return query.limitTrips ?? LIST_PATH_TRIPS_MAX
+}
 
-  app.get<{ Querystring: SearchQuery }>(
+/** Regular, crowdstart and tracking-only route records; private routes only for riders who may see them. */
+const busRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/routes', { schema: { querystring: RoutesQuery, response: { 200: RouteList, ...refusals(400) } } }, async (request) => {
+    const q = request.query
+    return findRoutes(app.db, {
+      userId: request.userId,
+      tags: parseTags(q.tags),
+      transportCompanyId: q.transportCompanyId,
+      includeTrips: q.includeTrips ?? false,
+      startDay: serviceDay(parseInstant('startDate', q.startDate) ?? Date.now()),
+      limitTrips: listTripLimit(q),
+      includePath: q.includePath ?? true,
+    })
+  })
+
+  app.get(
     '/routes/search_by_latlon',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            startLat: OPTIONAL_NUMBER,
-            startLng: OPTIONAL_NUMBER,
-            endLat: OPTIONAL_NUMBER,
-            endLng: OPTIONAL_NUMBER,
-            arrivalTime: OPTIONAL_INSTANT,
-            startTime: OPTIONAL_INSTANT,
-            endTime: OPTIONAL_INSTANT,
-            maxDistance: OPTIONAL_NUMBER,
-            tags: TAGS,
-            transportCompanyId: ID,
-          },
-        },
-      },
-    },
+    { schema: { querystring: RouteSearchQuery, response: { 200: RouteList, ...refusals(400) } } },
     async (request) => {
       const q = request.query
       const start = parsePoint('startLat', 'startLng', q.startLat, q.startLng)
@@ -100,25 +78,22 @@ export default async function routes(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: { limit?: number } }>(
+  app.get(
     '/routes/recent',
-    {
-      onRequest: app.requireUser,
-      schema: { querystring: { type: 'object', properties: { limit: { type: 'integer', minimum: 1, maximum: 50 } } } },
-    },
+    { onRequest: app.requireUser, schema: { querystring: RecentRoutesQuery, response: { 200: RecentRouteList, ...refusals(400, 401) } } },
     async (request) => recentRoutes(app.db, currentUserId(request), request.query.limit ?? 10),
   )
 
-  app.get<{ Params: { id: number }; Querystring: Omit<RoutesQuery, 'tags' | 'transportCompanyId'> }>(
+  app.get(
     '/routes/:id',
-    { schema: { params: ID_PARAMS, querystring: { type: 'object', properties: ROUTE_OPTIONS } } },
+    { schema: { params: IdParams, querystring: RouteQuery, response: { 200: Route, ...refusals(400, 404) } } },
     async (request) => {
       const q = request.query
       const route = findRoute(app.db, request.params.id, {
         userId: request.userId,
         includeTrips: q.includeTrips ?? false,
         startDay: serviceDay(parseInstant('startDate', q.startDate) ?? Date.now()),
-        limitTrips: q.limitTrips,
+        limitTrips: q.limitTrips ?? ROUTE_TRIPS_MAX,
         includePath: q.includePath ?? true,
       })
       if (!route) throw notFound('There is no such route')
@@ -126,15 +101,24 @@ export default async function routes(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Params: { id: number } }>('/routes/:id/features', { schema: { params: ID_PARAMS } }, async (request) => {
-    const features = routeFeatures(app.db, request.params.id, request.userId)
-    if (!features) throw notFound('There is no such route')
-    return features
-  })
+  app.get(
+    '/routes/:id/features',
+    { schema: { params: IdParams, response: { 200: RouteFeatures, ...refusals(400, 404) } } },
+    async (request) => {
+      const features = routeFeatures(app.db, request.params.id, request.userId)
+      if (!features) throw notFound('There is no such route')
+      return features
+    },
+  )
 
-  app.get<{ Params: { id: number } }>('/routes/:id/price_schedule', { schema: { params: ID_PARAMS } }, async (request) => {
-    const route = findRoute(app.db, request.params.id, { userId: request.userId, includeTrips: false, startDay: 0, includePath: false })
-    if (!route) throw notFound('There is no such route')
-    return priceSchedule(app.db, route)
-  })
+  app.get(
+    '/routes/:id/price_schedule',
+    { schema: { params: IdParams, response: { 200: PriceSchedule, ...refusals(400, 404) } } },
+    async (request) => {
+      const route = findRoute(app.db, request.params.id, { userId: request.userId, includeTrips: false, startDay: 0, includePath: false })
+      if (!route) throw notFound('There is no such route')
+      return priceSchedule(app.db, route)
+    },
+  )
 }
+export default busRoutes
