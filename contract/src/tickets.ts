@@ -30,7 +30,8 @@ export const Ticket = Type.Object({
   alightStopId: Id,
   tripCode: Type.Union([Type.String(), Type.Null()]),
   createdAt: Instant,
-  boardStop: Type.Object({ ...TripStop.properties, trip: TicketTrip }),
+  /** Null when the boarding stop is no longer known; the app then leaves the ticket out of its day views. */
+  boardStop: Type.Union([Type.Object({ ...TripStop.properties, trip: TicketTrip }), Type.Null()]),
   alightStop: TripStop,
 })
 export type Ticket = Static<typeof Ticket>

@@ -73,7 +73,7 @@ const CASES: [string, () => string, boolean, TSchema, ((body: unknown) => void)?
   ['the route features', () => `/api/routes/${ids.route}/features`, false, RouteFeatures],
   ['the price schedule', () => `/api/routes/${ids.route}/price_schedule`, false, PriceSchedule],
   ['the tickets', () => '/api/tickets', true, TicketList, (body) => {
-    for (const ticket of body as TicketList) expect(ticket.boardStop.trip.date).toEqual(midnightUtc)
+    for (const ticket of body as TicketList) expect(ticket.boardStop?.trip.date).toEqual(midnightUtc)
   }],
   ['a trip with its vehicle', () => `/api/trips/${ids.ticketTrip}?includeVehicle=true`, false, TripData, (body) => expect(body).toMatchObject({ vehicleId: expect.any(Number), vehicle: { vehicleNumber: expect.any(String) } })],
   ['the pings of a trip', () => `/tracking/trips/${ids.trackedTrip}/pings?limit=20`, false, PingList],

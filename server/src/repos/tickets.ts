@@ -50,8 +50,10 @@ export function riderTickets(db: Db, userId: number, options: { fromDay: number;
   )
   for (const row of stopRows) stops.set(row.id, tripStopRecord(row, places.get(row.stop_id)!))
 
+  // Our tickets always know where the rider boards; the contract allows for those that do not.
+  type Boarding = TicketRecord & { boardStop: NonNullable<TicketRecord['boardStop']> }
   return rows
-    .map((row): TicketRecord => {
+    .map((row): Boarding => {
       const board = stops.get(row.board_stop_id)!
       return {
         id: row.id,
