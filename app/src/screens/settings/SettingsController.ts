@@ -1,3 +1,4 @@
+import type { Asset } from '@quarrow/contract'
 import { computed, ref, shallowRef } from 'vue'
 import { DEVICE_PROMISE } from '../../core/DevicePromise'
 import { loadingSpinner } from '../../core/LoadingSpinner'
@@ -270,8 +271,8 @@ export class SettingsController {
     this.faqOpen.value = true
     const run = ++this.faqRun
     try {
-      const response = await this.requests.quarrow<{ data?: string }>({ method: 'GET', url: getO().replace('/assets/FAQ') })
-      const html = await htmlFrom(response.data?.data ?? '')
+      const response = await this.requests.quarrow<Asset>({ method: 'GET', url: getO().replace('/assets/FAQ') })
+      const html = await htmlFrom(response.data.data)
       if (run !== this.faqRun || this.destroyed) return
       this.faqContent.value = html
       this.faqError.value = null

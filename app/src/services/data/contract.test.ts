@@ -46,7 +46,7 @@ import { CrowdstartService } from './CrowdstartService'
 import { LiteRouteSubscriptionService } from './LiteRouteSubscriptionService'
 import { LiteRoutesService } from './LiteRoutesService'
 import { RoutesService } from './RoutesService'
-import { FakeLocation, FakeUsers, useEdition, type EditionName } from './test-helpers'
+import { FakeLocation, FakeUsers, useEdition, type EditionName } from '../../test/services'
 import { TicketService } from './TicketService'
 import { TripService } from './TripService'
 
