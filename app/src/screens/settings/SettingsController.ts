@@ -81,7 +81,7 @@ export class SettingsController {
   readonly contactOpen = ref(false)
 
   readonly user = computed<CurrentUser | null>(() => this.users.getUser())
-  readonly savedCard = computed<Readonly<SavedCard> | undefined>(() => this.user.value?.savedPaymentInfo?.sources?.data?.[0])
+  readonly savedCard = computed<Readonly<SavedCard> | undefined>(() => this.user.value?.savedPaymentInfo?.sources.data[0])
   readonly appName = getO().APP.NAME
 
   readonly accountRows = computed<SettingsRow[]>(() => {
