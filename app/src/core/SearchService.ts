@@ -124,7 +124,6 @@ export class SearchService {
     const own = route.trips?.[0]?.tripStops?.find((entry) => entry.stopId === stopId)
     if (own) return positionOf(own)
     const response = await service(RequestService).quarrow<Stop>({ method: 'GET', url: `/stops/${encodeURIComponent(String(stopId))}` })
-    const [lng, lat] = response.data.coordinates.coordinates
-    return [lng, lat]
+    return response.data.coordinates.coordinates
   }
 }

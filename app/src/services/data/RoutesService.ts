@@ -30,27 +30,24 @@ function toDate(value: unknown, what: string): Date {
   return new Date(value)
 }
 
-function normaliseTrip(trip: WireTrip): Trip {
-  return {
-    ...trip,
-    date: toDate(trip.date, 'trip date'),
-    tripStops: trip.tripStops.map((tripStop) => ({ ...tripStop, time: toDate(tripStop.time, 'trip stop time') })),
-  }
-}
+const normaliseTrip = (trip: WireTrip): Trip => ({
+  ...trip,
+  date: toDate(trip.date, 'trip date'),
+  tripStops: trip.tripStops.map((tripStop) => ({ ...tripStop, time: toDate(tripStop.time, 'trip stop time') })),
+})
 
 /**
  * A route record as the app keeps it: date texts become dates, a query without trips gives
- * an empty list; `startTime` and `tripsByDate` are added when the first trip has stops.
+ * an empty list; `startTime` and `tripsByDate` (a later trip of the same day replacing an
+ * earlier one) are added when the first trip has stops.
  */
 export function normaliseRoute(wire: WireRoute): Route {
   const trips = (wire.trips ?? []).map(normaliseTrip)
   const route: Route = { ...wire, trips }
-  const first = trips[0]
-  if (first && first.tripStops.length > 0) {
-    route.startTime = first.tripStops[0].time
-    const byDate: Record<string, Trip> = {}
-    for (const trip of trips) byDate[String(trip.date.getTime())] = trip
-    route.tripsByDate = byDate
+  const first = trips[0]?.tripStops[0]
+  if (first) {
+    route.startTime = first.time
+    route.tripsByDate = Object.fromEntries(trips.map((trip) => [trip.date.getTime(), trip]))
   }
   return route
 }
