@@ -16,7 +16,8 @@ import autocannon from 'autocannon'
 const HOST = '127.0.0.1'
 const SECONDS = 5
 const STARTUP_QUERY = `/api/routes?startDate=${Date.now()}&includeTrips=true&limitTrips=5&includePath=false&tags=${encodeURIComponent('["public"]')}`
-const HEAVY_QUERY = process.env.HEAVY_QUERY ?? '/api/routes?includeTrips=true&limitTrips=1000&includePath=true&startDate=0'
+// The heaviest list the bounds allow: 10 trips per route (with paths, at most 5).
+const HEAVY_QUERY = process.env.HEAVY_QUERY ?? '/api/routes?includeTrips=true&limitTrips=10&includePath=false&startDate=0'
 
 const freePort = () =>
   new Promise((resolve) => {

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page, type Route } from '@playwright/test'
+import type { CrowdstartRoute, OutboxMessage, Tier } from '@quarrow/contract'
 import { api, defaultOrigin, skipSlides } from './helpers'
 
 // The crowdstart screens against the seeded campaigns, as a rider in Singapore sees them.
@@ -9,18 +10,8 @@ test.use({ timezoneId: 'Asia/Singapore' })
 // demo rider's pre-orders, which other tests count, stay as seeded.
 const randomMobile = () => `9${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
 
-interface OutboxMessage {
-  channel: string
-  to: string
-  text: string
-}
-
-interface Campaign {
-  id: number
-  label: string
-  notes: { tier: { price: number; pax: number }[]; noPasses: number }
-  bids: unknown[]
-}
+/** A demo campaign: its tiers and pass size are always set. */
+type Campaign = CrowdstartRoute & { notes: { tier: Tier[]; noPasses: number } }
 
 let errors: string[]
 test.beforeEach(async ({ page }) => {

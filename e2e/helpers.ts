@@ -1,16 +1,12 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import type { LoggedRequest } from '@quarrow/contract'
 
 export const defaultOrigin = `http://localhost:${process.env.E2E_PORT}`
 export const ruvoOrigin = `http://localhost:${process.env.E2E_RUVO_PORT}`
 export const api = `${defaultOrigin}/api`
 
-export interface LoggedRequest {
-  method: string
-  url: string
-  hasAuthorization: boolean
-  headers: Record<string, string>
-}
+export type { LoggedRequest }
 
 /** Calls the server saw, newest first (development gateway). */
 export async function serverRequests(page: Page): Promise<LoggedRequest[]> {

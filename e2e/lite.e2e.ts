@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page, type Route } from '@playwright/test'
+import type { LiteRoute, OutboxMessage } from '@quarrow/contract'
 import { api, defaultOrigin, skipSlides } from './helpers'
 
 // The tracking-only screens against the seeded shuttles, as a rider in Singapore sees them.
@@ -7,20 +8,8 @@ test.use({ timezoneId: 'Asia/Singapore' })
 
 const randomMobile = () => `8${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
 
-interface OutboxMessage {
-  channel: string
-  to: string
-  text: string
-}
-
-interface LiteRecord {
-  label: string
-  tripIds: number[]
-  startTime: string
-  endTime: string
-  schedule: string
-  stops: { description: string; time: string[] }[]
-}
+/** Today's record of a demo label, which runs every day. */
+type LiteRecord = LiteRoute & { startTime: string; endTime: string }
 
 let errors: string[]
 test.beforeEach(async ({ page }) => {

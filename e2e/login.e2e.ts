@@ -1,14 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
+import type { OutboxMessage } from '@quarrow/contract'
 import { expectAccessible, defaultOrigin, skipSlides } from './helpers'
 
 // A number of its own per test, so parallel tests never read each other's codes.
 const randomMobile = () => `9${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
-
-interface OutboxMessage {
-  channel: 'sms' | 'email'
-  to: string
-  text: string
-}
 
 async function smsTo(page: Page, mobile: string): Promise<OutboxMessage[]> {
   const response = await page.request.get(`${defaultOrigin}/dev/outbox?to=${encodeURIComponent(`+65${mobile}`)}`)

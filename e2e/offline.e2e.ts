@@ -126,6 +126,9 @@ test('a new build shows the new-version notice, and its reload brings the new co
       QUARROW_DB: join(dist, 'quarrow.db'),
       QUARROW_SIM: '0',
       LOG_LEVEL: 'warn',
+      // A worker that ran the markup test's vite build has NODE_ENV=production, which would
+      // start this development server in production mode (and refuse to start it).
+      NODE_ENV: 'development',
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   })

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import type { OutboxMessage } from '@quarrow/contract'
 import { expectAccessible, defaultOrigin, skipSlides } from './helpers'
 
 // The home screen against the seeded demo network, as a rider in Singapore sees it.
@@ -6,13 +7,6 @@ test.use({ timezoneId: 'Asia/Singapore' })
 
 const DEMO_MOBILE = '81234567'
 const randomMobile = () => `9${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
-
-interface OutboxMessage {
-  channel: string
-  to: string
-  text: string
-  time: string
-}
 
 test.beforeEach(async ({ page }) => {
   await skipSlides(page)

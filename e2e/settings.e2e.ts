@@ -1,14 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
+import type { OutboxMessage } from '@quarrow/contract'
 import { expectAccessible, defaultOrigin, ruvoOrigin, serverRequests, skipSlides } from './helpers'
 
 // A number of its own per test, so parallel tests never read each other's codes.
 const randomMobile = () => `${Math.random() < 0.5 ? 8 : 9}${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
-
-interface OutboxMessage {
-  channel: string
-  to: string
-  text: string
-}
 
 async function codeFor(page: Page, mobile: string): Promise<string> {
   const to = `+65${mobile}`

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
+import type { DevLiveTrip, OutboxMessage, Session } from '@quarrow/contract'
 import { api, defaultOrigin, skipSlides } from './helpers'
 
 // "Your Tickets" and the ticket detail with its live bus, as the demo rider in Singapore sees them.
@@ -8,18 +9,7 @@ test.describe.configure({ mode: 'serial' })
 
 const DEMO_TELEPHONE = '+6581234567'
 
-interface Session {
-  sessionToken: string
-  user: unknown
-}
 let session: Session
-
-interface OutboxMessage {
-  channel: string
-  to: string
-  text: string
-  time: string
-}
 
 // One login for the whole file, through the API as the login modal would make it.
 test.beforeAll(async ({ request }) => {
@@ -43,7 +33,7 @@ test.beforeAll(async ({ request }) => {
   // A fresh run of the demo rider's live trip: on the road, running, reporting positions.
   const restarted = await request.post(`${defaultOrigin}/dev/trips/live/restart`)
   expect(restarted.ok()).toBe(true)
-  live = (await restarted.json()) as LiveTrip
+  live = (await restarted.json()) as DevLiveTrip
 })
 
 // Leave the live trip as the next run of the suite expects it.
@@ -72,12 +62,7 @@ async function expectAccessible(page: Page) {
   expect(violations).toEqual([])
 }
 
-interface LiveTrip {
-  tripId: number
-  ticketId: number
-  label: string
-}
-let live: LiveTrip
+let live: DevLiveTrip
 
 /** The row text of a ticket: its label, day and time in Singapore time. */
 function rowText(label: string, boardTime: string): RegExp {

@@ -1,28 +1,11 @@
+import type { ClientSettings } from '@quarrow/contract'
 import { token, service } from './registry'
 
 // Deployment settings. The server that serves an edition page writes them into
 // the page as a JSON block; nothing here has a built-in address.
 
-export interface Settings {
-  apiUrl: string
-  trackingUrl: string
-  webAppDefault: string
-  webAppRuvo: string
-  ruvoHelpUrl: string
-  oneMapSearchUrl: string
-  helpUrl: string
-  feedbackEmail: string
-  suggestionUrl: string
-  creditsUrl: string
-  makerUrl: string
-  tileUrl: string
-  tileAttribution: string
-  mapsApiKey: string
-  mapsClientId: string
-  cardLibraryUrl: string
-  cardCheckoutUrl: string
-  loginBypassValue: string
-}
+/** The client settings, as the contract declares them. */
+export type Settings = ClientSettings
 
 export const SETTINGS = token<Partial<Settings>>('settings', readPageSettings)
 

@@ -1,3 +1,4 @@
+import type { VersionRequirements } from '@quarrow/contract'
 import type { Router } from 'vue-router'
 import { ContentUpdateService } from './core/ContentUpdateService'
 import { DEVICE_PROMISE } from './core/DevicePromise'
@@ -91,10 +92,6 @@ export function prefetchData(): void {
   }
 }
 
-interface VersionRequirements {
-  commuterApp?: { minVersion: string; upgradeUrl?: Record<string, string> }
-}
-
 /** Inside the device shell: an app older than the server allows cannot be used. */
 export async function checkVersion(): Promise<void> {
   const shell = service(SHELL)
@@ -106,17 +103,18 @@ export async function checkVersion(): Promise<void> {
     return
   }
   let installed: string
-  let requirements: VersionRequirements
+  let requirements: VersionRequirements | null
   try {
     const [version, response] = await Promise.all([
       appVersion(),
-      service(RequestService).quarrow<VersionRequirements>({ method: 'GET', url: '/versionRequirements' }),
+      service(RequestService).quarrow<VersionRequirements | null>({ method: 'GET', url: '/versionRequirements' }),
     ])
     installed = version
     requirements = response.data
   } catch {
     return
   }
+  // An answer not of our contract (none, an older server's) leaves the app usable.
   const app = requirements?.commuterApp
   if (!app) {
     console.error('Quarrow: /versionRequirements answered without commuterApp')

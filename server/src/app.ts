@@ -12,6 +12,7 @@ import onemap from './routes/onemap.js'
 import tiles from './routes/tiles.js'
 import { recordRequest } from './routes/dev/request-log.js'
 import { serverBounds } from './lib/http-server.js'
+import { validatorCompiler } from './lib/validation.js'
 import rateLimits from './plugins/rate-limit.js'
 import headers from './plugins/headers.js'
 import { devCardGateway, unavailableCardGateway, type CardGateway } from './gateways/card-gateway.js'
@@ -45,11 +46,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const db = options.db ?? openDb(':memory:')
   const app = Fastify({
     logger: options.logger ?? false,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
     trustProxy: settings.trustProxy || false,
     ...serverBounds(settings.limits),
   })
   app.server.maxConnections = settings.limits.maxConnections
+  app.setValidatorCompiler(validatorCompiler)
   app.decorate('db', db)
   app.decorate('settings', settings)
   await app.register(rateLimits, { limits: settings.limits })

@@ -1,28 +1,10 @@
 import { fileURLToPath } from 'node:url'
+import type { ClientSettings } from '@quarrow/contract'
 // Deployment settings, read once from the environment. Every address the app
-// needs is one of these; the server hands the client ones to each edition page.
+// needs is one of these; the server hands the client ones (declared in the
+// contract) to each edition page.
 
-export interface ClientSettings {
-  apiUrl: string
-  trackingUrl: string
-  webAppDefault: string
-  webAppRuvo: string
-  ruvoHelpUrl: string
-  oneMapSearchUrl: string
-  helpUrl: string
-  feedbackEmail: string
-  suggestionUrl: string
-  creditsUrl: string
-  makerUrl: string
-  tileUrl: string
-  tileAttribution: string
-  mapsApiKey: string
-  mapsClientId: string
-  cardLibraryUrl: string
-  cardCheckoutUrl: string
-  /** A fixed login value that skips the SMS check; empty means off. */
-  loginBypassValue: string
-}
+export type { ClientSettings }
 
 /** Limits that keep one client from taking the server from the others. */
 export interface Limits {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { loadSettings } from '../src/settings.js'
 import { build, rider, PRODUCTION_ENV } from './helper.js'
+import type { OutboxMessage } from '@quarrow/contract'
 
 type Auth = Record<string, string>
 const TEL = '+6591234567'
@@ -10,13 +11,6 @@ const QUARROW = { alphanumericId: 'QuarrowSG', appName: 'Quarrow' }
 const RUVO = { alphanumericId: 'RuvoShuttle', appName: 'RuvoShuttle' }
 const MINUTE = 60 * 1000
 
-interface OutboxEntry {
-  channel: string
-  to: string
-  from: string
-  text: string
-  time: string
-}
 
 afterEach(() => {
   vi.useRealTimers()
@@ -30,7 +24,7 @@ function verify(app: FastifyInstance, telephone: string, code: string) {
   return app.inject({ method: 'POST', url: '/api/users/verifyTelephone', payload: { telephone, code } })
 }
 
-async function outbox(app: FastifyInstance, to?: string): Promise<OutboxEntry[]> {
+async function outbox(app: FastifyInstance, to?: string): Promise<OutboxMessage[]> {
   const res = await app.inject({ method: 'GET', url: '/dev/outbox', query: to ? { to } : {} })
   expect(res.statusCode).toBe(200)
   return res.json()
@@ -360,7 +354,7 @@ describe('change of telephone', () => {
 
 describe('e-mail verification', () => {
   const send = (app: FastifyInstance, auth: Auth) => app.inject({ method: 'POST', url: '/api/users/sendEmailVerification', headers: auth })
-  const linkIn = (mail: OutboxEntry) => new URL(/https?:\/\/\S+/.exec(mail.text)?.[0] ?? '')
+  const linkIn = (mail: OutboxMessage) => new URL(/https?:\/\/\S+/.exec(mail.text)?.[0] ?? '')
   const open = (app: FastifyInstance, link: URL) => app.inject({ method: 'GET', url: link.pathname + link.search })
   const verified = (app: FastifyInstance, auth: Auth) =>
     app.inject({ method: 'GET', url: '/api/user', headers: auth }).then((r) => r.json().emailVerified as boolean)

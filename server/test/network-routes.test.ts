@@ -7,25 +7,12 @@ import { seed } from '../src/db/seed.js'
 import { DAY_MS } from '../src/repos/service-day.js'
 import { createSession } from '../src/lib/auth.js'
 import { insertRouteAccess } from '../src/db/inserters.js'
+import type { Route } from '@quarrow/contract'
 
 const HOUR = 3_600_000
 const tags = (list: string[]) => encodeURIComponent(JSON.stringify(list))
 const get = async (app: FastifyInstance, url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers })
 
-interface Trip {
-  id: number
-  date: string
-  isRunning: boolean
-  availability: { seatsTotal: number; seatsBooked: number; seatsAvailable: number }
-  tripStops: { id: number }[]
-}
-interface Route {
-  id: number
-  tags: string[]
-  transportCompanyId: number
-  path?: string
-  trips?: Trip[]
-}
 
 /** One company, two stops 5 km apart, and a route with a trip on yesterday, today and tomorrow. */
 function network(db: Db) {

@@ -9,34 +9,11 @@ import { seed } from '../src/db/seed.js'
 import { DEMO_RIDER } from '../src/db/seed-network.js'
 import { createSession } from '../src/lib/auth.js'
 import { DAY_MS, SG_OFFSET_MS, serviceDay, sgDateText } from '../src/repos/service-day.js'
+import type { CrowdstartRoute, Route, Trip } from '@quarrow/contract'
 
-interface TripStop {
-  time: string
-  canBoard: boolean
-  canAlight: boolean
-  stop: { description: string; road: string; coordinates: { coordinates: [number, number] } }
-}
-interface Trip {
-  id: number
-  date: string
-  price: number
-  isRunning: boolean
-  bookingInfo: { windowType: string }
-  availability: { seatsAvailable: number }
-  tripStops: TripStop[]
-}
-interface Route {
-  id: number
-  label: string
-  schedule: string
-  tags: string[]
-  transportCompanyId: number
-  features: string
-  path: string
-  notes: { passSizes?: number[]; tier?: { price: number; pax: number }[]; crowdstartExpiry?: string; noPasses?: number }
-  trips: Trip[]
-  bids?: { userId: number }[]
-}
+/** A route asked for with its trips and path. */
+type FullRoute = Route & { trips: Trip[]; path: string }
+
 
 const inSingapore = ([lng, lat]: [number, number]) => lat > 1.2 && lat < 1.48 && lng > 103.6 && lng < 104.05
 const sgClock = (iso: string) => new Date(Date.parse(iso) + SG_OFFSET_MS).toISOString().slice(11, 16)
@@ -45,7 +22,7 @@ const today = serviceDay(Date.now())
 let db: Db
 let app: FastifyInstance
 let auth: { authorization: string }
-let publicRoutes: Route[]
+let publicRoutes: FullRoute[]
 const get = async <T>(url: string, withSession = false): Promise<T> => (await app.inject({ method: 'GET', url, headers: withSession ? auth : {} })).json() as T
 
 beforeAll(async () => {
@@ -55,7 +32,9 @@ beforeAll(async () => {
   app = await buildApp({ db, settings: loadSettings({ QUARROW_MODE: 'development' }) })
   const rider = db.prepare('SELECT id FROM users WHERE telephone = ?').pluck().get(DEMO_RIDER.telephone) as number
   auth = { authorization: `Bearer ${createSession(db, rider)}` }
-  publicRoutes = await get<Route[]>(`/api/routes?startDate=${today}&includeTrips=true&tags=${encodeURIComponent('["public"]')}`)
+  // A list carries a few trips per route; each route on its own carries all of them.
+  const listed = await get<Route[]>(`/api/routes?tags=${encodeURIComponent('["public"]')}&includePath=false`)
+  publicRoutes = await Promise.all(listed.map((route) => get<FullRoute>(`/api/routes/${route.id}?startDate=${today}&includeTrips=true`)))
 })
 
 afterAll(async () => {
@@ -155,10 +134,10 @@ describe('demo commuter routes', () => {
 
 describe('demo crowdstart campaigns', () => {
   it('has one collecting backers, one past its first tier, and one ended and decided', async () => {
-    const campaigns = await get<Route[]>('/api/crowdstart/status')
+    const campaigns = await get<(CrowdstartRoute & { trips: Trip[] })[]>('/api/crowdstart/status')
     const now = Date.now()
     const open = campaigns.filter((c) => Date.parse(c.notes.crowdstartExpiry!) > now && !c.tags.includes('failed') && !c.tags.includes('success'))
-    const backers = (c: Route) => c.bids!.length
+    const backers = (c: CrowdstartRoute) => c.bids.length
     expect(open.some((c) => backers(c) > 0 && backers(c) < c.notes.tier![0].pax)).toBe(true)
     expect(open.some((c) => backers(c) >= c.notes.tier![0].pax)).toBe(true)
     expect(campaigns.some((c) => Date.parse(c.notes.crowdstartExpiry!) < now && (c.tags.includes('failed') || c.tags.includes('success')))).toBe(true)

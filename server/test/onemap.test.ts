@@ -1,19 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { build } from './helper.js'
-import { createGazetteer, HAND_PLACES, handPlaceRecord, loadGazetteer, toSvy21, type PlaceRecord } from '../src/gateways/gazetteer.js'
+import { createGazetteer, HAND_PLACES, handPlaceRecord, loadGazetteer, toSvy21 } from '../src/gateways/gazetteer.js'
+import type { PlaceSearch } from '@quarrow/contract'
 
-interface SearchAnswer {
-  found: number
-  totalNumPages: number
-  pageNum: number
-  results: Partial<PlaceRecord>[]
-}
 
 async function search(query: Record<string, string>) {
   const { app } = await build()
   const params = new URLSearchParams({ returnGeom: 'Y', getAddrDetails: 'Y', ...query })
   const res = await app.inject({ method: 'GET', url: `/onemap/commonapi/search?${params}` })
-  return { status: res.statusCode, body: res.json() as SearchAnswer & { message?: string } }
+  return { status: res.statusCode, body: res.json() as PlaceSearch & { message?: string } }
 }
 
 const place = (name: string, extra: Partial<Parameters<typeof handPlaceRecord>[0]> = {}) =>

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/index.js'
 import { createCardToken } from '../src/gateways/card-gateway.js'
-import { findRiderCard, type SavedPaymentInfo } from '../src/repos/saved-cards.js'
+import type { SavedPaymentInfo } from '@quarrow/contract'
+import { findRiderCard } from '../src/repos/saved-cards.js'
 import { build, rider } from './helper.js'
 
 type Auth = Record<string, string>

@@ -19,7 +19,8 @@ export const MapEvents = {
 export interface PingReport {
   time: Date | string
   coordinates: GeoPoint
-  vehicleId: number
+  /** Null when the report names no vehicle. */
+  vehicleId: number | null
   tripId: number
 }
 

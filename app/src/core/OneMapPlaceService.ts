@@ -1,3 +1,4 @@
+import type * as Wire from '@quarrow/contract'
 import { HTTP } from '../platform/http'
 import { service } from '../registry'
 import { setting } from '../settings'
@@ -6,21 +7,13 @@ import { setting } from '../settings'
  * One OneMap search result as the app keeps it. Every field is text; the app reads
  * `ADDRESS`, `LATITUDE` and `LONGITUDE` and carries the rest along.
  */
-export interface Place {
-  ADDRESS: string
-  LATITUDE: string
-  LONGITUDE: string
-  [field: string]: string
-}
+export type Place = Required<Pick<Wire.Place, 'ADDRESS' | 'LATITUDE' | 'LONGITUDE'>> & { [field: string]: string }
 
-export interface OneMapResponse {
-  /** Number of matches; 0 means none. */
-  found: number
-  totalNumPages?: number
-  pageNum?: number
-  /** Best match first. */
-  results: Place[]
-}
+/**
+ * A search answer as the app keeps it: `found` 0 means none, results best match first.
+ * The service is not ours, so its answer is checked here rather than trusted.
+ */
+export type OneMapResponse = Pick<Wire.PlaceSearch, 'found'> & Partial<Pick<Wire.PlaceSearch, 'totalNumPages' | 'pageNum'>> & { results: Place[] }
 
 function lowerCased(result: Record<string, unknown>): Place {
   const place: Record<string, string> = {}

@@ -1,3 +1,4 @@
+import type { Stop } from '@quarrow/contract'
 import { service } from '../registry'
 import { RequestService } from './RequestService'
 
@@ -122,8 +123,7 @@ export class SearchService {
   async stopPosition(route: SearchableRoute, stopId: number): Promise<Point | undefined> {
     const own = route.trips?.[0]?.tripStops?.find((entry) => entry.stopId === stopId)
     if (own) return positionOf(own)
-    const response = await service(RequestService).quarrow<{ coordinates?: PointGeometry } | null>({ method: 'GET', url: `/stops/${encodeURIComponent(String(stopId))}` })
-    const pair = response.data?.coordinates?.coordinates
-    return pair ? [pair[0], pair[1]] : undefined
+    const response = await service(RequestService).quarrow<Stop>({ method: 'GET', url: `/stops/${encodeURIComponent(String(stopId))}` })
+    return response.data.coordinates.coordinates
   }
 }

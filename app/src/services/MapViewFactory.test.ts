@@ -6,11 +6,12 @@ import { TripService } from './data/TripService'
 import type { Ping, TripData } from './data/types'
 import { LITE_PING_MAX_AGE, MapViewFactory, TICKET_PING_MAX_AGE, type MapView } from './MapViewFactory'
 import { flush, quietConsole } from './data/test-helpers'
+import { pingRecord, tripDataRecord } from '../test/records'
 
 const NOW = Date.parse('2024-05-10T00:30:00.000Z')
 
 function ping(tripId: number, ageMs: number, serverNow = NOW): Ping {
-  return { tripId, vehicleId: 40 + tripId, time: new Date(serverNow - ageMs), coordinates: { type: 'Point', coordinates: [103.85, 1.3] } }
+  return pingRecord({ tripId, vehicleId: 40 + tripId, time: new Date(serverNow - ageMs), coordinates: { type: 'Point', coordinates: [103.85, 1.3] } })
 }
 
 /** Answers per trip id: a ping list, a failure, or a promise held by the test. */
@@ -36,13 +37,8 @@ class FakeTrips {
   }
 }
 
-const tripData = (status: string, message?: string): TripData => ({
-  routeId: 1,
-  status,
-  messages: message ? [{ message }] : [],
-  tripStops: [],
-  vehicleId: 41,
-})
+const tripData = (status: string, message?: string): TripData =>
+  tripDataRecord({ routeId: 1, status, messages: message ? [{ message, time: '2024-05-10T00:00:00.000Z' }] : [], vehicleId: 41 })
 
 let trips: FakeTrips
 let serverNow: number

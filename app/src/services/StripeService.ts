@@ -1,3 +1,4 @@
+import type { StripeKey } from '@quarrow/contract'
 import { RequestService } from '../core/RequestService'
 import { getO } from '../edition'
 import { CARD, type CardTokenResult } from '../platform/card'
@@ -20,7 +21,7 @@ export class StripeService {
 
   constructor() {
     this.key = service(RequestService)
-      .quarrow<{ publicKey: string }>({ method: 'GET', url: '/stripe-key' })
+      .quarrow<StripeKey>({ method: 'GET', url: '/stripe-key' })
       .then((response) => {
         const key = response.data.publicKey
         this.card.library()?.setPublishableKey(key)

@@ -241,7 +241,7 @@ export class UserService {
 
   removePaymentInfo(): Promise<SavedPaymentInfo> {
     return this.changeSavedCard((user) => {
-      const card = user.savedPaymentInfo?.sources?.data?.[0]
+      const card = user.savedPaymentInfo?.sources.data[0]
       if (!card) throw new Error('There is no saved card to remove')
       return { method: 'DELETE', url: `/users/${user.id}/creditCards/${encodeURIComponent(card.id)}` }
     })

@@ -120,15 +120,19 @@ export function quietConsole() {
 export function wireTrip(id: number, day: string, stopCount = 2): WireTrip {
   return {
     id,
+    routeId: Math.floor(id / 100),
     date: `${day}T00:00:00.000Z`,
-    price: '3.50',
+    price: 3.5,
+    capacity: 10,
+    status: null,
     bookingInfo: { windowType: 'stop', windowSize: -300000 },
-    availability: { seatsAvailable: 10 },
+    availability: { seatsTotal: 10, seatsBooked: 0, seatsAvailable: 10 },
     isRunning: true,
     tripStops: Array.from({ length: stopCount }, (_, i) => ({
       id: id * 10 + i,
+      tripId: id,
       stopId: 500 + i,
-      stop: { id: 500 + i, description: `Stop ${i}`, road: `Road ${i}`, coordinates: { type: 'Point', coordinates: [103.9 + i / 100, 1.4] } },
+      stop: { id: 500 + i, description: `Stop ${i}`, road: `Road ${i}`, label: null, coordinates: { type: 'Point', coordinates: [103.9 + i / 100, 1.4] } },
       // 07:30 Singapore time, then every 20 minutes.
       time: new Date(Date.parse(`${day}T23:30:00.000Z`) - 86400000 + i * 1200000).toISOString(),
       canBoard: i === 0,
@@ -141,6 +145,7 @@ export function wireRoute(id: number, overrides: Partial<WireRoute> = {}): WireR
   return {
     id,
     label: `R${id}`,
+    name: 'Punggol to Raffles Place',
     from: 'Punggol',
     to: 'Raffles Place',
     schedule: 'Mon to Fri',
@@ -148,6 +153,7 @@ export function wireRoute(id: number, overrides: Partial<WireRoute> = {}): WireR
     tags: ['public'],
     transportCompanyId: 3,
     features: 'No standing passengers',
+    regions: [],
     trips: [wireTrip(id * 100 + 1, '2024-05-10'), wireTrip(id * 100 + 2, '2024-05-13')],
     ...overrides,
   }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { durable, type Db } from '../db/index.js'
 import { HttpError, badRequest } from '../lib/errors.js'
+import type { CardToken, CardTokenRequest } from '@quarrow/contract'
 
 /** Test cards the development gateway knows; any other number is refused as a real card would be. */
 export const TEST_CARDS: Record<string, { brand: string; declines: boolean }> = {
@@ -9,17 +10,7 @@ export const TEST_CARDS: Record<string, { brand: string; declines: boolean }> = 
   '5555555555554444': { brand: 'MasterCard', declines: false },
 }
 
-export interface CardInput {
-  number: string
-  exp_month: number
-  exp_year: number
-  cvc: string
-}
-
-export interface CardToken {
-  id: string
-  card: { brand: string; last4: string; exp_month: number; exp_year: number }
-}
+export type CardInput = Omit<CardTokenRequest, 'key'>
 
 export function luhnValid(digits: string): boolean {
   let sum = 0

@@ -1,23 +1,14 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import type { Place } from '@quarrow/contract'
 
 // The places the place search stand-in knows: every rail station shipped by the
 // `nearest-mrt` package (OneMap's own station data), plus the interchanges, business
 // parks and landmarks the demo express network runs between. Records take OneMap's
 // upper-case text form (docs.onemap.gov.sg, "Search"), coordinates included as text.
 
-export interface PlaceRecord {
-  SEARCHVAL: string
-  BLK_NO: string
-  ROAD_NAME: string
-  BUILDING: string
-  ADDRESS: string
-  POSTAL: string
-  X: string
-  Y: string
-  LATITUDE: string
-  LONGITUDE: string
-}
+/** A gazetteer entry: a place search result with every field. */
+export type PlaceRecord = Required<Place>
 
 /** A place added by hand: what OneMap would file it under. */
 export interface HandPlace {

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { OutboxMessage } from '@quarrow/contract'
 import type { Db } from '../db/index.js'
 import { HttpError } from '../lib/errors.js'
 import type { Settings } from '../settings.js'
@@ -7,18 +8,9 @@ import type { Settings } from '../settings.js'
 // message is kept in the outbox table for the developer (and the browser tests) to read;
 // otherwise nothing can be delivered and the caller is told so.
 
-export type Channel = 'sms' | 'email'
+export type Channel = OutboxMessage['channel']
 
-export interface OutgoingMessage {
-  channel: Channel
-  to: string
-  from: string
-  text: string
-}
-
-export interface OutboxEntry extends OutgoingMessage {
-  time: string
-}
+export type OutgoingMessage = Omit<OutboxMessage, 'time'>
 
 /** The newest messages kept; older ones are dropped as new ones arrive. */
 const KEPT = 1000
@@ -52,7 +44,7 @@ interface OutboxRow {
 }
 
 /** Newest first, optionally only those to one recipient. */
-export function listMessages(db: Db, to?: string): OutboxEntry[] {
+export function listMessages(db: Db, to?: string): OutboxMessage[] {
   const rows = (
     to === undefined
       ? db.prepare('SELECT channel, recipient, sender, body, created_at FROM outbox ORDER BY id DESC').all()

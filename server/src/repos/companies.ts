@@ -1,13 +1,7 @@
 import type { Db } from '../db/index.js'
 import { prepared } from './statements.js'
+import type { Company as CompanyRecord } from '@quarrow/contract'
 
-export interface CompanyRecord {
-  id: number
-  name: string
-  email: string
-  contactNo: string | null
-  terms: string
-}
 
 export function findCompany(db: Db, id: number): CompanyRecord | null {
   const row = prepared(db, 'SELECT id, name, email, contact_no, terms FROM companies WHERE id = ?').get(id) as

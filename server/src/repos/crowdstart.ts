@@ -3,19 +3,9 @@ import { badRequest, conflict, notFound } from '../lib/errors.js'
 import { dollars, jsonList, prepared } from './statements.js'
 import { iso } from './service-day.js'
 import { findRoute, findRoutes, type RouteRecord } from './routes.js'
+import type { CrowdstartRoute, PublicBid, RiderBid } from '@quarrow/contract'
 
-export interface PublicBid {
-  routeId: number
-  userId: number
-  priceF: number
-}
 
-export interface RiderBid extends PublicBid {
-  id: number
-  status: string
-  createdAt: string
-  updatedAt: string
-}
 
 interface BidRow {
   id: number
@@ -41,7 +31,7 @@ const riderBid = (row: BidRow): RiderBid => ({
 })
 
 /** Every crowdstart campaign (of one operator when given), each with its backers' bids. */
-export function crowdstartRoutes(db: Db, options: { userId: number | null; transportCompanyId?: number }): (RouteRecord & { bids: PublicBid[] })[] {
+export function crowdstartRoutes(db: Db, options: { userId: number | null; transportCompanyId?: number }): CrowdstartRoute[] {
   const routes = findRoutes(db, { ...options, tags: ['crowdstart'], includeTrips: true, startDay: 0, includePath: false })
   const bids = new Map<number, PublicBid[]>()
   const rows = prepared(

@@ -2,37 +2,9 @@ import type { Db } from '../db/index.js'
 import { notFound } from '../lib/errors.js'
 import { jsonList, prepared } from './statements.js'
 import { iso } from './service-day.js'
-import type { Point } from './routes.js'
+import type { LiteRoute, LiteStop, LiteSubscription as SubscriptionRecord } from '@quarrow/contract'
 
-export interface LiteStop {
-  id: number
-  description: string
-  road: string
-  label: string | null
-  coordinates: Point
-  canBoard: boolean
-  canAlight: boolean
-  /** Every call of the day here, earliest first. */
-  time: string[]
-}
 
-export interface LiteRoute {
-  label: string
-  routeIds: number[]
-  tripIds: number[]
-  startTime: string | null
-  endTime: string | null
-  name: string
-  schedule: string
-  from: string
-  to: string
-  notes: Record<string, unknown>
-  transportCompanyId: number
-  features: string
-  tags: string[]
-  stops: LiteStop[]
-  path?: string | null
-}
 
 interface LiteRouteRow {
   id: number
@@ -151,11 +123,6 @@ function nearestServiceDay(db: Db, routeIds: number[], day: number): number | nu
     .get(routes, day) as number | null
 }
 
-export interface SubscriptionRecord {
-  userId: number
-  routeLabel: string
-  createdAt: string
-}
 
 interface SubscriptionRow {
   user_id: number

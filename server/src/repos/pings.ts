@@ -2,16 +2,8 @@ import type { Db } from '../db/index.js'
 import { prepared } from './statements.js'
 import { canSeeRoute } from './visibility.js'
 import { iso } from './service-day.js'
-import type { Point } from './routes.js'
+import type { Ping as PingRecord } from '@quarrow/contract'
 
-export interface PingRecord {
-  id: number
-  tripId: number
-  vehicleId: number | null
-  driverId: number | null
-  time: string
-  coordinates: Point
-}
 
 /** The trip's latest positions, newest first; null for a trip that does not exist or that the rider may not see (as for the trip itself). */
 export function latestPings(db: Db, tripId: number, limit: number, userId: number | null): PingRecord[] | null {

@@ -1,8 +1,9 @@
 import type { Db } from '../db/index.js'
 import { dollars, prepared } from './statements.js'
+import type { PriceSchedule, RoutePassExpiries, RoutePassHoldings } from '@quarrow/contract'
 
 /** Valid, unexpired passes per route pass tag. `today` is the Singapore date as YYYY-MM-DD. */
-export function routePassHoldings(db: Db, userId: number, today: string): Record<string, number> {
+export function routePassHoldings(db: Db, userId: number, today: string): RoutePassHoldings {
   const rows = prepared(
     db,
     `SELECT tag, COUNT(*) AS n FROM route_passes
@@ -12,29 +13,23 @@ export function routePassHoldings(db: Db, userId: number, today: string): Record
 }
 
 /** Per tag, how many of those passes expire on each day (YYYY-MM-DD, the last day of use). */
-export function routePassExpiries(db: Db, userId: number, today: string): Record<string, Record<string, number>> {
+export function routePassExpiries(db: Db, userId: number, today: string): RoutePassExpiries {
   const rows = prepared(
     db,
     `SELECT tag, expires_on, COUNT(*) AS n FROM route_passes
      WHERE user_id = ? AND status = 'valid' AND expires_on >= ? GROUP BY tag, expires_on ORDER BY tag, expires_on`,
   ).all(userId, today) as { tag: string; expires_on: string; n: number }[]
-  const expiries: Record<string, Record<string, number>> = {}
+  const expiries: RoutePassExpiries = {}
   for (const row of rows) (expiries[row.tag] ??= {})[row.expires_on] = row.n
   return expiries
 }
 
-export interface PriceScheduleEntry {
-  quantity: number
-  unitPrice: number
-  price: number
-  totalPrice: number
-}
 
 /**
  * The packages on sale for a route, keyed by quantity: those of its one route pass tag ("rp-…")
  * from its own operator. A route without exactly one such tag sells none.
  */
-export function priceSchedule(db: Db, route: { tags: string[]; transportCompanyId: number }): Record<string, PriceScheduleEntry> {
+export function priceSchedule(db: Db, route: { tags: string[]; transportCompanyId: number }): PriceSchedule {
   const passTags = route.tags.filter((tag) => tag.includes('rp-'))
   if (passTags.length !== 1) return {}
   const rows = prepared(

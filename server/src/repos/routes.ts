@@ -3,57 +3,13 @@ import { dollars, jsonList, prepared } from './statements.js'
 import { iso } from './service-day.js'
 import { privateRoutesVisibleTo } from './visibility.js'
 
-export interface Point {
-  type: 'Point'
-  coordinates: [number, number]
-}
+export type { Point, RouteRecord, StopRecord, TripRecord, TripStopRecord }
+import type { Point, Route as RouteRecord, Stop as StopRecord, Trip as TripRecord, TripStop as TripStopRecord } from '@quarrow/contract'
 
-export interface StopRecord {
-  id: number
-  description: string
-  road: string
-  label: string | null
-  coordinates: Point
-}
 
-export interface TripStopRecord {
-  id: number
-  tripId: number
-  stopId: number
-  stop: StopRecord
-  time: string
-  canBoard: boolean
-  canAlight: boolean
-}
 
-export interface TripRecord {
-  id: number
-  routeId: number
-  date: string
-  price: number
-  capacity: number
-  isRunning: boolean
-  status: string | null
-  bookingInfo: { windowType: string; windowSize: number }
-  availability: { seatsTotal: number; seatsBooked: number; seatsAvailable: number }
-  tripStops: TripStopRecord[]
-}
 
-export interface RouteRecord {
-  id: number
-  label: string
-  name: string
-  from: string
-  to: string
-  schedule: string
-  notes: Record<string, unknown>
-  tags: string[]
-  transportCompanyId: number
-  features: string
-  regions: { id: number; name: string }[]
-  path?: string | null
-  trips?: TripRecord[]
-}
+
 
 export interface RouteQuery {
   /** The session's rider, who may see some private routes. */

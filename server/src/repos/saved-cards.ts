@@ -2,12 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { durable, type Db } from '../db/index.js'
 import { useCardToken } from '../gateways/card-gateway.js'
 import { badRequest, notFound } from '../lib/errors.js'
-
-/** The rider's payment customer and saved cards, as the user record carries them. */
-export interface SavedPaymentInfo {
-  id: string
-  sources: { data: { id: string; brand: string; last4: string }[] }
-}
+import type { SavedPaymentInfo } from '@quarrow/contract'
 
 /** A saved card as the payment step needs it, decline flag included. */
 export interface RiderCard {

@@ -2,28 +2,8 @@ import type { Db } from '../db/index.js'
 import { jsonList, prepared } from './statements.js'
 import { iso } from './service-day.js'
 import { stopsById, tripStopRecord, type TripStopRecord, type TripStopRow } from './routes.js'
+import type { Ticket as TicketRecord } from '@quarrow/contract'
 
-export interface TicketRecord {
-  id: number
-  userId: number
-  status: string
-  tripId: number
-  boardStopId: number
-  alightStopId: number
-  tripCode: string | null
-  createdAt: string
-  boardStop: TripStopRecord & {
-    trip: {
-      id: number
-      routeId: number
-      date: string
-      status: string | null
-      isRunning: boolean
-      route: { id: number; label: string; name: string; from: string; to: string; transportCompanyId: number }
-    }
-  }
-  alightStop: TripStopRecord
-}
 
 interface TicketRow {
   id: number
@@ -70,8 +50,10 @@ export function riderTickets(db: Db, userId: number, options: { fromDay: number;
   )
   for (const row of stopRows) stops.set(row.id, tripStopRecord(row, places.get(row.stop_id)!))
 
+  // Our tickets always know where the rider boards; the contract allows for those that do not.
+  type Boarding = TicketRecord & { boardStop: NonNullable<TicketRecord['boardStop']> }
   return rows
-    .map((row): TicketRecord => {
+    .map((row): Boarding => {
       const board = stops.get(row.board_stop_id)!
       return {
         id: row.id,

@@ -1,15 +1,10 @@
 import type { Db } from '../db/index.js'
 import { prepared } from './statements.js'
 import { iso } from './service-day.js'
-import { tripRecords, type TripRecord, type TripRow } from './routes.js'
+import type { TripData } from '@quarrow/contract'
+import { tripRecords, type TripRow } from './routes.js'
 import { canSeeRoute } from './visibility.js'
 
-export interface TripData extends TripRecord {
-  messages: { message: string; time: string }[]
-  vehicleId: number | null
-  driverId: number | null
-  vehicle?: { id: number; vehicleNumber: string; transportCompanyId: number } | null
-}
 
 /** A trip with its status, operator messages and assignment; null when missing or on a route the rider may not see. */
 export function tripData(db: Db, tripId: number, options: { userId: number | null; includeVehicle: boolean }): TripData | null {

@@ -1,15 +1,8 @@
 import type { Db } from '../db/index.js'
 import type { SmsIdentity } from './phone-codes.js'
-import { savedPaymentInfo, type SavedPaymentInfo } from './saved-cards.js'
+import type { User as UserRecord } from '@quarrow/contract'
+import { savedPaymentInfo } from './saved-cards.js'
 
-export interface UserRecord {
-  id: number
-  name: string
-  email: string
-  emailVerified: boolean
-  telephone: string
-  savedPaymentInfo: SavedPaymentInfo | null
-}
 
 interface UserRow {
   id: number

@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Asset, AssetParams } from '@quarrow/contract'
+import { refusals } from '../lib/answers.js'
 import { notFound } from '../lib/errors.js'
 
 // Help texts the app fetches by name and renders as CommonMark.
@@ -148,26 +150,13 @@ export const ASSETS: Readonly<Record<string, string>> = {
   'routepass-tc': ROUTEPASS_TC,
 }
 
-// A name only, never a path: letters, digits, hyphens and underscores.
-const NAME_PATTERN = '^[A-Za-z0-9_-]{1,64}$'
-
-export default async function assets(app: FastifyInstance) {
-  app.get<{ Params: { name: string } }>(
-    '/assets/:name',
-    {
-      schema: {
-        params: { type: 'object', required: ['name'], properties: { name: { type: 'string', pattern: NAME_PATTERN } } },
-        response: {
-          200: { type: 'object', required: ['name', 'data'], properties: { name: { type: 'string' }, data: { type: 'string' } } },
-        },
-      },
-    },
-    async (request, reply) => {
-      const { name } = request.params
-      if (!Object.hasOwn(ASSETS, name)) throw notFound(`No such asset: ${name}`)
-      // The texts change only with a new release of the server.
-      reply.header('cache-control', 'public, max-age=300')
-      return { name, data: ASSETS[name] }
-    },
-  )
+const assets: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/assets/:name', { schema: { params: AssetParams, response: { 200: Asset, ...refusals(400, 404) } } }, async (request, reply) => {
+    const { name } = request.params
+    if (!Object.hasOwn(ASSETS, name)) throw notFound(`No such asset: ${name}`)
+    // The texts change only with a new release of the server.
+    reply.header('cache-control', 'public, max-age=300')
+    return { name, data: ASSETS[name] }
+  })
 }
+export default assets

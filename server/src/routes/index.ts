@@ -7,6 +7,7 @@ import network from './network/index.js'
 import assets from './assets.js'
 import session from './session.js'
 import transactions from './transactions/index.js'
+import { unknownEndpoint } from '../lib/not-found.js'
 
 /** The Quarrow API, mounted under /api. */
 export default async function api(app: FastifyInstance) {
@@ -14,7 +15,7 @@ export default async function api(app: FastifyInstance) {
   app.addHook('onSend', async (_request, reply) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
   })
-  app.setNotFoundHandler((request, reply) => reply.status(404).send({ message: `No such endpoint: ${request.method} ${request.url.split('?')[0]}` }))
+  app.setNotFoundHandler(unknownEndpoint)
   await app.register(version)
   await app.register(user)
   await app.register(stripeKey)

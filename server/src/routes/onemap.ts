@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { PlaceSearch, PlaceSearchQuery, type Place } from '@quarrow/contract'
+import { refusals } from '../lib/answers.js'
 import { badRequest } from '../lib/errors.js'
 import { loadGazetteer, type PlaceRecord } from '../gateways/gazetteer.js'
 
@@ -7,65 +9,23 @@ import { loadGazetteer, type PlaceRecord } from '../gateways/gazetteer.js'
 // can point here or at the real service unchanged. No login, as with OneMap.
 
 const PAGE_SIZE = 10
-const yesNo = { type: 'string', enum: ['Y', 'N', 'y', 'n'] } as const
-
-interface SearchQuery {
-  searchVal: string
-  returnGeom: string
-  getAddrDetails: string
-  pageNum?: number
-}
 
 const GEOMETRY = ['X', 'Y', 'LATITUDE', 'LONGITUDE'] as const
 const ADDRESS_DETAILS = ['BLK_NO', 'ROAD_NAME', 'BUILDING', 'ADDRESS', 'POSTAL'] as const
 
-function shaped(record: PlaceRecord, geometry: boolean, details: boolean): Partial<PlaceRecord> {
-  const out: Partial<PlaceRecord> = { SEARCHVAL: record.SEARCHVAL }
+function shaped(record: PlaceRecord, geometry: boolean, details: boolean): Place {
+  const out: Place = { SEARCHVAL: record.SEARCHVAL }
   if (details) for (const key of ADDRESS_DETAILS) out[key] = record[key]
   if (geometry) for (const key of GEOMETRY) out[key] = record[key]
   return out
 }
 
-export default async function onemap(app: FastifyInstance) {
+const onemap: FastifyPluginAsyncTypebox = async (app) => {
   const gazetteer = loadGazetteer()
-  const text = { type: 'string' } as const
 
-  app.get<{ Querystring: SearchQuery }>(
+  app.get(
     '/commonapi/search',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['searchVal', 'returnGeom', 'getAddrDetails'],
-          properties: {
-            searchVal: { type: 'string', maxLength: 200 },
-            returnGeom: yesNo,
-            getAddrDetails: yesNo,
-            pageNum: { type: 'integer', minimum: 1, maximum: 10000 },
-          },
-        },
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              found: { type: 'integer' },
-              totalNumPages: { type: 'integer' },
-              pageNum: { type: 'integer' },
-              results: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: {
-                    SEARCHVAL: text, BLK_NO: text, ROAD_NAME: text, BUILDING: text, ADDRESS: text,
-                    POSTAL: text, X: text, Y: text, LATITUDE: text, LONGITUDE: text,
-                  },
-                },
-              },
-            },
-          },
-        },
-      },
-    },
+    { schema: { querystring: PlaceSearchQuery, response: { 200: PlaceSearch, ...refusals(400) } } },
     async (request) => {
       const { searchVal, returnGeom, getAddrDetails, pageNum = 1 } = request.query
       if (!searchVal.trim()) throw badRequest('searchVal must not be empty')
@@ -82,3 +42,4 @@ export default async function onemap(app: FastifyInstance) {
     },
   )
 }
+export default onemap

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Settings } from '../settings.js'
 import type { Edition } from '../app.js'
+import { isServicePath, unknownEndpoint } from '../lib/not-found.js'
 
 const PAGE_FILE: Record<Edition, string> = { default: 'index.html', ruvo: 'ruvo.html' }
 
@@ -90,7 +91,9 @@ export default async function pages(app: FastifyInstance, opts: { edition: Editi
   const templatePath = join(dist, PAGE_FILE[opts.edition])
   if (!existsSync(templatePath)) {
     app.log.error(`No built app at ${dist}: run "npm run build" first`)
-    app.get('/*', async (_req, reply) => reply.status(503).type('text/plain').send('The app is not built. Run "npm run build" first.'))
+    app.get('/*', async (request, reply) =>
+      isServicePath(request.url) ? unknownEndpoint(request, reply) : reply.status(503).type('text/plain').send('The app is not built. Run "npm run build" first.'),
+    )
     return
   }
   const { html, csp } = renderPage(readFileSync(templatePath, 'utf8'), settings, opts.edition)
@@ -140,6 +143,8 @@ export default async function pages(app: FastifyInstance, opts: { edition: Editi
   })
 
   app.setNotFoundHandler(async (request, reply) => {
+    // The file server's catch-all also meets unknown API paths.
+    if (isServicePath(request.url)) return unknownEndpoint(request, reply)
     securityHeaders(reply).header('cache-control', 'no-cache')
     return send(request, reply, notFoundPage, 404)
   })

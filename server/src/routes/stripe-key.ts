@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { StripeKey } from '@quarrow/contract'
+import { refusals } from '../lib/answers.js'
 
-export default async function stripeKey(app: FastifyInstance) {
-  app.get(
-    '/stripe-key',
-    { schema: { response: { 200: { type: 'object', properties: { publicKey: { type: 'string' } } } } } },
-    async () => ({ publicKey: app.settings.stripePublishableKey }),
-  )
+const stripeKey: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/stripe-key', { schema: { response: { 200: StripeKey, ...refusals() } } }, async () => ({ publicKey: app.settings.stripePublishableKey }))
 }
+export default stripeKey

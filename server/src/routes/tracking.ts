@@ -1,17 +1,18 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { IdParams, PingList, PingsQuery } from '@quarrow/contract'
+import { refusals } from '../lib/answers.js'
 import { notFound } from '../lib/errors.js'
 import { latestPings } from '../repos/pings.js'
-import { ID_PARAMS } from './network/query.js'
 
 /** The tracking endpoint: bus position reports, mounted under /tracking. It stands for a separate server, so it asks for no session. */
-export default async function tracking(app: FastifyInstance) {
+const tracking: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store')
   })
 
-  app.get<{ Params: { id: number }; Querystring: { limit?: number } }>(
+  app.get(
     '/trips/:id/pings',
-    { schema: { params: ID_PARAMS, querystring: { type: 'object', properties: { limit: { type: 'integer', minimum: 1, maximum: 100 } } } } },
+    { schema: { params: IdParams, querystring: PingsQuery, response: { 200: PingList, ...refusals(400, 404) } } },
     async (request) => {
       const pings = latestPings(app.db, request.params.id, request.query.limit ?? 20, request.userId)
       if (!pings) throw notFound('There is no such trip')
@@ -19,3 +20,4 @@ export default async function tracking(app: FastifyInstance) {
     },
   )
 }
+export default tracking

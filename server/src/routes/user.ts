@@ -1,10 +1,13 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ProfileBody, User } from '@quarrow/contract'
+import { refusals } from '../lib/answers.js'
 import { currentUserId } from '../lib/auth.js'
 import { unauthorized } from '../lib/errors.js'
+import { plainText } from '../lib/text.js'
 import { findUser, updateProfile } from '../repos/users.js'
-import { EMAIL, NAME, USER_RECORD, readableValidation } from './accounts/schemas.js'
+import { readableValidation } from './accounts/schemas.js'
 
-export default async function user(app: FastifyInstance) {
+const user: FastifyPluginAsyncTypebox = async (app) => {
   readableValidation(app)
 
   const sessionUser = (id: number) => {
@@ -13,24 +16,23 @@ export default async function user(app: FastifyInstance) {
     return found
   }
 
-  app.get('/user', { preHandler: app.requireUser, schema: { response: { 200: USER_RECORD } } }, async (request) =>
+  app.get('/user', { preHandler: app.requireUser, schema: { response: { 200: User, ...refusals(401) } } }, async (request) =>
     sessionUser(currentUserId(request)),
   )
 
-  app.put<{ Body: { name?: string; email?: string } }>(
+  app.put(
     '/user',
-    {
-      onRequest: app.requireUser,
-      schema: {
-        body: { type: 'object', minProperties: 1, additionalProperties: false, properties: { name: NAME, email: EMAIL } },
-        response: { 200: USER_RECORD },
-      },
-    },
+    { onRequest: app.requireUser, schema: { body: ProfileBody, response: { 200: User, ...refusals(400, 401) } } },
     async (request) => {
       const id = currentUserId(request)
       sessionUser(id)
-      updateProfile(app.db, id, { name: request.body.name?.trim(), email: request.body.email })
+      const { name, email } = request.body
+      updateProfile(app.db, id, {
+        name: name === undefined ? undefined : plainText('name', name).trim(),
+        email: email === undefined ? undefined : plainText('email', email),
+      })
       return sessionUser(id)
     },
   )
 }
+export default user

@@ -1,29 +1,11 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { VersionRequirements } from '@quarrow/contract'
+import { refusals } from '../lib/answers.js'
 
-export default async function version(app: FastifyInstance) {
-  app.get(
-    '/versionRequirements',
-    {
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              commuterApp: {
-                type: 'object',
-                properties: {
-                  minVersion: { type: 'string' },
-                  upgradeUrl: { type: 'object', additionalProperties: { type: 'string' } },
-                },
-              },
-            },
-          },
-        },
-      },
-    },
-    async () => {
-      const { minVersion, upgradeUrl } = app.settings
-      return { commuterApp: { minVersion, ...(Object.keys(upgradeUrl).length ? { upgradeUrl } : {}) } }
-    },
-  )
+const version: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/versionRequirements', { schema: { response: { 200: VersionRequirements, ...refusals() } } }, async () => {
+    const { minVersion, upgradeUrl } = app.settings
+    return { commuterApp: { minVersion, ...(Object.keys(upgradeUrl).length ? { upgradeUrl } : {}) } }
+  })
 }
+export default version

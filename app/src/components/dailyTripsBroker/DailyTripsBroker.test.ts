@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, quietConsole, setUpServices, type FakeHttp } from '../../services/data/test-helpers'
+import { flush, quietConsole, setUpServices, type FakeHttp } from '../../test/services'
 import type { LiteRoute } from '../../services/data/types'
 import { DailyTripsBroker, nextDayChange } from './DailyTripsBroker'
 
@@ -15,6 +15,7 @@ function entry(overrides: Partial<LiteRoute> = {}): LiteRoute {
     tripIds: [11, 12],
     startTime: START.toISOString(),
     endTime: END.toISOString(),
+    name: 'Tanah Merah to Changi Business Park',
     schedule: 'Daily',
     from: 'Tanah Merah',
     to: 'Changi Business Park',

@@ -51,8 +51,10 @@ export class DailyTripsBroker {
     // A failed fetch or an unknown label: the scheduler tries again in a minute.
     if (!entry) throw new Error(`No tracking route ${label} today`)
     if (this.label !== label) return
-    this.dailyTripIds.value = [...(entry.tripIds ?? [])]
-    this.followServiceWindow(Date.parse(entry.startTime), Date.parse(entry.endTime))
+    this.dailyTripIds.value = [...entry.tripIds]
+    // A day without service has no window: never in it, nothing to wait for.
+    const at = (time: string | null) => (time === null ? Number.NaN : Date.parse(time))
+    this.followServiceWindow(at(entry.startTime), at(entry.endTime))
   }
 
   private followServiceWindow(start: number, end: number): void {

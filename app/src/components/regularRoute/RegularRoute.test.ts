@@ -12,8 +12,9 @@ import RegularRoute from './RegularRoute.vue'
 const start = new Date('2024-05-09T23:30:00.000Z') // 7:30 am in Singapore
 const stop = (minutes: number) => ({
   id: minutes,
+  tripId: 1,
   stopId: minutes,
-  stop: { id: minutes, description: 'Stop', road: 'Road', coordinates: { type: 'Point' as const, coordinates: [103.9, 1.4] as [number, number] } },
+  stop: { id: minutes, description: 'Stop', road: 'Road', label: null, coordinates: { type: 'Point' as const, coordinates: [103.9, 1.4] as [number, number] } },
   time: new Date(start.getTime() + minutes * 60000),
   canBoard: true,
   canAlight: true,
@@ -23,6 +24,7 @@ function route(overrides: Partial<Route> = {}): Route {
   return {
     id: 12,
     label: 'PGL1',
+    name: 'Punggol to Raffles Place',
     from: 'Punggol',
     to: 'Raffles Place',
     schedule: 'Mon to Fri',
@@ -30,7 +32,8 @@ function route(overrides: Partial<Route> = {}): Route {
     tags: ['public'],
     transportCompanyId: 3,
     features: '',
-    trips: [{ id: 1, date: new Date(Date.UTC(2024, 4, 10)), tripStops: [stop(0), stop(45)], price: '3.50', bookingInfo: { windowType: 'stop', windowSize: 0 }, availability: { seatsAvailable: 4 }, isRunning: true }],
+    regions: [],
+    trips: [{ id: 1, routeId: 12, date: new Date(Date.UTC(2024, 4, 10)), tripStops: [stop(0), stop(45)], price: 3.5, capacity: 10, status: null, bookingInfo: { windowType: 'stop', windowSize: 0 }, availability: { seatsTotal: 10, seatsBooked: 6, seatsAvailable: 4 }, isRunning: true }],
     ...overrides,
   }
 }
@@ -86,7 +89,7 @@ describe('RouteItem', () => {
 })
 
 describe('LiteRoute badge and ProgressBar', () => {
-  const record = { label: 'L3', routeIds: [3], tripIds: [], startTime: '2024-05-10T06:00:00+08:00', endTime: '2024-05-10T09:30:00+08:00', schedule: 'Daily', from: 'A', to: 'B', notes: {}, transportCompanyId: 3, features: '', stops: [], tags: ['lite'] }
+  const record = { label: 'L3', routeIds: [3], tripIds: [], startTime: '2024-05-10T06:00:00+08:00', endTime: '2024-05-10T09:30:00+08:00', name: 'A to B', schedule: 'Daily', from: 'A', to: 'B', notes: {}, transportCompanyId: 3, features: '', stops: [], tags: ['lite'] }
   it.each([
     // The bookmark is the list's to say: the record itself carries none.
     [undefined, false],

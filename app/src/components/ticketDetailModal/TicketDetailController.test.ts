@@ -9,27 +9,23 @@ import { TicketService } from '../../services/data/TicketService'
 import { TripService } from '../../services/data/TripService'
 import type { Ping, Ticket, TripData } from '../../services/data/types'
 import { flush, quietConsole } from '../../services/data/test-helpers'
+import { pingRecord, ticketRecord, tripDataRecord } from '../../test/records'
 import { TicketDetailController, type TicketDetailFunctions } from './TicketDetailController'
 
 const NOW = Date.parse('2024-05-10T00:30:00.000Z')
 const point = (lng: number, lat: number) => ({ type: 'Point' as const, coordinates: [lng, lat] as [number, number] })
-const stop = (id: number) => ({ id, description: `Stop ${id}`, road: `Road ${id}`, coordinates: point(103.9 + id / 100, 1.4) })
+const stop = (id: number) => ({ id, description: `Stop ${id}`, road: `Road ${id}`, label: null, coordinates: point(103.9 + id / 100, 1.4) })
+const tripStop = (id: number, ms: number) => ({ id: id * 10, tripId: 900, stopId: id, stop: stop(id), time: new Date(ms).toISOString(), canBoard: id === 1, canAlight: id !== 1 })
 
 function ticketWith(fields: Partial<Ticket> = {}, status = 'running'): Ticket {
-  return {
-    id: 77,
-    tripCode: 5002,
-    boardStop: { time: new Date(NOW).toISOString(), stop: stop(1), trip: { id: 900, routeId: 5, date: '2024-05-10', status, route: { label: 'R1' } } },
-    alightStop: { time: new Date(NOW + 1800000).toISOString(), stop: stop(3), tripId: 900 },
-    ...fields,
-  }
+  return ticketRecord(tripStop(1, NOW), tripStop(3, NOW + 1800000), { tripCode: '5002', ...fields }, { date: '2024-05-10', status })
 }
 
 let ticket: Ticket
 let data: Record<string, TripData | Error>
 let pings: Ping[]
 let pingCalls: number
-const tripData = (fields: Partial<TripData> = {}): TripData => ({ routeId: 5, status: 'running', messages: [], tripStops: [{ stop: stop(1), canBoard: true }], vehicleId: 41, ...fields })
+const tripData = (fields: Partial<TripData> = {}): TripData => tripDataRecord({ status: 'running', tripStops: [tripStop(1, NOW)], vehicleId: 41, ...fields })
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW })
@@ -37,7 +33,7 @@ beforeEach(() => {
   ticket = ticketWith()
   pings = []
   pingCalls = 0
-  data = { '900': tripData(), '900+vehicle': tripData({ vehicle: { vehicleNumber: 'pz7088l' } }) }
+  data = { '900': tripData(), '900+vehicle': tripData({ vehicle: { id: 41, vehicleNumber: 'pz7088l', transportCompanyId: 3 } }) }
   const platform: MapPlatform = { library: { maxZIndex: 100, createMap: () => undefined as never }, configure: () => undefined, load: async () => platform.library! }
   provide(MAP_PLATFORM, platform)
   provide(TicketService, { getTicketById: async (id: number) => (id === ticket.id ? ticket : undefined) } as unknown as TicketService)
@@ -65,7 +61,7 @@ describe('TicketDetailController', () => {
     await c.loaded
     await flush()
     expect(c.ticketId).toBe(77)
-    expect([c.tripCode.value, c.vehicle.value, c.tripStatus.value, c.company.value?.name]).toEqual([5002, 'pz7088l', 'running', 'Punggol Coaches'])
+    expect([c.tripCode.value, c.vehicle.value, c.tripStatus.value, c.company.value?.name]).toEqual(['5002', 'pz7088l', 'running', 'Punggol Coaches'])
     expect(c.view.mapObject.stops.map((s) => s.id)).toEqual([1])
     expect(c.view.mapObject.routePath).toEqual([{ lat: 1, lng: 2 }])
     expect(c.view.mapObject.boardStop?.stop.id).toBe(1)
@@ -96,21 +92,21 @@ describe('TicketDetailController', () => {
     const c = new TicketDetailController(77)
     await c.loaded
     await flush()
-    data['900+vehicle'] = tripData({ vehicleId: 52, vehicle: { vehicleNumber: 'sbs1234a' } })
-    pings = [{ time: new Date(NOW), tripId: 900, vehicleId: 52, coordinates: point(103.9, 1.4) }]
+    data['900+vehicle'] = tripData({ vehicleId: 52, vehicle: { id: 52, vehicleNumber: 'sbs1234a', transportCompanyId: 3 } })
+    pings = [pingRecord({ time: new Date(NOW), tripId: 900, vehicleId: 52, coordinates: point(103.9, 1.4) })]
     await vi.advanceTimersByTimeAsync(4000)
     expect(c.vehicle.value).toBe('sbs1234a')
     // A failed fetch for yet another vehicle keeps the plate shown.
     quietConsole()
     data['900+vehicle'] = new Error('down')
-    pings = [{ time: new Date(NOW), tripId: 900, vehicleId: 60, coordinates: point(103.9, 1.4) }]
+    pings = [pingRecord({ time: new Date(NOW), tripId: 900, vehicleId: 60, coordinates: point(103.9, 1.4) })]
     await vi.advanceTimersByTimeAsync(4000)
     expect(c.vehicle.value).toBe('sbs1234a')
     c.destroy()
   })
 
   it('closing stops all polling and empties the buses of every view tracking with it', async () => {
-    pings = [{ time: new Date(NOW), tripId: 900, vehicleId: 41, coordinates: point(103.9, 1.4) }]
+    pings = [pingRecord({ time: new Date(NOW), tripId: 900, vehicleId: 41, coordinates: point(103.9, 1.4) })]
     const c = new TicketDetailController(77)
     await c.loaded
     await flush()

@@ -30,9 +30,9 @@ export class TicketDetailController {
   readonly trip = shallowRef<TicketTrip | undefined>(undefined)
   readonly route = shallowRef<Shown<Route> | undefined>(undefined)
   readonly company = shallowRef<Company | undefined>(undefined)
-  readonly tripCode = shallowRef<number | string | undefined>(undefined)
+  readonly tripCode = shallowRef<string | undefined>(undefined)
   /** The vehicle of the last vehicle fetch. */
-  vehicleId: number | undefined = undefined
+  vehicleId: number | null | undefined = undefined
   readonly vehicle = shallowRef<string | undefined>(undefined)
   readonly tripStatus = shallowRef<string | undefined>(undefined)
   readonly mapOptions: MapOptionsRecord = service(MapOptions).defaultMapOptions({ zoom: 14 })
@@ -106,7 +106,7 @@ export class TicketDetailController {
     const trip = ticket.boardStop?.trip
     this.trip.value = trip
     this.tripStatus.value = trip?.status || undefined
-    this.tripCode.value = ticket.tripCode
+    this.tripCode.value = ticket.tripCode ?? undefined
     this.ticketArrived(ticket)
     if (!trip) return
     this.startLive(trip)

@@ -4,7 +4,7 @@ import { describeFailure } from '../../platform/failure'
 import { service } from '../../registry'
 import { CompanyService } from '../../services/data/CompanyService'
 import { CrowdstartService } from '../../services/data/CrowdstartService'
-import type { Company, CrowdstartRoute, Tier } from '../../services/data/types'
+import type { Company, CountedTier, CrowdstartRoute } from '../../services/data/types'
 import { UserService } from '../../services/UserService'
 import { hasBidOn, settleRoute } from './bidded'
 
@@ -30,7 +30,7 @@ export class CrowdstartDetailController {
     routeId: undefined as number | undefined,
     route: this.route,
     /** The route's tiers, highest price first. */
-    bidOptions: computed<readonly Readonly<Tier>[]>(() => this.route.value?.notes?.tier ?? []),
+    bidOptions: computed<readonly Readonly<CountedTier>[]>(() => this.route.value?.notes.tier ?? []),
   }
 
   readonly disp = {

@@ -4,7 +4,7 @@ import { getStopsFromTrips } from './stopOptions'
 
 const at = (h: number, m: number) => new Date(2024, 4, 10, h, m)
 function tripStop(stopId: number, time: Date, canBoard: boolean, canAlight: boolean): TripStop {
-  return { id: stopId * 10, stopId, stop: { id: stopId, description: `S${stopId}`, road: '', coordinates: { type: 'Point', coordinates: [0, 0] } }, time, canBoard, canAlight }
+  return { id: stopId * 10, tripId: 1, stopId, stop: { id: stopId, description: `S${stopId}`, road: '', label: null, coordinates: { type: 'Point', coordinates: [0, 0] } }, time, canBoard, canAlight }
 }
 const trip = (tripStops: TripStop[]) => ({ tripStops }) as Trip
 

@@ -4,7 +4,7 @@ import { Emitter } from '../../core/emitter'
 import type { CardTokenResult } from '../../platform/card'
 import { provide, service } from '../../registry'
 import { CrowdstartService } from '../../services/data/CrowdstartService'
-import { flush, quietConsole, rider, setUpServices, wireRoute, wireTrip, type FakeHttp } from '../../services/data/test-helpers'
+import { flush, quietConsole, rider, setUpServices, wireRoute, wireTrip, type FakeHttp } from '../../test/services'
 import type { WireCrowdstartRoute } from '../../services/data/types'
 import { StripeService } from '../../services/StripeService'
 import { SessionService } from '../../services/session/SessionService'
@@ -20,7 +20,7 @@ function campaign(overrides: Partial<WireCrowdstartRoute> = {}): WireCrowdstartR
   return {
     ...wireRoute(29, { label: 'C102', tags: ['crowdstart'], trips: [wireTrip(2901, '2024-01-31', 3)] }),
     notes: { description: 'Punggol to one-north', tier: [{ price: 5, pax: 20 }], noPasses: 10, crowdstartExpiry: '2024-05-20T15:59:59.000Z' },
-    bids: [{ userId: 100, priceF: 5 }],
+    bids: [{ routeId: 29, userId: 100, priceF: 5 }],
     ...overrides,
   } as WireCrowdstartRoute
 }
@@ -110,7 +110,7 @@ describe('the pre-order screen', () => {
   })
 
   it('corrects the joined flag once user and route are known, and again after a login', async () => {
-    const route = campaign({ bids: [{ userId: ME, priceF: 5 }] })
+    const route = campaign({ bids: [{ routeId: 29, userId: ME, priceF: 5 }] })
     const { controller, users } = await setUp({ user: null, route, bidded: false })
     expect(controller.disp.bidded.value).toBe(false)
     users.user.value = rider(ME)
@@ -179,7 +179,7 @@ describe('the pre-order screen', () => {
 describe('withdrawal', () => {
   it.each([
     { case: 'not joined', bidded: false, user: rider(ME), bids: [], text: 'You do not have an active bid for this route.', confirms: false },
-    { case: 'shown as joined while logged out', bidded: true, user: null, bids: [{ userId: ME, priceF: 5 }], text: 'There was an error withdrawing from the route. Please try again later.', confirms: true },
+    { case: 'shown as joined while logged out', bidded: true, user: null, bids: [{ routeId: 29, userId: ME, priceF: 5 }], text: 'There was an error withdrawing from the route. Please try again later.', confirms: true },
   ])('$case: "Error withdrawing from route" and nothing sent', async ({ bidded, user, bids, text, confirms }) => {
     const { controller, popups } = await setUp({ user, bidded, route: campaign({ bids }) })
     const flow = controller.withdraw()
@@ -200,7 +200,7 @@ describe('withdrawal', () => {
     ['another answer', (h: FakeHttp) => h.on('DELETE', '/crowdstart/routes/29/bids', { status: 'bidded' }), WITHDRAW_ERROR_TITLE, 'There was an error withdrawing from the route. Please try again later.'],
     ['a failure', (h: FakeHttp) => h.fail('DELETE', '/crowdstart/routes/29/bids', 400, 'This crowdstart campaign has ended'), WITHDRAW_ERROR_TITLE, 'There was an error withdrawing from the route. This crowdstart campaign has ended Please try again later.'],
   ])('%s', async (_case, answerWith, title, template) => {
-    const { controller, popups, screen } = await setUp({ bidded: true, route: campaign({ bids: [{ userId: ME, priceF: 5 }] }) })
+    const { controller, popups, screen } = await setUp({ bidded: true, route: campaign({ bids: [{ routeId: 29, userId: ME, priceF: 5 }] }) })
     answerWith(http)
     const flow = controller.withdraw()
     await answer(popups)
@@ -214,16 +214,16 @@ describe('withdrawal', () => {
 
 describe('the detail screen', () => {
   it.each([
-    ['2 days left', { daysLeft: 2 }, 'Campaign ends in 2 days'],
-    ['1 day left', { daysLeft: 1 }, 'Campaign ends in 1 day'],
+    ['2 days left', { isExpired: false, daysLeft: 2 }, 'Campaign ends in 2 days'],
+    ['1 day left', { isExpired: false, daysLeft: 1 }, 'Campaign ends in 1 day'],
     ['expired', { isExpired: true }, 'Campaign has expired'],
-    ['no end', {}, null],
+    ['no end', { isExpired: false }, null],
   ])('%s', (_case, route, text) => {
     expect(campaignEndText(route)).toBe(text)
   })
 
   it('a logged-out rider has not joined; a backer has; leaving forgets it until the next entry', async () => {
-    const route = campaign({ bids: [{ userId: ME, priceF: 5 }] })
+    const route = campaign({ bids: [{ routeId: 29, userId: ME, priceF: 5 }] })
     const { users } = await setUp({ user: null, route })
     const detail = new CrowdstartDetailController(29)
     controllers.push(detail)

@@ -4,7 +4,7 @@ import { Emitter } from '../../core/emitter'
 import { MapService } from '../../core/MapService'
 import { provide, service } from '../../registry'
 import { LiteRoutesService } from '../../services/data/LiteRoutesService'
-import { flush, quietConsole, rider, setUpServices, type FakeHttp } from '../../services/data/test-helpers'
+import { flush, quietConsole, rider, setUpServices, type FakeHttp } from '../../test/services'
 import type { LiteRoute, LiteStop } from '../../services/data/types'
 import { SessionService } from '../../services/session/SessionService'
 import { UserService, type UserRecord } from '../../services/UserService'
@@ -15,7 +15,7 @@ import { ERROR_TEXT, LiteDetailController, statusLine, type LiteDetailScreen, ty
 const NOW = new Date('2024-05-10T04:00:00.000Z') // 12:00 in Singapore
 
 function stop(description: string, first: string): LiteStop {
-  return { description, road: 'Road', canBoard: true, canAlight: true, time: [first], coordinates: { type: 'Point', coordinates: [103.9, 1.3] } }
+  return { id: description.charCodeAt(0), description, road: 'Road', label: null, canBoard: true, canAlight: true, time: [first], coordinates: { type: 'Point', coordinates: [103.9, 1.3] } }
 }
 
 function liteRoute(overrides: Partial<LiteRoute> = {}): LiteRoute {
@@ -25,6 +25,7 @@ function liteRoute(overrides: Partial<LiteRoute> = {}): LiteRoute {
     tripIds: [11, 12],
     startTime: '2024-05-09T23:00:00.000Z',
     endTime: '2024-05-10T13:30:00.000Z',
+    name: 'Tanah Merah to Changi Business Park',
     schedule: 'Daily',
     from: 'Tanah Merah',
     to: 'Changi Business Park',

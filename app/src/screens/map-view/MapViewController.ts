@@ -38,8 +38,8 @@ export abstract class MapAreaController {
     this.listeners.push(() => this.bus.removeListener(event, listener))
   }
 
-  /** The route's line, or none when it cannot be decoded. */
-  protected async decodePath(path: string | undefined): Promise<void> {
+  /** The route's line, or none when it has none or it cannot be decoded. */
+  protected async decodePath(path: string | null | undefined): Promise<void> {
     if (!path) return
     try {
       this.view.mapObject.routePath = await service(RoutesService).decodeRoutePath(path)

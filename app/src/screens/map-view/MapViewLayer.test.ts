@@ -10,6 +10,7 @@ import { provide, resetServices, service } from '../../registry'
 import { MapViewFactory, type MapView } from '../../services/MapViewFactory'
 import { TripService } from '../../services/data/TripService'
 import MapViewLayer from './MapViewLayer.vue'
+import { pingRecord } from '../../test/records'
 
 /** A live map that keeps what is drawn on it. */
 function fakeMap() {
@@ -94,7 +95,7 @@ describe('the map-area layout', () => {
   })
 
   it('draws a bus per recent entry, numbered from 1 by position, and none for an entry that is not recent', async () => {
-    const pings = [{ time: new Date('2024-05-10T00:00:00Z'), coordinates: { type: 'Point' as const, coordinates: [103.9, 1.35] as [number, number] }, vehicleId: 1, tripId: 1 }]
+    const pings = [pingRecord({ time: new Date('2024-05-10T00:00:00Z'), coordinates: { type: 'Point', coordinates: [103.9, 1.35] }, vehicleId: 1, tripId: 1 })]
     view.mapObject.allRecentPings = [
       { pings, isRecent: false },
       { pings, isRecent: true },

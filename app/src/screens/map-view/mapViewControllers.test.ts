@@ -9,13 +9,14 @@ import { TicketService } from '../../services/data/TicketService'
 import { TripService } from '../../services/data/TripService'
 import type { Ping, Route, Ticket, TripData } from '../../services/data/types'
 import { flush, quietConsole } from '../../services/data/test-helpers'
+import { pingRecord, tripDataRecord } from '../../test/records'
 import { LiteMapViewController } from './LiteMapViewController'
 import { MapViewController } from './MapViewController'
 import { RouteDetailMapViewController } from './RouteDetailMapViewController'
 
 const NOW = Date.parse('2024-05-10T00:30:00.000Z')
 const point = (lng: number, lat: number) => ({ type: 'Point' as const, coordinates: [lng, lat] as [number, number] })
-const stop = (id: number) => ({ id, description: `Stop ${id}`, road: `Road ${id}`, coordinates: point(103.9 + id / 100, 1.4) })
+const stop = (id: number) => ({ id, description: `Stop ${id}`, road: `Road ${id}`, label: null, coordinates: point(103.9 + id / 100, 1.4) })
 const tripStop = (id: number, minutes: number, canBoard: boolean, canAlight: boolean) => ({
   id: id * 10,
   stopId: id,
@@ -39,16 +40,14 @@ const ticket = {
   alightStop: { time: new Date(NOW + 1800000).toISOString(), stop: stop(3), tripId: 900 },
 } as unknown as Ticket
 
-const tripData: TripData = {
-  routeId: 5,
+const tripData: TripData = tripDataRecord({
   status: '',
-  messages: [],
   tripStops: [
-    { stop: stop(1), canBoard: true },
-    { stop: stop(3), canBoard: false },
+    { id: 10, tripId: 900, stopId: 1, stop: stop(1), time: new Date(NOW).toISOString(), canBoard: true, canAlight: false },
+    { id: 30, tripId: 900, stopId: 3, stop: stop(3), time: new Date(NOW + 1800000).toISOString(), canBoard: false, canAlight: true },
   ],
   vehicleId: 41,
-}
+})
 
 let routes: { getRoute: ReturnType<typeof vi.fn>; decodeRoutePath: ReturnType<typeof vi.fn> }
 let pings: Ping[]
@@ -105,7 +104,7 @@ describe('MapViewController', () => {
 
 describe('RouteDetailMapViewController', () => {
   it("shows the ticket's stops, trip and line, and its bus once the ticket detail starts the loops", async () => {
-    pings = [{ time: new Date(NOW - 10000), tripId: 900, vehicleId: 41, coordinates: point(103.9, 1.4) }]
+    pings = [pingRecord({ time: new Date(NOW - 10000), tripId: 900, vehicleId: 41, coordinates: point(103.9, 1.4) })]
     const controller = new RouteDetailMapViewController({ routeId: '5' })
     await controller.loaded
     const bus = service(MapService)
@@ -139,7 +138,7 @@ describe('LiteMapViewController', () => {
     const infos: unknown[] = []
     const bus = service(MapService)
     bus.on('tripInfo', (info) => infos.push(info))
-    pings = [{ time: new Date(NOW - 400000), tripId: 1, vehicleId: 41, coordinates: point(103.9, 1.4) }]
+    pings = [pingRecord({ time: new Date(NOW - 400000), tripId: 1, vehicleId: 41, coordinates: point(103.9, 1.4) })]
     quietConsole()
     const controller = new LiteMapViewController({ label: 'L1' })
     await controller.loaded

@@ -58,8 +58,9 @@ function tripStops(stops: StopSpec[], start: Date): TripStop[] {
     const stopId = given.id ?? 9000 + nextId++
     return {
       id: nextId++,
+      tripId: 1,
       stopId,
-      stop: { id: stopId, description: `Stop ${stopId}`, road: 'Road', coordinates: { type: 'Point', coordinates: [given.at[0], given.at[1]] } },
+      stop: { id: stopId, description: `Stop ${stopId}`, road: 'Road', label: null, coordinates: { type: 'Point', coordinates: [given.at[0], given.at[1]] } },
       time: new Date(start.getTime() + i * 600000),
       canBoard: given.board ?? true,
       canAlight: given.alight ?? true,
@@ -79,6 +80,7 @@ function route(id: number, options: { label?: string; stops?: StopSpec[]; start?
   return {
     id,
     label: options.label ?? String(id),
+    name: 'Punggol to Raffles Place',
     from: 'Punggol',
     to: 'Raffles Place',
     schedule: 'Mon to Fri',
@@ -86,7 +88,8 @@ function route(id: number, options: { label?: string; stops?: StopSpec[]; start?
     tags: options.tags ?? ['public'],
     transportCompanyId: 3,
     features: '',
-    trips: [{ id: id * 10, date: new Date(Date.UTC(2024, 4, 10)), tripStops: stops, price: '3.50', bookingInfo: { windowType: 'stop', windowSize: 0 }, availability: { seatsAvailable: 5 }, isRunning: true }],
+    regions: [],
+    trips: [{ id: id * 10, routeId: id, date: new Date(Date.UTC(2024, 4, 10)), tripStops: stops, price: 3.5, capacity: 10, status: null, bookingInfo: { windowType: 'stop', windowSize: 0 }, availability: { seatsTotal: 10, seatsBooked: 5, seatsAvailable: 5 }, isRunning: true }],
     startTime: stops[0]?.time,
     ridesRemaining: options.ridesRemaining ?? null,
   }
@@ -96,6 +99,7 @@ function crowdstart(id: number, flags: Partial<CrowdstartRoute> = {}, stops?: St
   const base = route(id, { stops, tags: ['crowdstart'] })
   return {
     ...base,
+    bids: [],
     notes: { description: 'Proposed', tier: [{ price: 5, pax: 10, count: 3, moreNeeded: 7 }] },
     isActived: false,
     isExpired: false,
@@ -113,13 +117,14 @@ function lite(label: string, routeIds: number[], stops: StopSpec[] = ride(PUNGGO
     tripIds: [],
     startTime: '2024-05-10T06:00:00+08:00',
     endTime: '2024-05-10T09:00:00+08:00',
+    name: 'Punggol to Raffles Place',
     schedule: 'Mon to Fri',
     from: 'Punggol',
     to: 'Raffles Place',
     notes: { description: 'Shuttle' },
     transportCompanyId: 3,
     features: '',
-    stops: stops.map((s) => ({ description: 'Stop', road: 'Road', canBoard: s.board ?? true, canAlight: s.alight ?? true, time: [], coordinates: { type: 'Point', coordinates: [s.at[0], s.at[1]] } })),
+    stops: stops.map((s, i) => ({ id: 7000 + i, description: 'Stop', road: 'Road', label: null, canBoard: s.board ?? true, canAlight: s.alight ?? true, time: [], coordinates: { type: 'Point', coordinates: [s.at[0], s.at[1]] } })),
     tags: ['lite'],
   }
 }

@@ -62,7 +62,7 @@ function compareText(a: string, b: string): number {
 /** Regular routes: by label as text ("10" before "9"), then by the local time of day they start. */
 export function sortRegularRoutes<R extends RegularRecord>(routes: readonly R[]): R[] {
   const startOf = (route: R) => {
-    const since = timeSinceMidnight(route.trips?.[0]?.tripStops?.[0]?.time)
+    const since = timeSinceMidnight(route.trips[0]?.tripStops[0]?.time)
     return since === '' ? Number.POSITIVE_INFINITY : since
   }
   return [...routes].sort((a, b) => compareText(a.label, b.label) || startOf(a) - startOf(b))

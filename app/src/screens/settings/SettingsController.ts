@@ -1,3 +1,4 @@
+import type { Asset } from '@quarrow/contract'
 import { computed, ref, shallowRef } from 'vue'
 import { DEVICE_PROMISE } from '../../core/DevicePromise'
 import { loadingSpinner } from '../../core/LoadingSpinner'
@@ -80,7 +81,7 @@ export class SettingsController {
   readonly contactOpen = ref(false)
 
   readonly user = computed<CurrentUser | null>(() => this.users.getUser())
-  readonly savedCard = computed<Readonly<SavedCard> | undefined>(() => this.user.value?.savedPaymentInfo?.sources?.data?.[0])
+  readonly savedCard = computed<Readonly<SavedCard> | undefined>(() => this.user.value?.savedPaymentInfo?.sources.data[0])
   readonly appName = getO().APP.NAME
 
   readonly accountRows = computed<SettingsRow[]>(() => {
@@ -270,8 +271,8 @@ export class SettingsController {
     this.faqOpen.value = true
     const run = ++this.faqRun
     try {
-      const response = await this.requests.quarrow<{ data?: string }>({ method: 'GET', url: getO().replace('/assets/FAQ') })
-      const html = await htmlFrom(response.data?.data ?? '')
+      const response = await this.requests.quarrow<Asset>({ method: 'GET', url: getO().replace('/assets/FAQ') })
+      const html = await htmlFrom(response.data.data)
       if (run !== this.faqRun || this.destroyed) return
       this.faqContent.value = html
       this.faqError.value = null

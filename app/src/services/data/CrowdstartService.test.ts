@@ -2,9 +2,9 @@ import { computed } from '@vue/reactivity'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RequestRecord } from '../../platform/http'
 import { service } from '../../registry'
-import { CrowdstartService, deriveCrowdstart, POSITION_WAIT } from './CrowdstartService'
+import { CrowdstartService, campaignFromWire, POSITION_WAIT } from './CrowdstartService'
 import { flush, quietConsole, rider, setUpServices, wireRoute, wireTrip, type EditionName } from '../../test/services'
-import type { Bid, CrowdstartRoute, RouteNotes, Tier, WireCrowdstartRoute } from './types'
+import type { Bid, CountedTier, CrowdstartRoute, RouteNotes, Tier, WireCrowdstartRoute } from './types'
 
 const NOW = new Date(2024, 4, 10, 14, 0).getTime()
 const HOUR = 3600000
@@ -21,17 +21,17 @@ function campaign(id: number, overrides: Omit<Partial<WireCrowdstartRoute>, 'not
   }
 }
 
-const bids = (...prices: number[]): Bid[] => prices.map((priceF, i) => ({ userId: 100 + i, priceF }))
+const bids = (...prices: number[]): Bid[] => prices.map((priceF, i) => ({ routeId: 1, userId: 100 + i, priceF }))
 
 describe('deriveCrowdstart', () => {
-  it.each<[string, Tier[], Bid[], Partial<Tier>[], boolean]>([
+  it.each<[string, Tier[], Bid[], Partial<CountedTier>[], boolean]>([
     ['no bids', [{ price: 5, pax: 2 }, { price: 4, pax: 10 }], [], [{ count: 0, moreNeeded: 2 }, { count: 0, moreNeeded: 10 }], false],
     ['no bids and nobody needed', [{ price: 5, pax: 0 }], [], [{ count: 0, moreNeeded: 0 }], true],
     // Tiers come out highest price first; a price matching no tier counts nowhere.
     ['bids at 5 and 3', [{ price: 4, pax: 3 }, { price: 5, pax: 2 }], bids(5, 5, 3), [{ price: 5, count: 2, moreNeeded: 0 }, { price: 4, count: 0, moreNeeded: 3 }], true],
     ['more backers than needed', [{ price: 5, pax: 2 }], bids(5, 5, 5), [{ count: 3, moreNeeded: 0 }], true],
   ])('%s', (_, tier, routeBids, expected, isActived) => {
-    const route = deriveCrowdstart(campaign(1, { notes: { tier }, bids: routeBids }), NOW)
+    const route = campaignFromWire(campaign(1, { notes: { tier }, bids: routeBids }), NOW)
     expect(route.notes.tier).toMatchObject(expected)
     expect(route.isActived).toBe(isActived)
   })
@@ -46,7 +46,7 @@ describe('deriveCrowdstart', () => {
     ['no expiry', null, { isExpired: false, is7DaysOld: false }, undefined],
   ])('%s', (_, offset, flags, daysLeft) => {
     const notes = { crowdstartExpiry: offset === null ? undefined : new Date(NOW + offset).toISOString() }
-    const route = deriveCrowdstart(campaign(1, { notes }), NOW)
+    const route = campaignFromWire(campaign(1, { notes }), NOW)
     expect(route).toMatchObject(flags)
     expect(route.daysLeft).toBe(daysLeft)
   })
@@ -56,7 +56,7 @@ describe('deriveCrowdstart', () => {
     [['crowdstart', 'failed'], true],
     [['crowdstart'], false],
   ])('tags %j: converted %s', (tags, isConverted) => {
-    expect(deriveCrowdstart(campaign(1, { tags }), NOW).isConverted).toBe(isConverted)
+    expect(campaignFromWire(campaign(1, { tags }), NOW).isConverted).toBe(isConverted)
   })
 
   it('keeps running trips only, in date order, each with its stops in time order', () => {
@@ -64,7 +64,7 @@ describe('deriveCrowdstart', () => {
     const early = wireTrip(1, '2024-06-01')
     early.tripStops.reverse()
     const cancelled = { ...wireTrip(2, '2024-05-31'), isRunning: false }
-    const route = deriveCrowdstart(campaign(1, { trips: [late, cancelled, early] }), NOW)
+    const route = campaignFromWire(campaign(1, { trips: [late, cancelled, early] }), NOW)
     expect(route.trips.map((t) => t.id)).toEqual([1, 3])
     expect(route.trips[0].tripStops.map((s) => s.id)).toEqual([10, 11])
     expect(route.trips[0].date).toBeInstanceOf(Date)
@@ -77,12 +77,12 @@ describe('deriveCrowdstart', () => {
     [2024, new Date(2024, 2, 2).getTime()],
   ])('route pass month from 31 January %i', (year, passEnd) => {
     const trip = { ...wireTrip(1, '2000-01-01'), date: new Date(year, 0, 31, 12).toISOString() }
-    expect(deriveCrowdstart(campaign(1, { trips: [trip] }), passEnd - 1).passExpired).toBe(false)
-    expect(deriveCrowdstart(campaign(1, { trips: [trip] }), passEnd).passExpired).toBe(true)
+    expect(campaignFromWire(campaign(1, { trips: [trip] }), passEnd - 1).passExpired).toBe(false)
+    expect(campaignFromWire(campaign(1, { trips: [trip] }), passEnd).passExpired).toBe(true)
   })
 
   it('accepts a campaign without tiers or running trips', () => {
-    const route = deriveCrowdstart(campaign(1, { notes: { tier: [] }, trips: [] }), NOW)
+    const route = campaignFromWire(campaign(1, { notes: { tier: [] }, trips: [] }), NOW)
     expect(route).toMatchObject({ isActived: false, passExpired: false })
   })
 })
@@ -257,9 +257,9 @@ describe('CrowdstartService', () => {
 
   describe('deleteBid', () => {
     it.each<[string, boolean, Bid[]]>([
-      ['nobody logged in', false, [{ userId: 7, priceF: 5 }]],
-      ['no bid of the rider', true, [{ userId: 8, priceF: 5 }]],
-      ['two bids of the rider', true, [{ userId: 7, priceF: 5 }, { userId: 7, priceF: 4 }]],
+      ['nobody logged in', false, [{ routeId: 5, userId: 7, priceF: 5 }]],
+      ['no bid of the rider', true, [{ routeId: 5, userId: 8, priceF: 5 }]],
+      ['two bids of the rider', true, [{ routeId: 5, userId: 7, priceF: 5 }, { routeId: 5, userId: 7, priceF: 4 }]],
     ])('sends nothing with %s', async (_, loggedIn, routeBids) => {
       const { http, create } = setUp({ loggedIn, routes: [campaign(5, { bids: routeBids })] })
       const crowdstart = create()
@@ -269,7 +269,7 @@ describe('CrowdstartService', () => {
     })
 
     it("withdraws the rider's one bid", async () => {
-      const { http, create } = setUp({ routes: [campaign(5, { bids: [{ userId: 7, priceF: 5 }, { userId: 8, priceF: 5 }] })] })
+      const { http, create } = setUp({ routes: [campaign(5, { bids: [{ routeId: 5, userId: 7, priceF: 5 }, { routeId: 5, userId: 8, priceF: 5 }] })] })
       http.on('DELETE', '/crowdstart/routes/5/bids', { routeId: 5, priceF: 5, status: 'withdrawn' })
       const crowdstart = create()
       const [route] = await crowdstart.fetchCrowdstart()

@@ -7,12 +7,12 @@ import { LOCATION } from '../../platform/location'
 import { service } from '../../registry'
 import { SafeInterval } from '../../safe-interval'
 import { SessionService, type Session } from '../session/SessionService'
-import { RoutesService } from './RoutesService'
+import { normaliseRoute, RoutesService } from './RoutesService'
 import { queryText, type QueryValue } from '../../lib/queryText'
 import { logFailure } from '../../platform/failure'
 import { editionCompanyId, editionQuery, segment } from './requestArgs'
 import { state } from './state'
-import type { Bid, CrowdstartRoute, Route, Tier, UserBid, WireCrowdstartRoute, WireUserBid } from './types'
+import type { Bid, CountedTier, CrowdstartRoute, Route, UserBid, WireCrowdstartRoute, WireRoute, WireUserBid } from './types'
 
 const HOUR = 3600000
 const MINUTE = 60000
@@ -43,9 +43,8 @@ function within<T>(pending: Promise<T>, ms: number): Promise<T> {
   })
 }
 
-const asDate = (value: Date | string) => (value instanceof Date ? value : new Date(value))
-
-type CampaignSource = Shown<WireCrowdstartRoute> | Shown<CrowdstartRoute> | (Shown<Route> & { bids?: Shown<Bid>[] })
+/** A route record with its backers' bids: what a campaign is derived from. */
+type Campaign = Shown<Route> & { readonly bids: readonly Shown<Bid>[] }
 
 /**
  * A crowdstart record with its campaign fields, built afresh (the record given is left
@@ -53,9 +52,9 @@ type CampaignSource = Shown<WireCrowdstartRoute> | Shown<CrowdstartRoute> | (Sho
  * expiry, days left, whether it has been decided, and whether its route pass month is
  * over. Only running trips stay, in date order, each with its stops in time order.
  */
-export function deriveCrowdstart(record: CampaignSource, now = Date.now()): Shown<CrowdstartRoute> {
-  const bids = record.bids ?? []
-  const tiers: Tier[] = (record.notes.tier ?? []).map((tier) => {
+export function deriveCrowdstart(record: Campaign, now = Date.now()): Shown<CrowdstartRoute> {
+  const { bids } = record
+  const tiers = (record.notes.tier ?? []).map((tier): CountedTier => {
     // Bids at a price that matches no tier count nowhere.
     const count = bids.filter((bid) => bid.priceF === tier.price).length
     return { ...tier, count, moreNeeded: Math.max(0, tier.pax - count) }
@@ -76,14 +75,9 @@ export function deriveCrowdstart(record: CampaignSource, now = Date.now()): Show
     }
   }
 
-  const tags = record.tags ?? []
-  const trips = (record.trips ?? [])
+  const trips = record.trips
     .filter((trip) => trip.isRunning)
-    .map((trip) => ({
-      ...trip,
-      date: asDate(trip.date),
-      tripStops: (trip.tripStops ?? []).map((stop) => ({ ...stop, time: asDate(stop.time) })).sort((a, b) => a.time.getTime() - b.time.getTime()),
-    }))
+    .map((trip) => ({ ...trip, tripStops: [...trip.tripStops].sort((a, b) => a.time.getTime() - b.time.getTime()) }))
     .sort((a, b) => a.date.getTime() - b.date.getTime())
 
   // One calendar month from the first running trip's local day; Date rolls a day the
@@ -91,7 +85,7 @@ export function deriveCrowdstart(record: CampaignSource, now = Date.now()): Show
   const first = trips[0]
   const passExpired = first ? now >= new Date(first.date.getFullYear(), first.date.getMonth() + 1, first.date.getDate()).getTime() : false
 
-  const { daysLeft: _old, ...rest } = record as Shown<CrowdstartRoute>
+  const { daysLeft: _old, ...rest } = record as Campaign & { daysLeft?: number }
   return {
     ...rest,
     notes: { ...record.notes, tier: tiers },
@@ -101,17 +95,21 @@ export function deriveCrowdstart(record: CampaignSource, now = Date.now()): Show
     isExpired,
     is7DaysOld,
     ...(daysLeft === undefined ? {} : { daysLeft }),
-    isConverted: tags.includes('failed') || tags.includes('success'),
+    isConverted: record.tags.includes('failed') || record.tags.includes('success'),
     passExpired,
-  } as Shown<CrowdstartRoute>
+  }
 }
+
+/** A campaign as the server sends it, normalised at the edge and derived. */
+export const campaignFromWire = (wire: WireCrowdstartRoute, now = Date.now()): Shown<CrowdstartRoute> =>
+  deriveCrowdstart({ ...normaliseRoute(wire), bids: wire.bids }, now)
 
 /** The campaign with one more backer at its top tier. */
 function withNewBacker(route: Shown<CrowdstartRoute>): Shown<CrowdstartRoute> {
   const [top, ...rest] = route.notes.tier
   if (!top) return route
-  const count = (top.count ?? 0) + 1
-  const moreNeeded = Math.max(0, (top.moreNeeded ?? top.pax) - 1)
+  const count = top.count + 1
+  const moreNeeded = Math.max(0, top.moreNeeded - 1)
   return { ...route, notes: { ...route.notes, tier: [{ ...top, count, moreNeeded }, ...rest] }, isActived: moreNeeded === 0 }
 }
 
@@ -124,7 +122,7 @@ export class CrowdstartService {
     const params = editionQuery()
     return this.get<WireCrowdstartRoute[]>(params ? `/crowdstart/status?${params}` : '/crowdstart/status').then((routes) => {
       const now = Date.now()
-      const derived = routes.map((route) => deriveCrowdstart(route, now))
+      const derived = routes.map((route) => campaignFromWire(route, now))
       this.crowdstart.value = derived
       return derived
     })
@@ -254,7 +252,7 @@ export class CrowdstartService {
   async deleteBid(route: Shown<CrowdstartRoute>): Promise<unknown> {
     const user = this.session.getUser()
     if (!user) return undefined
-    const own = (route.bids ?? []).filter((bid) => bid.userId === user.id)
+    const own = route.bids.filter((bid) => bid.userId === user.id)
     if (own.length !== 1) return undefined
     const { data } = await this.requests.quarrow({ method: 'DELETE', url: `/crowdstart/routes/${segment(route.id)}/bids` })
     return data
@@ -283,7 +281,7 @@ export class CrowdstartService {
       ]
       const companyId = editionCompanyId()
       if (companyId !== undefined) pairs.push(['transportCompanyId', companyId])
-      return this.get<{ id: number }[]>(`/routes/search_by_latlon?${queryText(pairs)}`)
+      return this.get<WireRoute[]>(`/routes/search_by_latlon?${queryText(pairs)}`)
     }
     const [starting, ending] = await Promise.all([
       search([

@@ -14,6 +14,7 @@ function liteRoute(label: string): LiteRoute {
     tripIds: [9001],
     startTime: '2024-05-09T23:00:00.000Z',
     endTime: '2024-05-10T02:00:00.000Z',
+    name: 'Changi Business Park to Tampines',
     schedule: 'Mon to Fri',
     from: 'Changi Business Park',
     to: 'Tampines',

@@ -79,7 +79,7 @@ describe('query strings', () => {
 describe('normalisation', () => {
   it('turns date texts into dates and adds startTime and tripsByDate', async () => {
     const { http, routes } = setUp()
-    const sameDay = { ...wireTrip(502, '2024-05-10'), price: '4.00' }
+    const sameDay = { ...wireTrip(502, '2024-05-10'), price: 4 }
     answerLists(http, { public: [wireRoute(5, { trips: [wireTrip(501, '2024-05-10'), wireTrip(503, '2024-05-13'), sameDay] })] })
     const [route] = await routes.fetchRoutes()
     const first = route.trips[0]
@@ -109,7 +109,7 @@ describe('normalisation', () => {
   it('fails the fetch when a trip date is not text', async () => {
     const { http, routes } = setUp()
     const bad = wireRoute(5)
-    ;(bad.trips[0] as { date: unknown }).date = 1715299200000
+    ;(bad.trips![0] as { date: unknown }).date = 1715299200000
     answerLists(http, { public: [bad] })
     await expect(routes.fetchRoutes()).rejects.toThrow(/not text/)
   })
@@ -326,7 +326,7 @@ describe('helpers', () => {
     const list = [
       { regions: [east, { id: 2, name: 'Central' }] },
       { regions: [{ id: 1, name: 'East (again)' }, { id: 3, name: 'North' }] },
-      {},
+      { regions: [] },
     ] as unknown as Parameters<RoutesService['getUniqueRegionsFromRoutes']>[0]
     expect(routes.getUniqueRegionsFromRoutes(list)).toEqual([{ id: 2, name: 'Central' }, east, { id: 3, name: 'North' }])
   })

@@ -18,9 +18,11 @@ import type {
   RoutePassExpiries,
   RoutePassHoldings,
   RoutePassTags,
+  RouteFeatures,
   RouteSearchQuery,
   Trip,
   WireRoute,
+  WireTrip,
 } from './types'
 
 function toDate(value: unknown, what: string): Date {
@@ -28,30 +30,32 @@ function toDate(value: unknown, what: string): Date {
   return new Date(value)
 }
 
+const normaliseTrip = (trip: WireTrip): Trip => ({
+  ...trip,
+  date: toDate(trip.date, 'trip date'),
+  tripStops: trip.tripStops.map((tripStop) => ({ ...tripStop, time: toDate(tripStop.time, 'trip stop time') })),
+})
+
 /**
- * Turns the date texts of route records into dates and adds `startTime` and
- * `tripsByDate`; in place, the same list is returned.
+ * A route record as the app keeps it: date texts become dates, a query without trips gives
+ * an empty list; `startTime` and `tripsByDate` (a later trip of the same day replacing an
+ * earlier one) are added when the first trip has stops.
  */
-export function normaliseRoutes(routes: WireRoute[]): Route[] {
-  for (const route of routes) {
-    for (const trip of route.trips ?? []) {
-      trip.date = toDate(trip.date, 'trip date')
-      for (const tripStop of trip.tripStops ?? []) tripStop.time = toDate(tripStop.time, 'trip stop time')
-    }
-    const normalised = route as unknown as Route
-    const first = normalised.trips?.[0]
-    if (first && first.tripStops?.length > 0) {
-      normalised.startTime = first.tripStops[0].time
-      const byDate: Record<string, Trip> = {}
-      for (const trip of normalised.trips) byDate[String(trip.date.getTime())] = trip
-      normalised.tripsByDate = byDate
-    }
+export function normaliseRoute(wire: WireRoute): Route {
+  const trips = (wire.trips ?? []).map(normaliseTrip)
+  const route: Route = { ...wire, trips }
+  const first = trips[0]?.tripStops[0]
+  if (first) {
+    route.startTime = first.time
+    route.tripsByDate = Object.fromEntries(trips.map((trip) => [trip.date.getTime(), trip]))
   }
-  return routes as unknown as Route[]
+  return route
 }
 
+export const normaliseRoutes = (routes: WireRoute[]): Route[] => routes.map(normaliseRoute)
+
 // List queries show routes by their first trip's first and last stops.
-const listable = (route: WireRoute) => route.trips?.length > 0 && route.trips[0].tripStops?.length >= 2
+const listable = (route: Route) => route.trips.length > 0 && route.trips[0].tripStops.length >= 2
 
 const hasOwn = (record: object, key: string | number) => Object.prototype.hasOwnProperty.call(record, key)
 
@@ -62,7 +66,7 @@ function routePassCounts(publicRoutes: Shown<Route>[], privateRoutes: Shown<Rout
   for (const route of [...publicRoutes, ...privateRoutes]) {
     if (seen.has(route.id)) continue
     seen.add(route.id)
-    for (const tag of new Set(route.tags ?? [])) {
+    for (const tag of new Set(route.tags)) {
       if (hasOwn(holdings, tag)) counts[route.id] = (counts[route.id] ?? 0) + holdings[tag]
     }
   }
@@ -72,7 +76,7 @@ function routePassCounts(publicRoutes: Shown<Route>[], privateRoutes: Shown<Rout
 function routePassTags(routes: Shown<Route>[], holdings: Shown<RoutePassHoldings>): RoutePassTags {
   const tags: RoutePassTags = {}
   for (const route of routes) {
-    const held = [...new Set(route.tags ?? [])].filter((tag) => hasOwn(holdings, tag))
+    const held = [...new Set(route.tags)].filter((tag) => hasOwn(holdings, tag))
     tags[route.id] = held.length === 0 ? null : held.sort().filter((tag) => holdings[tag] > 0)
   }
   return tags
@@ -91,7 +95,7 @@ export class RoutesService {
         ['includeTrips', true],
       ])
       return this.get<WireRoute>(`/routes/${segment(routeId)}?${query}`)
-        .then((route): Shown<Route> => normaliseRoutes([route])[0])
+        .then((route): Shown<Route> => normaliseRoute(route))
         .catch(logFailure(`fetching route ${routeId}`))
     },
     String,
@@ -200,7 +204,7 @@ export class RoutesService {
     if (companyId !== undefined) query.set('transportCompanyId', companyId)
     return this.getKept<WireRoute[]>(`/routes?${queryText(query, { absent: 'empty' })}`).then(({ value: routes, keptAt }) => {
       if (!extraQuery) this.routesKeptAt.value = keptAt
-      return normaliseRoutes(routes.filter(listable))
+      return normaliseRoutes(routes).filter(listable)
     })
   }
 
@@ -250,8 +254,8 @@ export class RoutesService {
   }
 
   /** The route's notes in the server's markup; a failure is logged and gives nothing. */
-  getRouteFeatures(routeId: number): Promise<unknown> {
-    return this.get<unknown>(`/routes/${segment(routeId)}/features`).catch(logFailure(`fetching the features of route ${routeId}`))
+  getRouteFeatures(routeId: number): Promise<Shown<RouteFeatures> | undefined> {
+    return this.get<RouteFeatures>(`/routes/${segment(routeId)}/features`).catch(logFailure(`fetching the features of route ${routeId}`))
   }
 
   /** The route's line as latitude/longitude points. */
@@ -264,7 +268,7 @@ export class RoutesService {
   getUniqueRegionsFromRoutes(routes: Shown<Route>[]): Shown<Region>[] {
     const regions = new Map<number, Shown<Region>>()
     for (const route of routes) {
-      for (const region of route.regions ?? []) if (!regions.has(region.id)) regions.set(region.id, region)
+      for (const region of route.regions) if (!regions.has(region.id)) regions.set(region.id, region)
     }
     return [...regions.values()].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
   }

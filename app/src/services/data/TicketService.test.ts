@@ -10,13 +10,21 @@ const NOW = new Date(2024, 4, 10, 14, 0)
 const local = (day: number, hours: number, minutes: number) => new Date(2024, 4, day, hours, minutes)
 
 function ticket(id: number, boards: Date | null, routeId = 5): Ticket {
-  const stop = { id: 1, description: 'Punggol Interchange', road: 'Punggol Central', coordinates: { type: 'Point' as const, coordinates: [103.9, 1.4] as [number, number] } }
+  const stop = { id: 1, description: 'Punggol Interchange', road: 'Punggol Central', label: null, coordinates: { type: 'Point' as const, coordinates: [103.9, 1.4] as [number, number] } }
+  const tripStop = (tripStopId: number, time: string) => ({ id: tripStopId, tripId: id * 10, stopId: 1, stop, time, canBoard: true, canAlight: true })
   const day = boards ? new Date(Date.UTC(boards.getFullYear(), boards.getMonth(), boards.getDate())).toISOString() : ''
+  const route = { id: routeId, label: `R${routeId}`, name: 'Punggol to Raffles Place', from: 'Punggol', to: 'Raffles Place', transportCompanyId: 3 }
   return {
     id,
-    tripCode: 4821,
-    boardStop: boards && { time: boards.toISOString(), stop, trip: { id: id * 10, routeId, date: day, status: '', route: { label: `R${routeId}` } } },
-    alightStop: { time: '', stop, tripId: id * 10 },
+    userId: 7,
+    status: 'valid',
+    tripId: id * 10,
+    boardStopId: id * 100,
+    alightStopId: id * 100 + 1,
+    tripCode: '4821',
+    createdAt: '2024-05-01T00:00:00.000Z',
+    boardStop: boards && { ...tripStop(id * 100, boards.toISOString()), trip: { id: id * 10, routeId, date: day, status: null, isRunning: true, route } },
+    alightStop: tripStop(id * 100 + 1, ''),
   }
 }
 

@@ -21,12 +21,11 @@ export class TicketService {
       this.ticketsKeptAt.value = keptAt
       const groups: Record<number, Shown<Ticket>[]> = {}
       for (const ticket of data) {
-        const routeId = ticket.boardStop?.trip.routeId
-        if (routeId === undefined) continue
-        ;(groups[routeId] ??= []).push(ticket)
+        if (!ticket.boardStop) continue
+        ;(groups[ticket.boardStop.trip.routeId] ??= []).push(ticket)
       }
       this.ticketsByRouteId.value = groups
-      return data as Shown<Ticket>[]
+      return data
     })
   })
   private readonly ticketsByRouteId = state<Record<number, Shown<Ticket>[]>>({})

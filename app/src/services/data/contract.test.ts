@@ -1,9 +1,31 @@
 // @vitest-environment node
-// The data services against the reference server, over real HTTP: every field the
-// screens read arrives with the type they expect, in both editions' query forms.
+// The data services against the reference server, over real HTTP, in both editions' query
+// forms: every answer they receive fits the contract's schema of its endpoint.
 import type { FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import {
+  Company,
+  CrowdstartRouteList,
+  LiteRouteTable,
+  LiteSubscription,
+  LiteSubscriptionList,
+  PingList,
+  PriceSchedule,
+  PublicBidList,
+  RecentRouteList,
+  RiderBid,
+  RiderBidList,
+  Route,
+  RouteFeatures,
+  RouteList,
+  RoutePassExpiries,
+  RoutePassHoldings,
+  TicketList,
+  TripData,
+} from '@quarrow/contract'
+import type { TSchema } from 'typebox'
+import { Value } from 'typebox/value'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../../../../server/src/app'
 import { openDb, type Db } from '../../../../server/src/db/index'
 import { seed } from '../../../../server/src/db/seed'
@@ -12,6 +34,7 @@ import { createSession } from '../../../../server/src/lib/auth'
 import { recordPing } from '../../../../server/src/repos/pings'
 import { loadSettings } from '../../../../server/src/settings'
 import { DEVICE_PROMISE } from '../../core/DevicePromise'
+import { HTTP, isResponseRecord, type HttpAdapter, type HttpMethod, type RequestRecord, type ResponseRecord } from '../../platform/http'
 import { LOCATION } from '../../platform/location'
 import { SHELL, type DeviceShell } from '../../platform/shell'
 import { MemoryStorage, STORAGE } from '../../platform/storage'
@@ -23,98 +46,75 @@ import { CrowdstartService } from './CrowdstartService'
 import { LiteRouteSubscriptionService } from './LiteRouteSubscriptionService'
 import { LiteRoutesService } from './LiteRoutesService'
 import { RoutesService } from './RoutesService'
-import { FakeLocation, FakeUsers, useEdition, type EditionName } from './test-helpers'
+import { FakeLocation, FakeUsers, useEdition, type EditionName } from '../../test/services'
 import { TicketService } from './TicketService'
 import { TripService } from './TripService'
 
-// A tiny shape language: the type each field must arrive with.
-type Shape = 'number' | 'string' | 'boolean' | 'date' | 'any' | Shape[] | { [key: string]: Shape } | Optional | OneOf
-class Optional {
-  constructor(readonly shape: Shape) {}
-}
-class OneOf {
-  constructor(readonly shapes: Shape[]) {}
-}
-const optional = (shape: Shape) => new Optional(shape)
-const oneOf = (...shapes: Shape[]) => new OneOf(shapes)
+// Every answer the services received, checked against the contract's schema of its endpoint.
+const ENDPOINTS: [method: HttpMethod, path: RegExp, answer: TSchema][] = [
+  ['GET', /^\/api\/routes$/, RouteList],
+  ['GET', /^\/api\/routes\/search_by_latlon$/, RouteList],
+  ['GET', /^\/api\/routes\/recent$/, RecentRouteList],
+  ['GET', /^\/api\/routes\/lite$/, LiteRouteTable],
+  ['GET', /^\/api\/routes\/lite\/subscriptions$/, LiteSubscriptionList],
+  ['POST', /^\/api\/routes\/lite\/[^/]+\/subscription$/, LiteSubscription],
+  ['DELETE', /^\/api\/routes\/lite\/[^/]+\/subscription$/, LiteSubscription],
+  ['GET', /^\/api\/routes\/\d+$/, Route],
+  ['GET', /^\/api\/routes\/\d+\/features$/, RouteFeatures],
+  ['GET', /^\/api\/routes\/\d+\/price_schedule$/, PriceSchedule],
+  ['GET', /^\/api\/route_passes$/, RoutePassHoldings],
+  ['GET', /^\/api\/route_passes\/expiries$/, RoutePassExpiries],
+  ['GET', /^\/api\/tickets$/, TicketList],
+  ['GET', /^\/api\/trips\/\d+$/, TripData],
+  ['GET', /^\/tracking\/trips\/\d+\/pings$/, PingList],
+  ['GET', /^\/api\/crowdstart\/status$/, CrowdstartRouteList],
+  ['GET', /^\/api\/crowdstart\/bids$/, RiderBidList],
+  ['GET', /^\/api\/crowdstart\/routes\/\d+\/bids$/, PublicBidList],
+  ['POST', /^\/api\/crowdstart\/routes\/\d+\/bids$/, RiderBid],
+  ['DELETE', /^\/api\/crowdstart\/routes\/\d+\/bids$/, RiderBid],
+  ['GET', /^\/api\/companies\/\d+$/, Company],
+]
 
-/** Where `value` differs from `shape`, as "path: expected, got"; empty when it fits. */
-function misfits(value: unknown, shape: Shape, path = '$'): string[] {
-  if (shape instanceof Optional) return value === undefined || value === null ? [] : misfits(value, shape.shape, path)
-  if (shape instanceof OneOf) {
-    const all = shape.shapes.map((s) => misfits(value, s, path))
-    return all.some((m) => m.length === 0) ? [] : all[0]
-  }
-  if (shape === 'any') return []
-  if (shape === 'date') return value instanceof Date && !Number.isNaN(value.getTime()) ? [] : [`${path}: a date, got ${JSON.stringify(value)}`]
-  if (typeof shape === 'string') return typeof value === shape ? [] : [`${path}: ${shape}, got ${JSON.stringify(value)}`]
-  if (Array.isArray(shape)) {
-    if (!Array.isArray(value)) return [`${path}: a list, got ${JSON.stringify(value)}`]
-    return value.flatMap((item, i) => misfits(item, shape[0], `${path}[${i}]`))
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return [`${path}: a record, got ${JSON.stringify(value)}`]
-  const record = value as Record<string, unknown>
-  return Object.entries(shape).flatMap(([key, s]) => misfits(record[key], s, `${path}.${key}`))
+interface Answer {
+  method: HttpMethod
+  path: string
+  status: number
+  data: unknown
 }
 
-function expectShape(value: unknown, shape: Shape): void {
-  expect(misfits(value, shape)).toEqual([])
+/** The real HTTP adapter, keeping a copy of every answer as it came off the wire. */
+class RecordingHttp implements HttpAdapter {
+  readonly answers: Answer[] = []
+  private readonly http = HTTP.create()
+
+  async send<T>(request: RequestRecord): Promise<ResponseRecord<T>> {
+    const path = new URL(request.url).pathname
+    try {
+      const response = await this.http.send<T>(request)
+      this.answers.push({ method: request.method, path, status: response.status, data: structuredClone(response.data) })
+      return response
+    } catch (failure) {
+      if (isResponseRecord(failure)) this.answers.push({ method: request.method, path, status: failure.status, data: failure.data })
+      throw failure
+    }
+  }
+}
+
+/** "METHOD path: where it misfits" for every answer that does not fit its endpoint's schema. */
+function misfits(answers: Answer[]): string[] {
+  return answers.flatMap(({ method, path, status, data }) => {
+    const at = `${method} ${path}`
+    if (status !== 200) return [`${at}: answered ${status}`]
+    const endpoint = ENDPOINTS.find(([m, p]) => m === method && p.test(path))
+    if (!endpoint) return [`${at}: no schema in this test's table`]
+    return [...Value.Errors(endpoint[2], data)].slice(0, 3).map((error) => `${at}${error.instancePath}: ${error.message}`)
+  })
 }
 
 /** A non-empty list, so its elements are checked at all. */
-function some<T>(list: T[] | null | undefined): T[] {
+function some<T>(list: readonly T[] | null | undefined): readonly T[] {
   expect(list?.length ?? 0).toBeGreaterThan(0)
   return list ?? []
-}
-
-const point: Shape = { type: 'string', coordinates: ['number'] }
-const stop: Shape = { id: 'number', description: 'string', road: 'string', coordinates: point }
-const tripStop: Shape = { id: 'number', stopId: 'number', stop, time: 'date', canBoard: 'boolean', canAlight: 'boolean' }
-const trip: Shape = {
-  id: 'number',
-  date: 'date',
-  tripStops: [tripStop],
-  price: oneOf('number', 'string'),
-  bookingInfo: { windowType: 'string', windowSize: 'number' },
-  availability: { seatsAvailable: 'number' },
-  isRunning: 'boolean',
-}
-const route: Shape = {
-  id: 'number',
-  label: 'string',
-  from: 'string',
-  to: 'string',
-  schedule: 'string',
-  notes: { description: optional('string'), passSizes: optional(['number']) },
-  tags: ['string'],
-  transportCompanyId: 'number',
-  features: optional('string'),
-  regions: optional([{ id: 'number', name: 'string' }]),
-  trips: [trip],
-  startTime: 'date',
-  tripsByDate: 'any',
-}
-const ticketStop: Shape = { time: 'string', stop }
-const ticket: Shape = {
-  id: 'number',
-  tripCode: optional(oneOf('number', 'string')),
-  boardStop: { ...ticketStop, trip: { id: 'number', routeId: 'number', date: 'string', status: optional('string'), route: { label: 'string' } } },
-  alightStop: { ...ticketStop, tripId: 'number' },
-}
-const liteRoute: Shape = {
-  label: 'string',
-  routeIds: ['number'],
-  tripIds: ['number'],
-  startTime: optional('string'),
-  endTime: optional('string'),
-  schedule: 'string',
-  from: 'string',
-  to: 'string',
-  notes: { description: optional('string') },
-  transportCompanyId: 'number',
-  features: optional('string'),
-  stops: [{ description: 'string', road: 'string', canBoard: 'boolean', canAlight: 'boolean', time: ['string'], coordinates: point }],
-  tags: ['string'],
 }
 
 const shell: DeviceShell = {
@@ -170,63 +170,63 @@ describe.each<[EditionName, number | undefined]>([
   ['default', undefined],
   ['branded', 15],
 ])('the %s edition against the reference server', (edition, companyId) => {
-  beforeEach(() => logIn(edition))
+  let http: RecordingHttp
+  beforeEach(() => {
+    logIn(edition)
+    http = new RecordingHttp()
+    provide(HTTP, http)
+  })
+  afterEach(() => {
+    // Every answer of the test, not only those it looked at.
+    expect(http.answers.length).toBeGreaterThan(0)
+    expect(misfits(http.answers)).toEqual([])
+  })
   const ofEdition = (ids: number[]) => (companyId === undefined ? true : ids.every((id) => id === companyId))
 
   it('routes, recent routes and route passes', async () => {
     const routes = service(RoutesService)
     const publicRoutes = some(await routes.fetchRoutes())
-    expectShape(publicRoutes, [route])
     expect(ofEdition(publicRoutes.map((r) => r.transportCompanyId))).toBe(true)
-    expectShape(await routes.fetchPrivateRoutes(), [route])
+    // Normalised once, at the edge: dates are dates.
+    expect(publicRoutes[0].trips[0].date).toBeInstanceOf(Date)
+    expect(publicRoutes[0].trips[0].tripStops[0].time).toBeInstanceOf(Date)
+    expect(publicRoutes[0].startTime).toBeInstanceOf(Date)
+    await routes.fetchPrivateRoutes()
 
     const one = await routes.getRoute(publicRoutes[0].id)
-    expectShape(one, { ...(route as Record<string, Shape>), path: 'string' })
+    expect(one?.path).toEqual(expect.any(String))
     expect(await routes.decodeRoutePath(one?.path ?? '')).not.toHaveLength(0)
 
-    expectShape(await routes.fetchRecentRoutes(), [{ id: 'number', boardStopStopId: 'number', alightStopStopId: 'number' }])
-    const holdings = await routes.fetchRoutePasses()
-    expect(Object.values(holdings ?? {}).every((n) => typeof n === 'number')).toBe(true)
-    const expiries = await routes.fetchRoutePassExpiries()
-    for (const days of Object.values(expiries)) expect(Object.values(days).every((n) => typeof n === 'number')).toBe(true)
+    await routes.fetchRecentRoutes()
+    await routes.fetchRoutePasses()
+    await routes.fetchRoutePassExpiries()
     await routes.fetchRoutePassTags()
     expect(routes.getRoutesWithRoutePass()).not.toBeNull()
 
     const sellsPasses = publicRoutes.find((r) => (r.notes.passSizes ?? []).length > 0)
-    if (sellsPasses) {
-      expectShape(some(await routes.fetchPriceSchedule(sellsPasses.id)), [{ quantity: 'number', unitPrice: 'number', price: 'number', totalPrice: 'number' }])
-    }
+    if (sellsPasses) some(await routes.fetchPriceSchedule(sellsPasses.id))
     expect(await routes.getRouteFeatures(publicRoutes[0].id)).toBeDefined()
     const [lng, lat] = publicRoutes[0].trips[0].tripStops[0].stop.coordinates.coordinates
-    expectShape(await routes.searchRoutes({ startLat: lat, startLng: lng }), [route])
+    some(await routes.searchRoutes({ startLat: lat, startLng: lng }))
   })
 
   it('tickets, trips and bus positions', async () => {
     const tickets = service(TicketService)
     const list = some(await tickets.fetchTickets())
-    expectShape(list, [ticket])
     expect(ofEdition(await Promise.all(list.map(async (t) => (await service(RoutesService).getRoute(t.boardStop?.trip.routeId ?? 0))?.transportCompanyId ?? 0)))).toBe(true)
     const categorised = await tickets.getCategorizedTickets()
     expect(categorised.today.length + categorised.afterToday.length).toBeGreaterThan(0)
 
     const tripId = list[0].alightStop.tripId
-    const tripShape: Shape = {
-      routeId: 'number',
-      status: optional('string'),
-      messages: [{ message: 'string' }],
-      tripStops: [{ stop, canBoard: 'boolean' }],
-      vehicleId: 'number',
-    }
-    expectShape(await service(TripService).getTripData(tripId), tripShape)
+    await service(TripService).getTripData(tripId)
     const withVehicle = await service(TripService).getTripData(tripId, true)
-    expectShape(withVehicle, { ...(tripShape as Record<string, Shape>), vehicle: { vehicleNumber: 'string' } })
+    expect(withVehicle.vehicle?.vehicleNumber).toEqual(expect.any(String))
 
     // Positions as the bus simulator records them, one every 5 s.
     const now = Date.now()
     for (let i = 0; i < 22; i++) recordPing(db, { tripId, vehicleId: withVehicle.vehicleId, driverId: null, time: now - (22 - i) * 5000, lat: 1.35, lng: 103.9 + i / 1000 })
     const pings = await service(TripService).driverPings(tripId)
     expect(pings).toHaveLength(20)
-    expectShape(pings, [{ time: 'date', coordinates: point, vehicleId: 'number', tripId: 'number' }])
     expect(pings[0].time.getTime()).toBe(now - 5000)
     expect(pings[0].coordinates.coordinates).toEqual([103.921, 1.35])
   })
@@ -235,23 +235,13 @@ describe.each<[EditionName, number | undefined]>([
     const crowdstart = service(CrowdstartService)
     const campaigns = some(await crowdstart.fetchCrowdstart())
     expect(ofEdition(campaigns.map((c) => c.transportCompanyId))).toBe(true)
-    expectShape(campaigns, [
-      {
-        id: 'number',
-        label: 'string',
-        tags: ['string'],
-        transportCompanyId: 'number',
-        bids: [{ userId: 'number', priceF: 'number' }],
-        notes: { tier: [{ price: 'number', pax: 'number', count: 'number', moreNeeded: 'number' }], crowdstartExpiry: optional('string'), noPasses: 'number' },
-        trips: [{ isRunning: 'boolean', date: 'date', tripStops: [{ time: 'date' }] }],
-        isActived: 'boolean',
-        isExpired: 'boolean',
-        isConverted: 'boolean',
-        passExpired: 'boolean',
-      },
-    ])
-    expectShape(await crowdstart.fetchBids(), [{ routeId: 'number', bidPrice: 'number', status: 'string' }])
-    expectShape(await crowdstart.fetchNearbyCrowdstartIds(), ['number'])
+    // The derived campaign fields, on every campaign.
+    for (const campaign of campaigns) {
+      expect(campaign).toMatchObject({ isActived: expect.any(Boolean), isExpired: expect.any(Boolean), isConverted: expect.any(Boolean), passExpired: expect.any(Boolean) })
+      for (const tier of campaign.notes.tier) expect(tier).toMatchObject({ count: expect.any(Number), moreNeeded: expect.any(Number) })
+    }
+    for (const bid of await crowdstart.fetchBids()) expect(bid).toEqual({ routeId: expect.any(Number), bidPrice: expect.any(Number), status: expect.any(String) })
+    for (const id of (await crowdstart.fetchNearbyCrowdstartIds()) ?? []) expect(id).toEqual(expect.any(Number))
 
     // A campaign the rider has not backed: pre-order, then withdraw.
     const open = campaigns.find((c) => !c.isExpired && !(c.bids ?? []).some((b) => b.userId === demo.id))
@@ -273,22 +263,20 @@ describe.each<[EditionName, number | undefined]>([
     delete index[first.id]
     const looked = await crowdstart.getCrowdstartById(first.id)
     expect(looked).toMatchObject({ id: first.id })
-    expectShape(looked?.bids, [{ userId: 'number', priceF: 'number' }])
+    expect(http.answers.map((a) => a.path)).toContain(`/api/crowdstart/routes/${first.id}/bids`)
   })
 
   it('tracking-only routes and bookmarks', async () => {
     const lite = service(LiteRoutesService)
-    const table = await lite.fetchLiteRoutes()
-    const records = some(Object.values(table))
-    expectShape(records, [liteRoute])
+    const records = some(Object.values(await lite.fetchLiteRoutes()))
     expect(records.every((r) => r.tags.includes('lite'))).toBe(true)
     expect(ofEdition(records.map((r) => r.transportCompanyId))).toBe(true)
     const label = records[0].label
     const today = await lite.fetchLiteRoute(label)
-    expectShape(today?.[label], { ...(liteRoute as Record<string, Shape>), path: 'string' })
+    expect(today?.[label].path).toEqual(expect.any(String))
 
     const subscriptions = service(LiteRouteSubscriptionService)
-    expectShape(await subscriptions.getSubscriptions(true), ['string'])
+    await subscriptions.getSubscriptions(true)
     const wasSubscribed = await subscriptions.isSubscribed(label)
     if (wasSubscribed) expect(await lite.unsubscribeLiteRoute(label)).toBe(true)
     expect(await lite.subscribeLiteRoute(label)).toBe(true)
@@ -298,6 +286,14 @@ describe.each<[EditionName, number | undefined]>([
 
   it('companies', async () => {
     const [first] = some(await service(RoutesService).fetchRoutes())
-    expectShape(await service(CompanyService).getCompany(first.transportCompanyId), { id: 'number', name: 'string', email: 'string', terms: 'string' })
+    expect(await service(CompanyService).getCompany(first.transportCompanyId)).toMatchObject({ id: first.transportCompanyId })
+  })
+})
+
+describe('the recording of answers', () => {
+  it('finds an answer that does not fit its schema, and one without a schema', () => {
+    const route = { id: 1, label: 'PG1', from: 'A', to: 'B' }
+    expect(misfits([{ method: 'GET', path: '/api/routes/1', status: 200, data: route }])).toContain('GET /api/routes/1: must have required properties name, schedule, notes, tags, transportCompanyId, features, regions')
+    expect(misfits([{ method: 'GET', path: '/api/elsewhere', status: 200, data: {} }])).toEqual(['GET /api/elsewhere: no schema in this test\'s table'])
   })
 })

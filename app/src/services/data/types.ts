@@ -1,167 +1,77 @@
-// Records of the route and ticket data services, as the server sends them and as the
-// services leave them after normalisation. Field names are the server's.
+// Records of the route and ticket data services. What the server sends is declared once,
+// in the contract (`Wire.*`, types only: nothing of it reaches the bundle); the records
+// the services hand out are derived from it, as each service leaves them after
+// normalising an answer at the edge (date texts become dates, absent lists become empty).
+import type * as Wire from '@quarrow/contract'
 
 /** A GeoJSON point: `coordinates` is [longitude, latitude], longitude first. */
-export interface GeoPoint {
-  type: 'Point'
-  coordinates: [number, number]
-}
+export type GeoPoint = Wire.Point
 
 export interface LatLng {
   lat: number
   lng: number
 }
 
-export interface Stop {
-  id: number
-  description: string
-  road: string
-  coordinates: GeoPoint
-}
+export type Stop = Wire.Stop
 
-export interface TripStop {
-  id: number
-  stopId: number
-  stop: Stop
-  time: Date
-  canBoard: boolean
-  canAlight: boolean
-}
+export type TripStop = Omit<Wire.TripStop, 'time'> & { time: Date }
 
-export interface BookingInfo {
-  /** "firstStop", "stop", or anything else. */
-  windowType: string
-  windowSize: number
-}
+export type BookingInfo = Wire.BookingInfo
 
-export interface Trip {
-  id: number
+export type Trip = Omit<Wire.Trip, 'date' | 'tripStops'> & {
   /** The service day: midnight UTC of that calendar day. */
   date: Date
   tripStops: TripStop[]
-  price: number | string
-  bookingInfo: BookingInfo
-  availability: { seatsAvailable: number }
-  isRunning: boolean
 }
 
-export interface Tier {
-  price: number
-  pax: number
-  /** Backers whose bid price equals `price` (derived). */
-  count?: number
-  /** Backers still needed at `price`, never below 0 (derived). */
-  moreNeeded?: number
-}
+export type Tier = Wire.Tier
 
-export interface RouteNotes {
-  description?: string
-  passSizes?: number[]
-  tier?: Tier[]
-  noPasses?: number
-  crowdstartExpiry?: string
-  [key: string]: unknown
-}
+export type RouteNotes = Wire.RouteNotes
 
-export interface Region {
-  id: number
-  name: string
-}
+export type Region = Wire.Region
 
-export interface Route {
-  id: number
-  label: string
-  from: string
-  to: string
-  schedule: string
-  notes: RouteNotes
-  tags: string[]
-  transportCompanyId: number
-  features: string
-  path?: string
-  regions?: Region[]
+export type Route = Omit<Wire.Route, 'trips'> & {
+  /** Empty when the query asked for none. */
   trips: Trip[]
-  /** Time of the first trip stop of the first trip (added by normalisation). */
+  /** Time of the first trip stop of the first trip, when there is one. */
   startTime?: Date
-  /** Trips keyed by their `date` in milliseconds (added by normalisation). */
+  /** Trips keyed by their `date` in milliseconds, when the first trip has stops. */
   tripsByDate?: Record<string, Trip>
   /** Route passes usable on the route, or null (set on copies and by the booking screens). */
   ridesRemaining?: number | null
 }
 
-/** A route record before normalisation: dates are still text. */
-export interface WireTripStop extends Omit<TripStop, 'time'> {
-  time: string | Date
-}
-export interface WireTrip extends Omit<Trip, 'date' | 'tripStops'> {
-  date: string | Date
-  tripStops: WireTripStop[]
-}
-export interface WireRoute extends Omit<Route, 'trips'> {
-  trips: WireTrip[]
-}
+/** Answers as they come off the wire, before normalisation. */
+export type WireTripStop = Wire.TripStop
+export type WireTrip = Wire.Trip
+export type WireRoute = Wire.Route
 
-export interface RecentRoute {
-  id: number
-  boardStopStopId: number
-  alightStopStopId: number
-}
+export type RecentRoute = Wire.RecentRoute
 
 /** Route pass tag → passes held under it. */
-export type RoutePassHoldings = Record<string, number>
+export type RoutePassHoldings = Wire.RoutePassHoldings
 /** Route id → passes usable on that route. */
 export type RoutePassCounts = Record<number, number>
 /** Route id → the route's tags holding passes (text order), or null when none of its tags is held. */
 export type RoutePassTags = Record<number, string[] | null>
 /** Route pass tag → (expiry day as the server writes it → passes expiring that day). */
-export type RoutePassExpiries = Record<string, Record<string, number>>
+export type RoutePassExpiries = Wire.RoutePassExpiries
 
-export interface PriceScheduleEntry {
-  quantity: number
-  unitPrice: number
-  price: number
-  totalPrice: number
-}
+export type PriceScheduleEntry = Wire.PriceScheduleEntry
 
-/** Query of the route search by position; absent values are sent empty. */
-export interface RouteSearchQuery {
-  startLat?: number | string
-  startLng?: number | string
-  endLat?: number | string
-  endLng?: number | string
-  arrivalTime?: number | string
-  startTime?: number | string
-  endTime?: number | string
-}
+export type RouteFeatures = Wire.RouteFeatures
+
+type SearchKey = 'startLat' | 'startLng' | 'endLat' | 'endLng' | 'arrivalTime' | 'startTime' | 'endTime'
+
+/** Query of the route search by position, as numbers or text; absent values are sent empty. */
+export type RouteSearchQuery = { [K in SearchKey]?: NonNullable<Wire.RouteSearchQuery[K]> | number }
 
 // Tickets and trips
 
-export interface TicketTrip {
-  id: number
-  routeId: number
-  date: string
-  status: string
-  route: { label: string }
-}
-
-export interface TicketBoardStop {
-  time: string
-  stop: Stop
-  trip: TicketTrip
-}
-
-export interface TicketAlightStop {
-  time: string
-  stop: Stop
-  tripId: number
-}
-
-export interface Ticket {
-  id: number
-  tripCode?: number | string
-  boardStop: TicketBoardStop | null
-  alightStop: TicketAlightStop
-}
+export type TicketTrip = Wire.TicketTrip
+export type TicketBoardStop = NonNullable<Wire.Ticket['boardStop']>
+export type TicketAlightStop = Wire.Ticket['alightStop']
+export type Ticket = Wire.Ticket
 
 export interface CategorizedTickets {
   today: Ticket[]
@@ -171,108 +81,63 @@ export interface CategorizedTickets {
 /** Day (milliseconds) → the rider's ticket for that day. */
 export type BookedDays = Record<number, Ticket>
 
-export interface TripData {
-  routeId: number
-  status: string
-  messages: { message: string }[]
-  tripStops: { stop: Stop; canBoard: boolean }[]
-  vehicleId: number
-  vehicle?: { vehicleNumber: string } | null
-}
+export type TripData = Wire.TripData
 
-export interface Ping {
-  time: Date
-  coordinates: GeoPoint
-  vehicleId: number
-  tripId: number
-}
+export type Ping = Omit<Wire.Ping, 'time'> & { time: Date }
 
-export interface WirePing extends Omit<Ping, 'time'> {
-  time: string
-}
+export type WirePing = Wire.Ping
 
 // Crowdstart
 
 /** One rider's bid on a crowdstart route. */
-export interface Bid {
-  userId: number
-  priceF: number
+export type Bid = Wire.PublicBid
+
+/** A campaign's tier with its backers counted. */
+export type CountedTier = Tier & {
+  /** Backers whose bid price equals `price`. */
+  count: number
+  /** Backers still needed at `price`, never below 0. */
+  moreNeeded: number
 }
 
-export interface CrowdstartRoute extends Route {
-  bids?: Bid[]
-  notes: RouteNotes & { tier: Tier[] }
-  isActived?: boolean
-  isExpired?: boolean
-  is7DaysOld?: boolean
+/** A campaign with its derived fields; `notes.tier` highest price first, only running trips. */
+export type CrowdstartRoute = Omit<Route, 'notes'> & {
+  bids: Bid[]
+  notes: RouteNotes & { tier: CountedTier[] }
+  isActived: boolean
+  isExpired: boolean
+  is7DaysOld: boolean
+  /** Whole days left, only while the campaign runs. */
   daysLeft?: number
-  isConverted?: boolean
-  passExpired?: boolean
+  isConverted: boolean
+  passExpired: boolean
 }
 
-export interface WireCrowdstartRoute extends Omit<CrowdstartRoute, 'trips'> {
-  trips: WireTrip[]
-}
+export type WireCrowdstartRoute = Wire.CrowdstartRoute
 
 /** The rider's own bid. */
-export interface UserBid {
-  routeId: number
+export type UserBid = Pick<Wire.RiderBid, 'routeId' | 'status'> & {
+  /** Dollars per trip: the server's `priceF`. */
   bidPrice: number
-  /** "bidded" for a live pre-order; "withdrawn" after a withdrawal. */
-  status: string
 }
 
 /** The rider's bid as GET /crowdstart/bids sends it. */
-export interface WireUserBid {
-  routeId: number
-  priceF: number
-  status: string
-}
+export type WireUserBid = Wire.RiderBid
 
 // Tracking-only routes
 
-export interface LiteStop {
-  description: string
-  road: string
-  canBoard: boolean
-  canAlight: boolean
-  /** Every call at this stop on the requested day, earliest first. */
-  time: string[]
-  coordinates: GeoPoint
-}
+export type LiteStop = Wire.LiteStop
 
-export interface LiteRoute {
-  label: string
-  routeIds: number[]
-  tripIds: number[]
-  startTime: string
-  endTime: string
-  schedule: string
-  from: string
-  to: string
-  notes: { description?: string; [key: string]: unknown }
-  transportCompanyId: number
-  features: string
-  path?: string
-  stops: LiteStop[]
-  tags: string[]
-}
+export type LiteRoute = Wire.LiteRoute
 
 /** Route label → the record of everything that runs under it. */
 export type LiteRouteTable = Record<string, LiteRoute>
 
-export interface SubscriptionRecord {
-  routeLabel: string
-}
+export type SubscriptionRecord = Wire.LiteSubscription
 
 /** Labels the rider has bookmarked. */
 export type SubscriptionSummary = string[]
 
 // Companies
 
-export interface Company {
-  id: number
-  name: string
-  email: string
-  terms: string
-}
+export type Company = Wire.Company

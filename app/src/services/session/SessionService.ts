@@ -1,3 +1,4 @@
+import type * as Wire from '@quarrow/contract'
 import { ref, type DeepReadonly } from '@vue/reactivity'
 import { Emitter } from '../../core/emitter'
 import { KeptAnswers } from '../../core/KeptAnswers'
@@ -7,26 +8,10 @@ import type { ResponseRecord } from '../../platform/http'
 import { SESSION_KEYS, STORAGE } from '../../platform/storage'
 import { service } from '../../registry'
 
-/** A rider's user record as the server sends it. */
-export interface UserRecord {
-  id: number
-  name: string
-  email: string
-  emailVerified: boolean
-  telephone: string
-  savedPaymentInfo: SavedPaymentInfo | null
-}
-
-export interface SavedCard {
-  id: string
-  brand: string
-  last4: string
-}
-
-export interface SavedPaymentInfo {
-  id: string
-  sources: { data: SavedCard[] }
-}
+/** A rider's user record as the server sends it, and its saved cards (declared in the contract). */
+export type UserRecord = Wire.User
+export type SavedCard = Wire.SavedCard
+export type SavedPaymentInfo = Wire.SavedPaymentInfo
 
 /** The current rider as callers see it: the session's own record, not theirs to change. */
 export type CurrentUser = DeepReadonly<UserRecord>

@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Done, Page, VerifyEmailQuery } from '@quarrow/contract'
+import { refusals } from '../../lib/answers.js'
 import { assertDeliverable, deliver } from '../../gateways/sms-outbox.js'
 import { currentUserId } from '../../lib/auth.js'
 import { badRequest, unauthorized } from '../../lib/errors.js'
@@ -24,8 +26,8 @@ const REFUSED = page(
 )
 
 /** Verification of the rider's e-mail address by a single-use link. */
-export default async function email(app: FastifyInstance) {
-  app.post('/users/sendEmailVerification', { onRequest: app.requireUser }, async (request) => {
+const email: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/users/sendEmailVerification', { onRequest: app.requireUser, schema: { response: { 200: Done, ...refusals(400, 401, 503) } } }, async (request) => {
     const user = findUser(app.db, currentUserId(request))
     if (!user) throw unauthorized('Your session is not valid. Please log in again.')
     if (!user.email) throw badRequest('Please add your e-mail address first.')
@@ -39,12 +41,10 @@ export default async function email(app: FastifyInstance) {
     return {}
   })
 
-  app.get<{ Querystring: { token: string } }>(
+  app.get(
     '/users/verifyEmail',
     {
-      schema: {
-        querystring: { type: 'object', required: ['token'], properties: { token: { type: 'string', minLength: 1, maxLength: 100 } } },
-      },
+      schema: { querystring: VerifyEmailQuery, response: { 200: Page, 400: Page } },
       // A person opens this link: a bad one gets a page, not JSON.
       attachValidation: true,
       // The token is in the address; keep it out of the request log.
@@ -60,3 +60,4 @@ export default async function email(app: FastifyInstance) {
     },
   )
 }
+export default email

@@ -1,11 +1,14 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Done, SendCodeBody, Session, VerifyCodeBody } from '@quarrow/contract'
+import { Type } from 'typebox'
 import { deliver, assertDeliverable } from '../../gateways/sms-outbox.js'
+import { refusals } from '../../lib/answers.js'
 import { createSession } from '../../lib/auth.js'
 import { badRequest, unauthorized } from '../../lib/errors.js'
 import { checkLoginCode, issueLoginCode, type CodeRules } from '../../repos/phone-codes.js'
 import type { Settings } from '../../settings.js'
 import { ensureUser, findUser } from '../../repos/users.js'
-import { APP_NAME, CODE, SENDER, USER_RECORD, loginTelephone } from './schemas.js'
+import { loginTelephone } from './schemas.js'
 
 export const WRONG_CODE = 'The code is incorrect or has expired. Please try again.'
 
@@ -18,26 +21,16 @@ export const codeRules = (settings: Settings): CodeRules => ({
 export const smsText = (appName: string, code: string) => `Your ${appName} verification code is ${code}`
 
 /** Telephone login: a code by SMS, then a session for whoever can read it. */
-export default async function login(app: FastifyInstance) {
-  const telephone = { type: 'string', pattern: loginTelephone(app.settings.loginBypassValue) }
+const login: FastifyPluginAsyncTypebox = async (app) => {
+  // A fixed login value, when set, is one more telephone these two calls take.
+  const telephone = Type.String({ pattern: loginTelephone(app.settings.loginBypassValue) })
+  const sendBody = Type.Object({ ...SendCodeBody.properties, telephone })
+  const verifyBody = Type.Object({ ...VerifyCodeBody.properties, telephone })
   const rules = codeRules(app.settings)
 
-  app.post<{ Body: { telephone: string; alphanumericId: string; appName: string } }>(
+  app.post(
     '/users/sendTelephoneVerification',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['telephone', 'alphanumericId', 'appName'],
-          properties: {
-            telephone,
-            alphanumericId: { type: 'string', pattern: SENDER },
-            appName: { type: 'string', pattern: APP_NAME },
-          },
-        },
-        response: { 200: { type: 'object', properties: {} } },
-      },
-    },
+    { schema: { body: sendBody, response: { 200: Done, ...refusals(400, 429, 503) } } },
     async (request) => {
       const { telephone, alphanumericId, appName } = request.body
       // Only our own editions send, each under its own sender name.
@@ -54,14 +47,9 @@ export default async function login(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { telephone: string; code: string } }>(
+  app.post(
     '/users/verifyTelephone',
-    {
-      schema: {
-        body: { type: 'object', required: ['telephone', 'code'], properties: { telephone, code: CODE } },
-        response: { 200: { type: 'object', properties: { sessionToken: { type: 'string' }, user: USER_RECORD } } },
-      },
-    },
+    { schema: { body: verifyBody, response: { 200: Session, ...refusals(400, 401) } } },
     async (request) => {
       const { telephone, code } = request.body
       const now = Date.now()
@@ -70,8 +58,11 @@ export default async function login(app: FastifyInstance) {
       if (!sentWith) throw unauthorized(WRONG_CODE)
       return app.db.transaction(() => {
         const id = ensureUser(app.db, telephone, sentWith)
-        return { sessionToken: createSession(app.db, id, now), user: findUser(app.db, id) }
+        const user = findUser(app.db, id)
+        if (!user) throw new Error(`User ${id} vanished while logging in`)
+        return { sessionToken: createSession(app.db, id, now), user }
       })()
     },
   )
 }
+export default login

@@ -1,53 +1,12 @@
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify'
-
-/** "+65" and eight digits, the first an 8 or a 9. */
-export const MOBILE = '^\\+65[89][0-9]{7}$'
+import { MOBILE_PATTERN } from '@quarrow/contract'
 
 /** The mobile pattern, or "+65" and the fixed login value when one is set. */
 export function loginTelephone(bypassValue: string): string {
-  if (!bypassValue) return MOBILE
+  if (!bypassValue) return MOBILE_PATTERN
   const escaped = bypassValue.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
   return `^\\+65(?:[89][0-9]{7}|${escaped})$`
 }
-
-/** What SMS networks accept as a sender name. */
-export const SENDER = '^[A-Za-z0-9]{1,11}$'
-/** Goes into the text of a message: a product name, never a link or markup. */
-export const APP_NAME = "^[A-Za-z0-9][A-Za-z0-9 .&'-]{0,39}$"
-
-export const CODE = { type: 'string', pattern: '^[0-9]{6}$' } as const
-export const NAME = { type: 'string', maxLength: 100, pattern: '^\\s*\\S.+\\S\\s*$' } as const
-export const EMAIL = { type: 'string', maxLength: 254, pattern: '^[^\\s@]+@[^\\s@.]+(\\.[^\\s@.]+)+$' } as const
-
-const savedPaymentInfo = {
-  type: 'object',
-  properties: {
-    id: { type: 'string' },
-    sources: {
-      type: 'object',
-      properties: {
-        data: {
-          type: 'array',
-          items: { type: 'object', properties: { id: { type: 'string' }, brand: { type: 'string' }, last4: { type: 'string' } } },
-        },
-      },
-    },
-  },
-} as const
-
-export const SAVED_PAYMENT_INFO = savedPaymentInfo
-
-export const USER_RECORD = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    email: { type: 'string' },
-    emailVerified: { type: 'boolean' },
-    telephone: { type: 'string' },
-    savedPaymentInfo: { anyOf: [{ type: 'null' }, savedPaymentInfo] },
-  },
-} as const
 
 const TELEPHONE_MESSAGE =
   'The phone no. you provide does not appear to be in the correct format. Please provide a valid 8-digit phone no. starting with the number 8 or 9.'
@@ -66,7 +25,8 @@ const FIELD_MESSAGES: Record<string, string> = {
 class FieldError extends Error {}
 
 function fieldOf(error: FastifySchemaValidationError): string {
-  const missing = (error.params as { missingProperty?: unknown }).missingProperty
+  const { requiredProperties } = error.params as { requiredProperties?: unknown }
+  const missing = Array.isArray(requiredProperties) ? requiredProperties[0] : undefined
   return error.instancePath.split('/')[1] ?? (typeof missing === 'string' ? missing : '')
 }
 

@@ -1,4 +1,7 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { TelephoneChange, TelephoneChangeBody, TelephoneUpdateBody, User } from '@quarrow/contract'
+import { refusals } from '../../lib/answers.js'
 import { assertDeliverable, deliver } from '../../gateways/sms-outbox.js'
 import { currentUserId, endOtherSessions } from '../../lib/auth.js'
 import { badRequest, unauthorized } from '../../lib/errors.js'
@@ -6,7 +9,6 @@ import { checkTelephoneChange, issueTelephoneChange } from '../../repos/phone-co
 import type { SmsIdentity } from '../../repos/phone-codes.js'
 import { findUser, setTelephone, smsIdentityOf, userIdByTelephone } from '../../repos/users.js'
 import { WRONG_CODE, codeRules, smsText } from './login.js'
-import { CODE, MOBILE, USER_RECORD } from './schemas.js'
 
 const TAKEN = 'This phone number belongs to another account.'
 
@@ -29,17 +31,11 @@ function smsIdentityFor(app: FastifyInstance, request: FastifyRequest, userId: n
 }
 
 /** Change of a rider's telephone: a code to the new number, proved with the token handed to the app. */
-export default async function telephone(app: FastifyInstance) {
+const telephone: FastifyPluginAsyncTypebox = async (app) => {
   const rules = codeRules(app.settings)
-  app.post<{ Body: { newTelephone: string } }>(
+  app.post(
     '/user/requestUpdateTelephone',
-    {
-      onRequest: app.requireUser,
-      schema: {
-        body: { type: 'object', required: ['newTelephone'], properties: { newTelephone: { type: 'string', pattern: MOBILE } } },
-        response: { 200: { type: 'object', properties: { updateToken: { type: 'string' } } } },
-      },
-    },
+    { onRequest: app.requireUser, schema: { body: TelephoneChangeBody, response: { 200: TelephoneChange, ...refusals(400, 401, 429, 503) } } },
     async (request) => {
       const userId = currentUserId(request)
       const { newTelephone } = request.body
@@ -55,19 +51,9 @@ export default async function telephone(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { code: string; updateToken: string } }>(
+  app.post(
     '/user/updateTelephone',
-    {
-      onRequest: app.requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['code', 'updateToken'],
-          properties: { code: CODE, updateToken: { type: 'string', minLength: 1, maxLength: 100 } },
-        },
-        response: { 200: USER_RECORD },
-      },
-    },
+    { onRequest: app.requireUser, schema: { body: TelephoneUpdateBody, response: { 200: User, ...refusals(400, 401) } } },
     async (request) => {
       const userId = currentUserId(request)
       const newTelephone = checkTelephoneChange(app.db, rules, userId, request.body.updateToken, request.body.code)
@@ -79,7 +65,10 @@ export default async function telephone(app: FastifyInstance) {
         // Whoever held the old number may hold a session of this account: only this one stays.
         endOtherSessions(app.db, userId, request.sessionHash)
       })()
-      return findUser(app.db, userId)
+      const user = findUser(app.db, userId)
+      if (!user) throw unauthorized('Your session is not valid. Please log in again.')
+      return user
     },
   )
 }
+export default telephone

@@ -1,5 +1,8 @@
-import type { FastifyInstance } from 'fastify'
-import { createCardToken, type CardInput } from '../../gateways/card-gateway.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
+import { CardToken, CardTokenRequest, Script } from '@quarrow/contract'
+import { createCardToken } from '../../gateways/card-gateway.js'
+import { refusals } from '../../lib/answers.js'
 
 // The development card library: the same calls the app makes of the production card
 // library (publishable key, card token creation), answered by this server's card gateway.
@@ -51,29 +54,15 @@ const checkoutLibrary = `(function () {
 })();
 `
 
-export default async function cardLibraryRoutes(app: FastifyInstance) {
-  const script = (body: string) => async (_req: unknown, reply: import('fastify').FastifyReply) =>
+const cardLibraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const script = (body: string) => async (_req: unknown, reply: FastifyReply) =>
     reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(body)
-  app.get('/card/v2.js', script(cardLibrary))
-  app.get('/card/checkout.js', script(checkoutLibrary))
+  app.get('/card/v2.js', { schema: { response: { 200: Script } } }, script(cardLibrary))
+  app.get('/card/checkout.js', { schema: { response: { 200: Script } } }, script(checkoutLibrary))
 
-  app.post<{ Body: CardInput & { key?: string } }>(
+  app.post(
     '/card/tokens',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['number', 'exp_month', 'exp_year', 'cvc'],
-          properties: {
-            key: { type: ['string', 'null'] },
-            number: { type: 'string', maxLength: 32 },
-            exp_month: { type: 'integer' },
-            exp_year: { type: 'integer' },
-            cvc: { type: 'string', maxLength: 4 },
-          },
-        },
-      },
-    },
+    { schema: { body: CardTokenRequest, response: { 200: CardToken, ...refusals(400, 401) } } },
     async (request, reply) => {
       if (request.body.key !== app.settings.stripePublishableKey) {
         return reply.status(401).send({ message: 'Invalid publishable key' })
@@ -82,3 +71,4 @@ export default async function cardLibraryRoutes(app: FastifyInstance) {
     },
   )
 }
+export default cardLibraryRoutes

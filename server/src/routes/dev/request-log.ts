@@ -1,16 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { Cleared, LoggedRequestList, type LoggedRequest } from '@quarrow/contract'
+import { refusals } from '../../lib/answers.js'
 
 // Development only: the identification headers of recent API and tracking calls, so
 // browser tests can see from the server's side what the app sent. Token values are
 // never kept, only whether one was sent.
-
-export interface LoggedRequest {
-  method: string
-  url: string
-  time: string
-  hasAuthorization: boolean
-  headers: Record<string, string>
-}
 
 const MAX = 200
 const log: LoggedRequest[] = []
@@ -27,10 +22,11 @@ export function recordRequest(request: FastifyRequest): void {
   if (log.length > MAX) log.length = MAX
 }
 
-export default async function requestLog(app: FastifyInstance) {
-  app.get('/requests', async () => log)
-  app.delete('/requests', async () => {
+const requestLog: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/requests', { schema: { response: { 200: LoggedRequestList, ...refusals() } } }, async () => log)
+  app.delete('/requests', { schema: { response: { 200: Cleared, ...refusals() } } }, async () => {
     log.length = 0
-    return { cleared: true }
+    return { cleared: true as const }
   })
 }
+export default requestLog

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import routes from './routes.js'
+import busRoutes from './bus-routes.js'
 import rider from './rider.js'
 import trips from './trips.js'
 import crowdstart from './crowdstart.js'
@@ -8,7 +8,7 @@ import places from './places.js'
 
 /** Routes, trips, stops, companies, tickets, route passes, crowdstart and tracking-only routes. */
 export default async function network(app: FastifyInstance) {
-  await app.register(routes)
+  await app.register(busRoutes)
   await app.register(rider)
   await app.register(trips)
   await app.register(crowdstart)

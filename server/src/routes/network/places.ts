@@ -1,22 +1,23 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Company, IdParams, Logo, LogoQuery, Stop } from '@quarrow/contract'
+import { refusals } from '../../lib/answers.js'
 import { notFound } from '../../lib/errors.js'
 import { companyLogo, findCompany } from '../../repos/companies.js'
 import { findStop } from '../../repos/routes.js'
-import { ID_PARAMS } from './query.js'
 
 // Logos change rarely; riders' apps show them in every route row.
 const LOGO_CACHE = 'public, max-age=2592000'
 
-export default async function places(app: FastifyInstance) {
-  app.get<{ Params: { id: number } }>('/companies/:id', { schema: { params: ID_PARAMS } }, async (request) => {
+const places: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/companies/:id', { schema: { params: IdParams, response: { 200: Company, ...refusals(400, 404) } } }, async (request) => {
     const company = findCompany(app.db, request.params.id)
     if (!company) throw notFound('There is no such company')
     return company
   })
 
-  app.get<{ Params: { id: number }; Querystring: { size?: 'mini' | 'full' } }>(
+  app.get(
     '/companies/:id/logo',
-    { schema: { params: ID_PARAMS, querystring: { type: 'object', properties: { size: { type: 'string', enum: ['mini', 'full'] } } } } },
+    { schema: { params: IdParams, querystring: LogoQuery, response: { 200: Logo, ...refusals(400, 404) } } },
     async (request, reply) => {
       const svg = companyLogo(app.db, request.params.id, request.query.size ?? 'full')
       if (!svg) throw notFound('There is no such company')
@@ -24,9 +25,10 @@ export default async function places(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Params: { id: number } }>('/stops/:id', { schema: { params: ID_PARAMS } }, async (request) => {
+  app.get('/stops/:id', { schema: { params: IdParams, response: { 200: Stop, ...refusals(400, 404) } } }, async (request) => {
     const stop = findStop(app.db, request.params.id)
     if (!stop) throw notFound('There is no such stop')
     return stop
   })
 }
+export default places

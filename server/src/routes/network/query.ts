@@ -1,20 +1,8 @@
-// Query values arrive as text. The schemas below bound their shape; these helpers turn the
-// forms that JSON schema cannot check (JSON lists, instants, optional numbers) into values,
+// Query values arrive as text. The contract's schemas bound their shape; these helpers turn
+// the forms that a schema cannot check (JSON lists, instants, optional numbers) into values,
 // answering 400 with a readable message otherwise.
 import { badRequest } from '../../lib/errors.js'
 import { dayOfDateText } from '../../repos/service-day.js'
-
-export const ID = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const
-export const ID_PARAMS = { type: 'object', required: ['id'], properties: { id: ID } } as const
-export const LABEL = { type: 'string', pattern: '^[A-Za-z0-9][A-Za-z0-9-]{0,19}$' } as const
-export const BOOLEAN = { type: 'boolean' } as const
-/** Milliseconds since the epoch, or an ISO 8601 date or date-time. */
-export const INSTANT = { type: 'string', maxLength: 40 } as const
-/** A JSON list of texts, such as ["public"]. */
-export const TAGS = { type: 'string', maxLength: 1000 } as const
-/** A decimal number, or nothing (the app sends absent values as empty text). */
-export const OPTIONAL_NUMBER = { type: 'string', pattern: '^(-?[0-9]{1,12}(\\.[0-9]{1,20})?([eE][-+]?[0-9]{1,3})?)?$' } as const
-export const OPTIONAL_INSTANT = { type: 'string', maxLength: 40 } as const
 
 export function parseTags(text: string | undefined): string[] | undefined {
   if (text === undefined || text === '') return undefined

@@ -1,12 +1,13 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { IdParams, TripData, TripQuery } from '@quarrow/contract'
+import { refusals } from '../../lib/answers.js'
 import { notFound } from '../../lib/errors.js'
 import { tripData } from '../../repos/trips.js'
-import { BOOLEAN, ID_PARAMS } from './query.js'
 
-export default async function trips(app: FastifyInstance) {
-  app.get<{ Params: { id: number }; Querystring: { includeVehicle?: boolean } }>(
+const trips: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/trips/:id',
-    { schema: { params: ID_PARAMS, querystring: { type: 'object', properties: { includeVehicle: BOOLEAN } } } },
+    { schema: { params: IdParams, querystring: TripQuery, response: { 200: TripData, ...refusals(400, 404) } } },
     async (request) => {
       const trip = tripData(app.db, request.params.id, { userId: request.userId, includeVehicle: request.query.includeVehicle ?? false })
       if (!trip) throw notFound('There is no such trip')
@@ -14,3 +15,4 @@ export default async function trips(app: FastifyInstance) {
     },
   )
 }
+export default trips

@@ -1,0 +1,124 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import {
+  IdParams,
+  LIST_PATH_TRIPS_MAX,
+  LIST_TRIPS_MAX,
+  PriceSchedule,
+  RecentRouteList,
+  RecentRoutesQuery,
+  ROUTE_TRIPS_MAX,
+  Route,
+  RouteFeatures,
+  RouteList,
+  RouteQuery,
+  RouteSearchQuery,
+  RoutesQuery,
+} from '@quarrow/contract'
+import { refusals } from '../../lib/answers.js'
+import { currentUserId } from '../../lib/auth.js'
+import { badRequest, notFound } from '../../lib/errors.js'
+import { findRoute, findRoutes, recentRoutes, routeFeatures } from '../../repos/routes.js'
+import { priceSchedule } from '../../repos/route-passes.js'
+import { searchRoutes } from '../../repos/search.js'
+import { serviceDay } from '../../repos/service-day.js'
+import { parseInstant, parseNumber, parsePoint, parseTags } from './query.js'
+
+const DEFAULT_SEARCH_DISTANCE = 1000
+
+/**
+ * Trips per route in a list: as many as asked, at most LIST_TRIPS_MAX, and at most
+ * LIST_PATH_TRIPS_MAX when the paths come too (each path is a few kilobytes per route).
+ */
+function listTripLimit(query: { includeTrips?: boolean; includePath?: boolean; limitTrips?: number }): number {
+  const withPath = query.includePath ?? true
+  if (!query.includeTrips || !withPath) return query.limitTrips ?? LIST_TRIPS_MAX
+  if (query.limitTrips !== undefined && query.limitTrips > LIST_PATH_TRIPS_MAX) {
+    throw badRequest(`With includePath, limitTrips may be at most ${LIST_PATH_TRIPS_MAX}; send includePath=false for more trips per route`)
+  }
+  return query.limitTrips ?? LIST_PATH_TRIPS_MAX
+}
+
+/** Regular, crowdstart and tracking-only route records; private routes only for riders who may see them. */
+const busRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/routes', { schema: { querystring: RoutesQuery, response: { 200: RouteList, ...refusals(400) } } }, async (request) => {
+    const q = request.query
+    return findRoutes(app.db, {
+      userId: request.userId,
+      tags: parseTags(q.tags),
+      transportCompanyId: q.transportCompanyId,
+      includeTrips: q.includeTrips ?? false,
+      startDay: serviceDay(parseInstant('startDate', q.startDate) ?? Date.now()),
+      limitTrips: listTripLimit(q),
+      includePath: q.includePath ?? true,
+    })
+  })
+
+  app.get(
+    '/routes/search_by_latlon',
+    { schema: { querystring: RouteSearchQuery, response: { 200: RouteList, ...refusals(400) } } },
+    async (request) => {
+      const q = request.query
+      const start = parsePoint('startLat', 'startLng', q.startLat, q.startLng)
+      const end = parsePoint('endLat', 'endLng', q.endLat, q.endLng)
+      if (!start && !end) throw badRequest('Give a start point (startLat, startLng), an end point (endLat, endLng) or both')
+      const startTime = parseInstant('startTime', q.startTime) ?? Date.now()
+      const endTime = parseInstant('endTime', q.endTime)
+      if (endTime !== undefined && endTime < startTime) throw badRequest('endTime must not be before startTime')
+      return searchRoutes(app.db, {
+        userId: request.userId,
+        start,
+        end,
+        maxDistance: parseNumber('maxDistance', q.maxDistance, 1, 50_000) ?? DEFAULT_SEARCH_DISTANCE,
+        startTime,
+        endTime,
+        arrivalTime: parseInstant('arrivalTime', q.arrivalTime),
+        tags: parseTags(q.tags) ?? [],
+        transportCompanyId: q.transportCompanyId,
+      })
+    },
+  )
+
+  app.get(
+    '/routes/recent',
+    { onRequest: app.requireUser, schema: { querystring: RecentRoutesQuery, response: { 200: RecentRouteList, ...refusals(400, 401) } } },
+    async (request) => recentRoutes(app.db, currentUserId(request), request.query.limit ?? 10),
+  )
+
+  app.get(
+    '/routes/:id',
+    { schema: { params: IdParams, querystring: RouteQuery, response: { 200: Route, ...refusals(400, 404) } } },
+    async (request) => {
+      const q = request.query
+      const route = findRoute(app.db, request.params.id, {
+        userId: request.userId,
+        includeTrips: q.includeTrips ?? false,
+        startDay: serviceDay(parseInstant('startDate', q.startDate) ?? Date.now()),
+        limitTrips: q.limitTrips ?? ROUTE_TRIPS_MAX,
+        includePath: q.includePath ?? true,
+      })
+      if (!route) throw notFound('There is no such route')
+      return route
+    },
+  )
+
+  app.get(
+    '/routes/:id/features',
+    { schema: { params: IdParams, response: { 200: RouteFeatures, ...refusals(400, 404) } } },
+    async (request) => {
+      const features = routeFeatures(app.db, request.params.id, request.userId)
+      if (!features) throw notFound('There is no such route')
+      return features
+    },
+  )
+
+  app.get(
+    '/routes/:id/price_schedule',
+    { schema: { params: IdParams, response: { 200: PriceSchedule, ...refusals(400, 404) } } },
+    async (request) => {
+      const route = findRoute(app.db, request.params.id, { userId: request.userId, includeTrips: false, startDay: 0, includePath: false })
+      if (!route) throw notFound('There is no such route')
+      return priceSchedule(app.db, route)
+    },
+  )
+}
+export default busRoutes
