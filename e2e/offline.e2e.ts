@@ -4,7 +4,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { defaultOrigin, demoRiderSession, skipSlides, storeSession } from './helpers'
+import { defaultOrigin, demoRiderSession, ruvoOrigin, skipSlides, storeSession } from './helpers'
 
 // These tests need the offline worker, which the other browser tests keep out of the way.
 test.use({ serviceWorkers: 'allow' })
@@ -32,6 +32,20 @@ test('offline, a reload still opens the app from the kept shell and edition page
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible()
   // Back online, the page reloads itself to load what it could not (the card libraries).
   await Promise.all([page.waitForEvent('load'), context.setOffline(false)])
+})
+
+test('Chromium finds each edition installable: manifest, icons and an offline worker', async ({ page, context }) => {
+  for (const origin of [defaultOrigin, ruvoOrigin]) {
+    await skipSlides(page)
+    await page.goto(`${origin}/tabs/routes`)
+    await workerInControl(page)
+    // The browser's own installability check, the one install prompts and audits rely on.
+    const cdp = await context.newCDPSession(page)
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
+    // A test browser's context is an incognito one, which never installs: that says nothing of the app.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito'), origin).toEqual([])
+    await cdp.detach()
+  }
 })
 
 /** What the device holds of a rider: kept answers in IndexedDB, and any API answer in the caches. */
