@@ -42,29 +42,36 @@ export interface RiderSession {
   user: unknown
 }
 
-/** A session of the demo rider, made through the API as the login modal makes it. */
+/**
+ * A session of the demo rider, made through the API as the login modal makes it. Test files
+ * running side by side may ask for her codes at the same moment, and a newer code replaces an
+ * older one: a refused code is asked for again.
+ */
 export async function demoRiderSession(request: APIRequestContext): Promise<RiderSession> {
-  const asked = Date.now() - 1000
-  const send = await request.post(`${api}/users/sendTelephoneVerification`, {
-    data: { telephone: DEMO_TELEPHONE, alphanumericId: 'QuarrowSG', appName: 'Quarrow' },
-  })
-  expect(send.ok()).toBe(true)
-  let code: string | undefined
-  await expect
-    .poll(async () => {
-      const messages = (await (await request.get(`${defaultOrigin}/dev/outbox?to=${encodeURIComponent(DEMO_TELEPHONE)}`)).json()) as {
-        channel: string
-        text: string
-        time: string
-      }[]
-      const fresh = messages.filter((m) => m.channel === 'sms' && Date.parse(m.time) >= asked)
-      code = fresh[0] ? /\b(\d{6})\b/.exec(fresh[0].text)?.[1] : undefined
-      return code
+  for (let attempt = 1; ; attempt++) {
+    const asked = Date.now() - 1000
+    const send = await request.post(`${api}/users/sendTelephoneVerification`, {
+      data: { telephone: DEMO_TELEPHONE, alphanumericId: 'QuarrowSG', appName: 'Quarrow' },
     })
-    .toBeDefined()
-  const verify = await request.post(`${api}/users/verifyTelephone`, { data: { telephone: DEMO_TELEPHONE, code } })
-  expect(verify.ok()).toBe(true)
-  return (await verify.json()) as RiderSession
+    expect(send.ok()).toBe(true)
+    let code: string | undefined
+    await expect
+      .poll(async () => {
+        const messages = (await (await request.get(`${defaultOrigin}/dev/outbox?to=${encodeURIComponent(DEMO_TELEPHONE)}`)).json()) as {
+          channel: string
+          text: string
+          time: string
+        }[]
+        const fresh = messages.filter((m) => m.channel === 'sms' && Date.parse(m.time) >= asked)
+        code = fresh[0] ? /\b(\d{6})\b/.exec(fresh[0].text)?.[1] : undefined
+        return code
+      })
+      .toBeDefined()
+    const verify = await request.post(`${api}/users/verifyTelephone`, { data: { telephone: DEMO_TELEPHONE, code } })
+    if (verify.ok()) return (await verify.json()) as RiderSession
+    if (attempt >= 5) expect(verify.ok(), await verify.text()).toBe(true)
+    await new Promise((resolve) => setTimeout(resolve, 200 * attempt + Math.random() * 300))
+  }
 }
 
 /** The page starts logged in with the session, as after a login on an earlier visit. */
