@@ -1,3 +1,4 @@
+import { AssertionError } from '../../lib/assert'
 import { effect } from '@vue/reactivity'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { service } from '../../registry'
@@ -171,8 +172,8 @@ describe('held pending results', () => {
 
   it('stops at once on a route id that is not a number and a path that is not text', () => {
     const { http, routes } = setUp()
-    expect(() => routes.getRoute('5' as unknown as number)).toThrow(TypeError)
-    expect(() => routes.decodeRoutePath(null as unknown as string)).toThrow(TypeError)
+    expect(() => routes.getRoute('5' as unknown as number)).toThrow(AssertionError)
+    expect(() => routes.decodeRoutePath(null as unknown as string)).toThrow(AssertionError)
     expect(http.requests).toHaveLength(0)
   })
 })
