@@ -206,6 +206,21 @@ describe('CrowdstartService', () => {
       expect(http.count('GET', '/crowdstart/routes/9/bids')).toBe(1)
     })
 
+    // The branded edition's list holds its operator's campaigns only; a bid on another
+    // operator's campaign must not bring that campaign in through the lookup.
+    it.each<[EditionName, number, boolean]>([
+      ['branded', 15, true],
+      ['branded', 3, false],
+      ['default', 3, true],
+    ])('in the %s edition, a campaign of company %i is looked up: %s', async (edition, companyId, found) => {
+      const { http, create } = setUp({ edition })
+      http.on('GET', '/routes/9', campaign(9, { transportCompanyId: companyId })).on('GET', '/crowdstart/routes/9/bids', [])
+      const crowdstart = create()
+      await crowdstart.fetchCrowdstart()
+      const route = await crowdstart.getCrowdstartById(9)
+      expect(route === undefined ? false : route.id === 9).toBe(found)
+    })
+
     it('logs a failed lookup and gives nothing', async () => {
       const { http, create } = setUp()
       const errors = quietConsole()
