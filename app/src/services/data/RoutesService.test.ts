@@ -2,6 +2,7 @@ import { AssertionError } from '../../lib/assert'
 import { effect } from '@vue/reactivity'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { service } from '../../registry'
+import { CrowdstartService } from './CrowdstartService'
 import { RoutesService } from './RoutesService'
 import { flush, quietConsole, rider, setUpServices, wireRoute, wireTrip, type EditionName } from '../../test/services'
 import type { WireRoute } from './types'
@@ -273,6 +274,23 @@ describe('a change of user', () => {
     expect(routes.getPrivateRoutesWithRoutePass()?.[0].ridesRemaining).toBe(2)
     expect(routes.getRoutePassTags()).toEqual({ 5: ['rp-5'], 9: ['rp-9'] })
     expect(routes.getRoutePassExpiries()).toEqual({ 'rp-5': { '2024-06-01': 3 } })
+  })
+
+  // Both data services listen: each list is asked for once, whoever forces it.
+  it('asks for each list once on a login, with the crowdstart service listening too', async () => {
+    const { http, users, routes } = setUp()
+    http.on('GET', '/crowdstart/status', []).on('GET', '/crowdstart/bids', []).on('GET', '/routes/search_by_latlon', [])
+    answerLists(http, { public: [wireRoute(5)], private: [wireRoute(9, { tags: ['private'] })] })
+    service(CrowdstartService)
+    await routes.fetchRoutesWithRoutePass()
+    await flush()
+    const before = http.requests.length
+    users.change(rider())
+    await flush()
+    const asked = http.calls().slice(before)
+    expect(asked.filter((call) => call.includes(PRIVATE))).toHaveLength(1)
+    expect(asked.filter((call) => call === 'GET /route_passes')).toHaveLength(1)
+    expect(routes.getPrivateRoutesWithRoutePass()?.map((route) => route.id)).toEqual([9])
   })
 
   it('empties the rider data on log-out', async () => {
