@@ -174,6 +174,21 @@ describe('promptLogIn', () => {
     expect(server.sent('POST', '/users/verifyTelephone')).toHaveLength(1)
   })
 
+  // A near-instant double tap on "Log In": one modal, one code request, one answer.
+  it('shares the dialog with a second call while it runs', async () => {
+    const { server } = setUpApp()
+    loginServer(server)
+    const show = answerLogin(['91234567', true])
+    const users = service(UserService)
+    const first = users.promptLogIn()
+    const second = users.promptLogIn()
+    expect(second).toBe(first)
+    ;(await popupTitled(service(PopupService), 'Verification')).close({ code: '123456' })
+    await first
+    expect(show).toHaveBeenCalledTimes(1)
+    expect(server.sent('POST', '/users/sendTelephoneVerification')).toHaveLength(1)
+  })
+
   it.each([
     { case: 'the modal is closed', answer: undefined },
     { case: 'the telephone is empty', answer: ['', true] as LoginAnswer },

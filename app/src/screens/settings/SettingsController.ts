@@ -9,6 +9,7 @@ import { SHELL } from '../../platform/shell'
 import { service } from '../../registry'
 import { setting } from '../../settings'
 import { htmlFrom } from '../../lib/htmlFrom'
+import { oneAtATime } from '../../lib/oneAtATime'
 import { CrowdstartService } from '../../services/data/CrowdstartService'
 import { Legalese } from '../../services/Legalese'
 import { StripeService } from '../../services/StripeService'
@@ -166,7 +167,10 @@ export class SettingsController {
     return this.users.promptUpdatePhone()
   }
 
-  async verifyEmail(): Promise<void> {
+  /** A second tap while the request or its popup is open does nothing more. */
+  readonly verifyEmail = oneAtATime(() => this.sendVerification())
+
+  private async sendVerification(): Promise<void> {
     const email = this.user.value?.email ?? ''
     try {
       await this.users.sendEmailVerification()
