@@ -248,7 +248,8 @@ describe('PUT /user', () => {
     const { app, db } = await build()
     const { auth } = rider(db)
     const put = async (payload: object) => (await app.inject({ method: 'PUT', url: '/api/user', headers: auth, payload })).json().message
-    expect(await put({ name: 'ab' })).toBe('Please provide a name with 3 or more characters.')
+    expect(await put({ name: 'ab' })).toBe('Please provide a name of 3 to 100 characters.')
+    expect(await put({ name: 'x'.repeat(101) })).toBe('Please provide a name of 3 to 100 characters.')
     expect(await put({ email: 'x' })).toBe('Email address does not appear to be in the correct format. Please provide a valid email address.')
   })
 

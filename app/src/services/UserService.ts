@@ -219,7 +219,9 @@ export class UserService {
       return response.data
     } catch (failure) {
       console.error(`Quarrow: updating the ${field} failed: ${describeFailure(failure)}`)
-      void this.popups.alert({ title: `Error updating ${field}.` })
+      // The server's reason, when it gave one: a rule the prompt does not check (a name's length).
+      const reason = messageOf(failure)
+      void this.popups.alert({ title: `Error updating ${field}.`, ...(reason ? { subTitle: reason } : {}) })
       return undefined
     }
   }
