@@ -179,7 +179,7 @@ describe('saved card', () => {
       await popups.tap(confirm, confirm.options.buttons!.find((button) => button.text === 'OK')!)
     }
     await done
-    expect(loading.state).toEqual({ visible: true, text })
+    expect(loading.state).toEqual({ visible: true, text, spinner: false })
     vi.advanceTimersByTime(3500)
     expect(loading.state.visible).toBe(false)
     expect(controller.busy.value).toBe(false)
