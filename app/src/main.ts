@@ -51,7 +51,7 @@ function start() {
   const router = createAppRouter(history, Tabs)
   installBackButton(router)
   configureMaps(router)
-  runStartBlocks(router)
+  runStartBlocks()
   createApp(AppRoot).use(router).use(filtersPlugin).mount('#quarrow-app')
 }
 
