@@ -186,6 +186,21 @@ describe('CrowdstartService', () => {
     expect(await crowdstart.hasBids()).toEqual({ routeId: 6, bidPrice: 4, status: 'bidded' })
   })
 
+  // hasBids reads the current list, not the last logged-in fetch's answer: a bid placed
+  // since counts, and a rider who logged out backs nothing.
+  it('hasBids follows the current bids: a new bid counts, a log-out clears them', async () => {
+    const { http, users, create } = setUp()
+    http.on('POST', '/crowdstart/routes/5/bids', {})
+    const crowdstart = create()
+    const [route] = await crowdstart.fetchCrowdstart()
+    await crowdstart.fetchBids()
+    expect(await crowdstart.hasBids()).toBe(false)
+    await crowdstart.createBid(route, 500, 501, 5)
+    expect(await crowdstart.hasBids()).toEqual({ routeId: 5, bidPrice: 5, status: 'bidded' })
+    users.change(null)
+    expect(await crowdstart.hasBids()).toBe(false)
+  })
+
   describe('getCrowdstartById', () => {
     it('gives nothing before the list, the record once it is there, and looks up a missing one once', async () => {
       const { http, create } = setUp()

@@ -235,7 +235,11 @@ export class CrowdstartService {
     return this.bidsById.value?.[routeId]
   }
 
-  /** The rider's first live pre-order, or false. */
+  /**
+   * The rider's first live pre-order, or false. Read from the current list once the last
+   * logged-in fetch has settled, not from that fetch's answer: a bid placed since counts,
+   * and after a log-out (the list is emptied) nothing does.
+   */
   async hasBids(): Promise<Shown<UserBid> | false> {
     const pending = this.bidQuery.pending
     if (!pending) return false
