@@ -2,6 +2,7 @@ import type { Component } from 'vue'
 import { getO } from '../edition'
 import { oneAtATime } from '../lib/oneAtATime'
 import { service } from '../registry'
+import { loadLazily } from '../ui/lazy'
 import { ModalService } from '../ui/ModalService'
 
 type LayoutLoader = () => Promise<Component>
@@ -41,6 +42,6 @@ export class Legalese {
   // One document at a time: a second tap (on either link) while one is open or loading
   // shares it instead of stacking another modal.
   private readonly show = oneAtATime(async (load: LayoutLoader): Promise<void> => {
-    await service(ModalService).open(await load()).result
+    await service(ModalService).open(await loadLazily(load)).result
   })
 }

@@ -5,6 +5,7 @@ import { oneAtATime } from '../lib/oneAtATime'
 import { messageOf, statusOf, describeFailure } from '../platform/failure'
 import type { ResponseRecord } from '../platform/http'
 import { service } from '../registry'
+import { loadLazily } from '../ui/lazy'
 import { LoadingService } from '../ui/LoadingService'
 import { PopupService } from '../ui/PopupService'
 import { LoginDialog } from './LoginDialog'
@@ -280,7 +281,7 @@ export class UserService {
   /** Values by input name once every field is valid and "OK" is tapped; nothing when cancelled or dismissed. */
   private async verifiedPrompt(options: VerifiedPromptOptions): Promise<PromptValues | undefined> {
     // Loaded with the first account dialog, not with the app.
-    const { default: VerifiedPrompt } = await import('../components/login/VerifiedPrompt.vue')
+    const { default: VerifiedPrompt } = await loadLazily(() => import('../components/login/VerifiedPrompt.vue'))
     return this.popups.show<PromptValues | undefined>({
       title: options.title ?? '',
       ...(options.subTitle ? { subTitle: options.subTitle } : {}),
