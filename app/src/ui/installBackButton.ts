@@ -41,7 +41,26 @@ export function installBackButton(router: Router): () => void {
 
   shell.onBackButton?.(() => backButton.handle())
 
+  // The browser's Back follows the same priorities: with a menu, modal or popup open it
+  // closes that and the screen behind stays (the router puts the address back).
+  let fromHistory = false
+  const onPopState = () => {
+    fromHistory = true
+    // Cleared after the router's guards of this navigation have run.
+    setTimeout(() => (fromHistory = false))
+  }
+  window.addEventListener('popstate', onPopState)
+  const stopGuard = router.beforeEach(() => {
+    if (!fromHistory) return true
+    fromHistory = false
+    if (!backButton.coversView()) return true
+    backButton.handle()
+    return false
+  })
+
   return () => {
+    window.removeEventListener('popstate', onPopState)
+    stopGuard()
     releaseView()
     releasePopup?.()
     releaseLoading?.()
