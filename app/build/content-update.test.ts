@@ -8,13 +8,15 @@ describe('content-update settings', () => {
     expect(contentUpdateSettings({})).toEqual(DEVELOPMENT_CONTENT_UPDATE)
   })
 
-  it.each([
-    ['QUARROW_MODE', 'production'],
-    ['NODE_ENV', 'production'],
-  ])('a production build (%s=%s) without them stops and names what is missing', (key, value) => {
-    expect(() => contentUpdateSettings({ [key]: value, QUARROW_IOS_ID: 'sg.quarrow.ios' })).toThrow(
+  it('a production build (QUARROW_MODE=production) without them stops and names what is missing', () => {
+    expect(() => contentUpdateSettings({ QUARROW_MODE: 'production', QUARROW_IOS_ID: 'sg.quarrow.ios' })).toThrow(
       'A production build needs QUARROW_ANDROID_ID, QUARROW_CONTENT_URL for chcp.json',
     )
+  })
+
+  // Vite sets NODE_ENV=production for every build, the CI build too.
+  it('NODE_ENV alone does not make a production build', () => {
+    expect(contentUpdateSettings({ NODE_ENV: 'production' })).toEqual(DEVELOPMENT_CONTENT_UPDATE)
   })
 
   it('a production build takes the settings given', () => {

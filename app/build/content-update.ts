@@ -23,9 +23,12 @@ const REQUIRED = [
   ['QUARROW_CONTENT_URL', 'contentUrl'],
 ] as const
 
-/** A production build: `QUARROW_MODE=production` or `NODE_ENV=production`, as for the server. */
+/**
+ * A production build: `QUARROW_MODE=production`, the server's own switch. NODE_ENV tells
+ * nothing here: `vite build` sets it to "production" for every build, CI's too.
+ */
 export function isProductionBuild(env: Env): boolean {
-  return env.QUARROW_MODE === 'production' || env.NODE_ENV === 'production'
+  return env.QUARROW_MODE === 'production'
 }
 
 /** The settings from the environment; in a production build every one must be set. */
