@@ -124,7 +124,9 @@ for (const { edition, origin } of EDITIONS) {
 
       test('a failed routes list stands still and offers "Try again"', async ({ page }) => {
         let failing = true
-        await page.route(/\/api\/routes\?/, (route) => (failing ? route.abort('internetdisconnected') : route.fallback()))
+        // Every list of the screen fails, as it does offline.
+        const lists = /\/api\/(routes|crowdstart\/status)(\?|\/lite|$)/
+        await page.route((url) => lists.test(url.pathname + url.search), (route) => (failing ? route.abort('internetdisconnected') : route.fallback()))
         await page.goto(`${origin}/tabs/routes`)
         const notice = page.getByRole('alert').filter({ hasText: 'There was a problem fetching the routes from the server.' })
         await expect(notice).toBeVisible()

@@ -44,12 +44,11 @@ export function installBackButton(router: Router): () => void {
   // The browser's Back follows the same priorities: with a menu, modal or popup open it
   // closes that and the screen behind stays (the router puts the address back).
   let fromHistory = false
-  const onPopState = () => {
+  // Told before the navigation's guards run (they wait for a later turn).
+  const stopListening = router.options.history.listen(() => {
     fromHistory = true
-    // Cleared after the router's guards of this navigation have run.
     setTimeout(() => (fromHistory = false))
-  }
-  window.addEventListener('popstate', onPopState)
+  })
   const stopGuard = router.beforeEach(() => {
     if (!fromHistory) return true
     fromHistory = false
@@ -59,7 +58,7 @@ export function installBackButton(router: Router): () => void {
   })
 
   return () => {
-    window.removeEventListener('popstate', onPopState)
+    stopListening()
     stopGuard()
     releaseView()
     releasePopup?.()

@@ -293,6 +293,18 @@ describe('a change of user', () => {
     expect(routes.getPrivateRoutesWithRoutePass()?.map((route) => route.id)).toEqual([9])
   })
 
+  // The routes list's refresh forces the pass counts but not the private routes under them.
+  it('asks again for private routes that failed, and only then', async () => {
+    const { http, routes } = setUp({ loggedIn: true })
+    quietConsole()
+    http.fail('GET', '/routes', 500)
+    await expect(routes.fetchPrivateRoutes()).rejects.toMatchObject({ status: 500 })
+    answerLists(http, { private: [wireRoute(9, { tags: ['private'] })] })
+    expect((await routes.fetchPrivateRoutes()).map((route) => route.id)).toEqual([9])
+    await routes.fetchPrivateRoutes()
+    expect(http.count('GET', '/routes')).toBe(2)
+  })
+
   it('empties the rider data on log-out', async () => {
     const { http, users, routes } = setUp({ loggedIn: true })
     http.on('GET', '/route_passes', { 'rp-5': 3 }).on('GET', '/routes/recent', [{ id: 5, boardStopStopId: 1, alightStopStopId: 2 }])

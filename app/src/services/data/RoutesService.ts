@@ -105,7 +105,22 @@ export class RoutesService {
   private readonly routes = query((): Promise<Shown<Route>[]> => this.loadRoutes())
   /** When the public list shown was kept, while it is the device's copy (no signal); else null. */
   private readonly routesKeptAt = state<number | null>(null)
-  private readonly privateRoutes = query((): Promise<Shown<Route>[]> => this.loadRoutes({ tags: ['private'] }))
+  private readonly privateRoutes = query(
+    (): Promise<Shown<Route>[]> =>
+      this.loadRoutes({ tags: ['private'] }).then(
+        (routes) => {
+          this.privateRoutesFailed = false
+          return routes
+        },
+        (failure: unknown) => {
+          this.privateRoutesFailed = true
+          throw failure
+        },
+      ),
+  )
+  // No screen forces the private routes (they come in through the pass counts), so a
+  // failure is not held for them: the next call asks again.
+  private privateRoutesFailed = false
 
   private readonly recentRoutes = query(
     (): Promise<Shown<RecentRoute>[]> => (this.session.getUser() ? this.get<RecentRoute[]>('/routes/recent?limit=10') : Promise.resolve([])),
@@ -228,7 +243,7 @@ export class RoutesService {
 
   /** The private routes the rider may see; asked afresh for every new user. */
   fetchPrivateRoutes(force = false): Promise<Shown<Route>[]> {
-    return this.privateRoutes.fetch(force)
+    return this.privateRoutes.fetch(force || this.privateRoutesFailed)
   }
 
   getPrivateRoutes(): Shown<Route>[] | null {
