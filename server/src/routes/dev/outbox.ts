@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { OutboxMessageList, OutboxQuery } from '@quarrow/contract'
-import { listMessages, type OutboxEntry } from '../../gateways/sms-outbox.js'
+import { OutboxMessageList, OutboxQuery, type OutboxMessage } from '@quarrow/contract'
+import { listMessages } from '../../gateways/sms-outbox.js'
 import { refusals } from '../../lib/answers.js'
 import { pageCsp } from '../../plugins/headers.js'
 
@@ -22,7 +22,7 @@ function withCodes(text: string): string {
 }
 
 /** The outbox for a browser: newest first, refreshed every 5 seconds (no script). */
-export function outboxPage(messages: OutboxEntry[], now = new Date()): string {
+export function outboxPage(messages: OutboxMessage[], now = new Date()): string {
   const items = messages.map(
     (m) =>
       `<li><div class="meta">${escapeHtml(m.channel === 'sms' ? 'SMS' : 'E-mail')} to ${escapeHtml(m.to)} from ${escapeHtml(m.from)} · <time datetime="${escapeHtml(m.time)}">${escapeHtml(new Date(m.time).toLocaleString('en-SG'))}</time></div><p class="text">${withCodes(m.text)}</p></li>`,
@@ -62,7 +62,10 @@ const outbox: FastifyPluginAsyncTypebox = async (app) => {
     // An unencoded "+65…" arrives as " 65…" (a plus is a space in a query string).
     const messages = listMessages(app.db, request.query.to?.replace(/^ (?=\d)/, '+'))
     if (!wantsPage(request.headers.accept)) return messages
-    return reply.type('text/html; charset=utf-8').header('content-security-policy', pageCsp([STYLE])).send(outboxPage(messages))
+    // Text with its own type goes out as it is (the schema serialises JSON answers only);
+    // the type provider knows only the JSON answer.
+    const page = outboxPage(messages) as unknown as OutboxMessageList
+    return reply.type('text/html; charset=utf-8').header('content-security-policy', pageCsp([STYLE])).send(page)
   })
 }
 export default outbox
