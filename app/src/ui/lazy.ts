@@ -20,7 +20,6 @@ export async function loadLazily<T>(load: () => Promise<T>): Promise<T> {
   try {
     return await load()
   } catch (error) {
-    console.error('Quarrow: code needed on demand could not be loaded', error)
     void showConnectionNotice()
     throw error
   }
@@ -29,7 +28,7 @@ export async function loadLazily<T>(load: () => Promise<T>): Promise<T> {
 /** A screen whose code cannot be loaded: the navigation is dropped and the notice shows. */
 export function noticeFailedScreenLoads(router: Router): void {
   router.onError((error: unknown) => {
-    console.error('Quarrow: a screen could not be opened', error)
+    console.error('Quarrow:', error)
     void showConnectionNotice()
   })
 }
