@@ -185,7 +185,8 @@ export const faultRows: FaultRow[] = [
       await settingsRow(page, 'Name').click()
       await answerPrompt(page, 'Update name', 'Name', 'Another Name')
     },
-    notice: popup('Error updating name.', false),
+    // The server's reason, when it gives one (a name's length is checked there only).
+    notice: popup('Error updating name.'),
   },
   {
     screen: 'Settings',

@@ -48,7 +48,7 @@ for (const { edition, origin } of EDITIONS) {
         const menu = sideMenu(page)
         await expect(menu).toBeVisible()
         // The panel lies over the screen's button; its own button in the same place closes it.
-        await expect(menu.getByRole('button', { name: 'Close menu' })).toBeVisible()
+        await expect(menu.getByRole('button', { name: 'Hide navigation' })).toBeVisible()
         await expectAccessible(page)
         for (let i = 0; i < 12; i++) {
           await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab')
@@ -61,7 +61,7 @@ for (const { edition, origin } of EDITIONS) {
         await expect(menuButton(page)).toBeFocused()
 
         await menuButton(page).click()
-        await menu.getByRole('button', { name: 'Close menu' }).click()
+        await menu.getByRole('button', { name: 'Hide navigation' }).click()
         await expect(menu).toBeHidden()
         await expect(menuButton(page)).toBeFocused()
       })
