@@ -1,9 +1,10 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { contentUpdateSettings } from './build/content-update.ts'
 import { editionScript, type EditionName } from './build/edition-script.ts'
 
 const root = import.meta.dirname
@@ -51,20 +52,24 @@ function contentUpdateConfig(): Plugin {
   return {
     name: 'quarrow-chcp',
     apply: 'build',
+    // Checked before anything is built: a production build without its settings stops at once.
+    buildStart() {
+      contentUpdateSettings(process.env)
+    },
     generateBundle() {
       const d = new Date()
       const release = `${d.getFullYear()}.${pad(d.getMonth() + 1)}.${pad(d.getDate())}-${pad(d.getHours())}.${pad(d.getMinutes())}.${pad(d.getSeconds())}`
-      const env = process.env
+      const settings = contentUpdateSettings(process.env)
       this.emitFile({
         type: 'asset',
         fileName: 'chcp.json',
         source: JSON.stringify(
           {
             name: 'quarrow',
-            ios_identifier: env.QUARROW_IOS_ID ?? 'sg.quarrow.app',
-            android_identifier: env.QUARROW_ANDROID_ID ?? 'sg.quarrow.app',
+            ios_identifier: settings.iosIdentifier,
+            android_identifier: settings.androidIdentifier,
             update: 'now',
-            content_url: env.QUARROW_CONTENT_URL ?? 'http://localhost:8080/',
+            content_url: settings.contentUrl,
             min_native_interface: 1,
             release,
           },
@@ -86,6 +91,8 @@ function precompress(): Plugin {
       dist = resolve(config.root, config.build.outDir)
     },
     closeBundle() {
+      // A build that failed early wrote nothing; its own error is the one to show.
+      if (!existsSync(dist)) return
       const walk = (dir: string): string[] =>
         readdirSync(dir).flatMap((name) => {
           const path = join(dir, name)

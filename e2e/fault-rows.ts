@@ -120,6 +120,20 @@ export const faultRows: FaultRow[] = [
     notice: carriesOn(availableRoutes),
   },
 
+  // Code loaded on demand: a modal whose code cannot load shows the connection notice.
+  {
+    screen: 'Search Routes',
+    call: 'the location modal\'s code',
+    matches: (method, url) => method === 'GET' && /LocationSelectModal[^/]*\.js$/.test(url.pathname),
+    act: async (page) => {
+      await page.goto(`${defaultOrigin}/tabs/routes`)
+      await page.getByRole('button', { name: 'Pick Up Address', exact: true }).click()
+    },
+    notice: async (page) => {
+      await expect(page.getByRole('dialog', { name: 'Unable to connect to the Internet' })).toContainText('Please check your Internet connection')
+    },
+  },
+
   // ---- login
   {
     screen: 'login',
@@ -171,7 +185,8 @@ export const faultRows: FaultRow[] = [
       await settingsRow(page, 'Name').click()
       await answerPrompt(page, 'Update name', 'Name', 'Another Name')
     },
-    notice: popup('Error updating name.', false),
+    // The server's reason, when it gives one (a name's length is checked there only).
+    notice: popup('Error updating name.'),
   },
   {
     screen: 'Settings',

@@ -84,3 +84,24 @@ export async function storeSession(page: Page, session: RiderSession): Promise<v
     }
   }, session)
 }
+
+/** A rider with a name and an unverified e-mail, logged in through the API; stored as the app stores a session. */
+export async function storeRider(page: Page): Promise<void> {
+  const telephone = `+659${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
+  const sent = await page.request.post(`${api}/users/sendTelephoneVerification`, { data: { telephone, alphanumericId: 'QuarrowSG', appName: 'Quarrow' } })
+  expect(sent.ok()).toBe(true)
+  const outbox = (await (await page.request.get(`${defaultOrigin}/dev/outbox`, { params: { to: telephone } })).json()) as { text: string }[]
+  const code = /(\d{6})$/.exec(outbox[0].text)![1]
+  const login = (await (await page.request.post(`${api}/users/verifyTelephone`, { data: { telephone, code } })).json()) as { sessionToken: string }
+  const authorization = `Bearer ${login.sessionToken}`
+  const user = await (await page.request.put(`${api}/user`, { headers: { authorization }, data: { name: 'Fault Rider', email: 'fault.rider@example.com' } })).json()
+  await page.addInitScript(
+    ([token, record]) => {
+      if (localStorage.getItem('faults-stored')) return
+      localStorage.setItem('faults-stored', '1')
+      localStorage.setItem('sessionToken', token)
+      localStorage.setItem('quarrowUser', record)
+    },
+    [login.sessionToken, JSON.stringify(user)],
+  )
+}

@@ -15,6 +15,7 @@ import Tabs from './screens/tabs/Tabs.vue'
 import RoutesList from './screens/routes-list/RoutesList.vue'
 import AppRoot from './ui/AppRoot.vue'
 import { installBackButton } from './ui/installBackButton'
+import { noticeFailedScreenLoads } from './ui/lazy'
 import { crowdstartAndLiteStates } from './screens/crowdstart-lite-states'
 
 // Created as soon as the code loads, before any configuration.
@@ -50,8 +51,9 @@ function start() {
   })
   const router = createAppRouter(history, Tabs)
   installBackButton(router)
+  noticeFailedScreenLoads(router)
   configureMaps(router)
-  runStartBlocks(router)
+  runStartBlocks()
   createApp(AppRoot).use(router).use(filtersPlugin).mount('#quarrow-app')
 }
 

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
-import { createMemoryHistory, createRouter } from 'vue-router'
 import { DEVICE_PROMISE } from './core/DevicePromise'
 import { resetViewRecord } from './edition'
 import { quarrowModule } from './module'
@@ -15,14 +13,12 @@ import {
   checkCardLibraries,
   checkVersion,
   deepLinkLocation,
-  followTabBarVisibility,
   prefetchData,
   registerPrefetch,
   startDeepLinks,
   startServiceWorker,
   startKeyboardAndStatusBar,
 } from './startup'
-import { uiState } from './ui/config'
 import { PopupService } from './ui/PopupService'
 import { UpdateNoticeService } from './ui/UpdateNoticeService'
 
@@ -198,24 +194,6 @@ describe('card library check', () => {
     for (const listener of shell.online) listener()
     expect(shell.reload).toHaveBeenCalledTimes(1)
     expect(popups().stack).toHaveLength(1)
-  })
-})
-
-describe('tab bar visibility', () => {
-  it('follows the hideTabs flag of each navigation state', async () => {
-    const screen = defineComponent({ render: () => null })
-    const router = createRouter({
-      history: createMemoryHistory(),
-      routes: [
-        { path: '/shown', component: screen },
-        { path: '/hidden', component: screen, meta: { hideTabs: true } },
-      ],
-    })
-    followTabBarVisibility(router)
-    await router.push('/hidden')
-    expect(uiState.tabBarHidden).toBe(true)
-    await router.push('/shown')
-    expect(uiState.tabBarHidden).toBe(false)
   })
 })
 

@@ -14,7 +14,6 @@ import { versionLower } from './lib/semver'
 import { SessionService } from './services/session/SessionService'
 import { PopupService } from './ui/PopupService'
 import { UpdateNoticeService } from './ui/UpdateNoticeService'
-import { uiState } from './ui/config'
 
 /** The address a deep link opens: "#" and its fragment, or its path when it has none. */
 export function deepLinkLocation(link: string): string {
@@ -62,12 +61,6 @@ export function checkCardLibraries(): void {
     .then(() => {
       if (typeof navigator === 'undefined' || navigator.onLine !== false) shell.reload()
     })
-}
-
-export function followTabBarVisibility(router: Router): void {
-  router.afterEach((to) => {
-    uiState.tabBarHidden = to.meta.hideTabs === true
-  })
 }
 
 /** Creating the session checks the stored session with the server at once. */
@@ -149,12 +142,11 @@ export function configureMaps(router: Router): void {
 }
 
 /** Start blocks, in order, once configuration is done. */
-export function runStartBlocks(router: Router): void {
+export function runStartBlocks(): void {
   startDeepLinks()
   buildViewRecord()
   startKeyboardAndStatusBar()
   checkCardLibraries()
-  followTabBarVisibility(router)
   startSession()
   prefetchData()
   // The start-up layouts ship in the first bundle (static imports in the router).

@@ -31,6 +31,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** The card processor; the development gateway when those run, otherwise none. */
   cardGateway?: CardGateway
+  /** Leaves out Fastify's own two records per request (development logs its own line). */
+  disableRequestLogging?: boolean
 }
 
 declare module 'fastify' {
@@ -46,6 +48,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const db = options.db ?? openDb(':memory:')
   const app = Fastify({
     logger: options.logger ?? false,
+    disableRequestLogging: options.disableRequestLogging ?? false,
     trustProxy: settings.trustProxy || false,
     ...serverBounds(settings.limits),
   })

@@ -1,6 +1,7 @@
 import { buildApp } from './app.js'
 import { isWritable, openDb } from './db/index.js'
 import { ensureSeeded } from './db/seed.js'
+import { logRequestLines, serverLogging } from './lib/logger.js'
 import { purgeExpired } from './repos/housekeeping.js'
 import { loadSettings } from './settings.js'
 import { keepLiveTripRunning, simulatorSettings, startSimulator } from './sim/index.js'
@@ -25,9 +26,10 @@ if (writable) {
   console.error(`The database at ${settings.dbPath} cannot take writes (read-only or disk full): serving reads only.`)
 }
 
-const logger = { level: process.env.LOG_LEVEL ?? 'info', redact: ['req.headers.authorization'] }
-const main = await buildApp({ settings, db, edition: 'default', api: true, pages: true, logger })
-const ruvo = await buildApp({ settings, db, edition: 'ruvo', api: false, pages: true, logger })
+const { logger, requestLines } = serverLogging(settings.mode, process.env.LOG_LEVEL ?? 'info')
+const main = await buildApp({ settings, db, edition: 'default', api: true, pages: true, logger, disableRequestLogging: requestLines })
+const ruvo = await buildApp({ settings, db, edition: 'ruvo', api: false, pages: true, logger, disableRequestLogging: requestLines })
+if (requestLines) for (const app of [main, ruvo]) logRequestLines(app)
 
 await main.listen({ host: settings.host, port: settings.port })
 await ruvo.listen({ host: settings.host, port: settings.ruvoPort })

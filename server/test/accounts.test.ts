@@ -222,6 +222,26 @@ describe('the outbox', () => {
     const raw = await app.inject({ method: 'GET', url: `/dev/outbox?to=${TEL}` })
     expect(raw.json()).toHaveLength(1)
   })
+
+  // A browser opening the README's link reads a page; scripts keep getting JSON.
+  it.each([
+    ['a browser', 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8', 'text/html'],
+    ['a JSON client', 'application/json', 'application/json'],
+    ['a client that takes anything', '*/*', 'application/json'],
+  ])('answers %s with %s', async (_, accept, type) => {
+    const { app } = await build()
+    await sendCode(app, TEL)
+    await sendCode(app, '+6598765432')
+    const res = await app.inject({ method: 'GET', url: '/dev/outbox', headers: { accept } })
+    expect(res.headers['content-type']).toContain(type)
+    if (type !== 'text/html') return
+    const page = res.body
+    expect(page).toContain('<meta http-equiv="refresh" content="5">')
+    // Newest first, and the code stands out.
+    expect(page.indexOf('+6598765432')).toBeLessThan(page.indexOf(TEL))
+    expect(page).toMatch(/<strong class="code">\d{6}<\/strong>/)
+    expect(res.headers['content-security-policy']).toMatch(/style-src 'self' 'sha256-/)
+  })
 })
 
 describe('PUT /user', () => {
@@ -248,7 +268,8 @@ describe('PUT /user', () => {
     const { app, db } = await build()
     const { auth } = rider(db)
     const put = async (payload: object) => (await app.inject({ method: 'PUT', url: '/api/user', headers: auth, payload })).json().message
-    expect(await put({ name: 'ab' })).toBe('Please provide a name with 3 or more characters.')
+    expect(await put({ name: 'ab' })).toBe('Please provide a name of 3 to 100 characters.')
+    expect(await put({ name: 'x'.repeat(101) })).toBe('Please provide a name of 3 to 100 characters.')
     expect(await put({ email: 'x' })).toBe('Email address does not appear to be in the correct format. Please provide a valid email address.')
   })
 

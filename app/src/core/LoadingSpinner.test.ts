@@ -27,7 +27,7 @@ describe('loadingSpinner', () => {
   it('shows the overlay without text and returns the same pending result', async () => {
     const { promise, resolve } = deferred()
     expect(loadingSpinner(promise)).toBe(promise)
-    expect(loading.state).toEqual({ visible: true, text: '' })
+    expect(loading.state).toEqual({ visible: true, text: '', spinner: true })
     resolve('done')
     await expect(promise).resolves.toBe('done')
     await flush()

@@ -13,17 +13,32 @@ function deferred<T>() {
 
 describe('query', () => {
   it.each([
-    { case: 'a second call while pending shares the pending result', force: false, loads: 1 },
-    { case: 'a forced call while pending loads again', force: true, loads: 2 },
-  ])('$case', async ({ force, loads }) => {
+    { case: 'a second call while pending shares the pending result', first: false, force: false, loads: 1 },
+    { case: 'a forced call while pending loads again', first: false, force: true, loads: 2 },
+    // The listeners of one "userChanged" each force the same query: one request serves them.
+    { case: 'a forced call in the same turn as a forced one shares it', first: true, force: true, loads: 1 },
+  ])('$case', async ({ first: forceFirst, force, loads }) => {
     const load = vi.fn(() => Promise.resolve(7))
     const q = query(load)
-    const first = q.fetch()
+    const first = q.fetch(forceFirst)
     const second = q.fetch(force)
-    expect(second === first).toBe(!force)
+    expect(second === first).toBe(loads === 1)
     await Promise.all([first, second])
     expect(load).toHaveBeenCalledTimes(loads)
     expect(q.value.value).toBe(7)
+  })
+
+  it('loads again for a forced call in a later turn, even while the earlier one is pending', async () => {
+    const answer = deferred<number>()
+    const load = vi.fn(() => answer.promise)
+    const q = query(load)
+    const first = q.fetch(true)
+    await Promise.resolve()
+    const second = q.fetch(true)
+    expect(second).not.toBe(first)
+    expect(load).toHaveBeenCalledTimes(2)
+    answer.resolve(1)
+    await Promise.all([first, second])
   })
 
   it('holds a failure until a forced call, without an unhandled rejection', async () => {

@@ -5,6 +5,10 @@ import { shallowRef, type Ref } from '@vue/reactivity'
  * replaces it; a failed result stays held (and is served again) until a forced call, so
  * a screen that shows a failure keeps showing it until the rider asks again.
  *
+ * Forced calls made in the same turn of the event loop (the listeners of one
+ * "userChanged", a service asking for what another just forced) share the first one's
+ * result: they all ask for an answer newer than that moment, and one request gives it.
+ *
  * `value` is the last result that arrived, for screens that watch it; a failure leaves
  * the previous value in place. A result that arrives after a newer forced call was
  * started never overwrites the newer one.
@@ -22,10 +26,15 @@ export function query<T>(load: () => Promise<T>): Query<T> {
   const value = shallowRef<T | undefined>(undefined)
   let pending: Promise<T> | null = null
   let generation = 0
+  let forcedThisTurn = false
 
   return {
     fetch(force = false) {
-      if (!force && pending) return pending
+      if (pending && (!force || forcedThisTurn)) return pending
+      if (force) {
+        forcedThisTurn = true
+        queueMicrotask(() => (forcedThisTurn = false))
+      }
       const mine = ++generation
       const promise = load().then((result) => {
         if (mine === generation) value.value = result
@@ -43,6 +52,7 @@ export function query<T>(load: () => Promise<T>): Query<T> {
     reset() {
       generation++
       pending = null
+      forcedThisTurn = false
       value.value = undefined
     },
   }

@@ -1,6 +1,8 @@
 import type { Component } from 'vue'
 import { getO } from '../edition'
+import { oneAtATime } from '../lib/oneAtATime'
 import { service } from '../registry'
+import { loadLazily } from '../ui/lazy'
 import { ModalService } from '../ui/ModalService'
 
 type LayoutLoader = () => Promise<Component>
@@ -37,7 +39,9 @@ export class Legalese {
     return this.show(this.termsOfUse)
   }
 
-  private async show(load: LayoutLoader): Promise<void> {
-    await service(ModalService).open(await load()).result
-  }
+  // One document at a time: a second tap (on either link) while one is open or loading
+  // shares it instead of stacking another modal.
+  private readonly show = oneAtATime(async (load: LayoutLoader): Promise<void> => {
+    await service(ModalService).open(await loadLazily(load)).result
+  })
 }

@@ -1,4 +1,5 @@
 import { service } from '../registry'
+import { loadLazily } from '../ui/lazy'
 import { ModalService } from '../ui/ModalService'
 
 /** The telephone as typed, and whether to send a code ("Log in") or not ("I already have a PIN"). */
@@ -10,7 +11,7 @@ export class LoginDialog {
   async show(): Promise<LoginAnswer | undefined> {
     try {
       // Loaded on first use: most starts never log in.
-      const { default: LoginModal } = await import('../components/login/LoginModal.vue')
+      const { default: LoginModal } = await loadLazily(() => import('../components/login/LoginModal.vue'))
       return await service(ModalService).open<LoginAnswer>(LoginModal).result
     } catch (error) {
       console.error('Quarrow: the login modal failed', error)

@@ -174,6 +174,21 @@ describe('promptLogIn', () => {
     expect(server.sent('POST', '/users/verifyTelephone')).toHaveLength(1)
   })
 
+  // A near-instant double tap on "Log In": one modal, one code request, one answer.
+  it('shares the dialog with a second call while it runs', async () => {
+    const { server } = setUpApp()
+    loginServer(server)
+    const show = answerLogin(['91234567', true])
+    const users = service(UserService)
+    const first = users.promptLogIn()
+    const second = users.promptLogIn()
+    expect(second).toBe(first)
+    ;(await popupTitled(service(PopupService), 'Verification')).close({ code: '123456' })
+    await first
+    expect(show).toHaveBeenCalledTimes(1)
+    expect(server.sent('POST', '/users/sendTelephoneVerification')).toHaveLength(1)
+  })
+
   it.each([
     { case: 'the modal is closed', answer: undefined },
     { case: 'the telephone is empty', answer: ['', true] as LoginAnswer },
@@ -411,9 +426,9 @@ describe('account changes', () => {
     expect(storage.get('quarrowUser')).toBe(JSON.stringify(stored))
   })
 
-  it('reports a failed e-mail change with an empty body', async () => {
+  it('reports a failed e-mail change', async () => {
     const { server, users, popups } = await loggedIn()
-    server.reply('PUT', '/user', { status: 400, data: { message: 'Bad e-mail' } })
+    server.reply('PUT', '/user', { status: 0 })
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const done = users.promptUpdateUserInfo('email')
     const ask = await popupTitled(popups, 'Update email')
@@ -422,10 +437,24 @@ describe('account changes', () => {
     })
     ask.close({ email: 'new@example.com' })
     await expect(done).resolves.toBeUndefined()
+    // No answer from the server: nothing to say beyond the title.
     const error = await popupTitled(popups, 'Error updating email.')
     expect(error.options.subTitle).toBeUndefined()
     expect(error.options.template).toBeUndefined()
     expect(users.getUser()).toEqual(stored)
+  })
+
+  // A name the prompt accepts can still break a rule of the server (its length): the
+  // rider reads which one.
+  it.each(['name', 'email'] as const)('a refused %s change shows the server\'s reason', async (field) => {
+    const { server, users, popups } = await loggedIn()
+    server.reply('PUT', '/user', { status: 400, data: { message: 'Please provide a name of 3 to 100 characters.' } })
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const done = users.promptUpdateUserInfo(field)
+    ;(await popupTitled(popups, `Update ${field}`)).close({ [field]: 'x'.repeat(101) })
+    await done
+    const error = await popupTitled(popups, `Error updating ${field}.`)
+    expect(error.options.subTitle).toBe('Please provide a name of 3 to 100 characters.')
   })
 
   it('saves, replaces and removes the card, keeping the answer in memory', async () => {

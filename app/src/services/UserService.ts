@@ -1,9 +1,11 @@
 import { loadingSpinner } from '../core/LoadingSpinner'
 import { RequestService } from '../core/RequestService'
 import { getO } from '../edition'
+import { oneAtATime } from '../lib/oneAtATime'
 import { messageOf, statusOf, describeFailure } from '../platform/failure'
 import type { ResponseRecord } from '../platform/http'
 import { service } from '../registry'
+import { loadLazily } from '../ui/lazy'
 import { LoadingService } from '../ui/LoadingService'
 import { PopupService } from '../ui/PopupService'
 import { LoginDialog } from './LoginDialog'
@@ -56,8 +58,13 @@ export class UserService {
 
   // ---- login ---------------------------------------------------------------------
 
-  /** The whole login dialog: the user record, or nothing when the rider gives up. */
-  async promptLogIn(): Promise<UserRecord | undefined> {
+  /**
+   * The whole login dialog: the user record, or nothing when the rider gives up. A call
+   * while the dialog runs (a double tap) shares it.
+   */
+  readonly promptLogIn = oneAtATime(() => this.logIn())
+
+  private async logIn(): Promise<UserRecord | undefined> {
     const answer = await service(LoginDialog).show()
     if (!answer) return undefined
     const [telephone, sendCode] = answer
@@ -153,7 +160,12 @@ export class UserService {
 
   // ---- account dialogs ------------------------------------------------------------
 
-  async promptUpdatePhone(): Promise<void> {
+  // The account dialogs run one at a time: a second tap while one is open shares it.
+  readonly promptUpdatePhone = oneAtATime(() => this.updatePhone())
+  readonly promptUpdateUserInfo = oneAtATime((field: UserInfoField) => this.updateUserInfo(field))
+  readonly promptLogOut = oneAtATime(() => this.logOut())
+
+  private async updatePhone(): Promise<void> {
     const values = await this.verifiedPrompt({
       title: 'Update Phone Number',
       template: 'Please enter your new 8-digit mobile number to receive a verification code.',
@@ -191,7 +203,7 @@ export class UserService {
   }
 
   /** Changes the name or the e-mail address; the updated record, or nothing. */
-  async promptUpdateUserInfo(field: UserInfoField): Promise<UserRecord | undefined> {
+  private async updateUserInfo(field: UserInfoField): Promise<UserRecord | undefined> {
     const input: PromptInput =
       field === 'name'
         ? { type: 'text', name: 'name', pattern: NAME_PATTERN, errorMsg: NAME_ERROR }
@@ -208,12 +220,14 @@ export class UserService {
       return response.data
     } catch (failure) {
       console.error(`Quarrow: updating the ${field} failed: ${describeFailure(failure)}`)
-      void this.popups.alert({ title: `Error updating ${field}.` })
+      // The server's reason, when it gave one: a rule the prompt does not check (a name's length).
+      const reason = messageOf(failure)
+      void this.popups.alert({ title: `Error updating ${field}.`, ...(reason ? { subTitle: reason } : {}) })
       return undefined
     }
   }
 
-  async promptLogOut(): Promise<void> {
+  private async logOut(): Promise<void> {
     const confirmed = await this.popups.confirm({
       title: 'Are you sure you want to log out?',
       subTitle: 'You will not be able to make any bookings and view your tickets after you log out.',
@@ -257,16 +271,17 @@ export class UserService {
     return response.data
   }
 
-  sendEmailVerification(): Promise<ResponseRecord> {
-    return this.requests.quarrow({ method: 'POST', url: '/users/sendEmailVerification' })
-  }
+  /** One request at a time: a second tap while one is on its way shares it. */
+  readonly sendEmailVerification = oneAtATime(
+    (): Promise<ResponseRecord> => this.requests.quarrow({ method: 'POST', url: '/users/sendEmailVerification' }),
+  )
 
   // ---- the verified prompt ---------------------------------------------------------
 
   /** Values by input name once every field is valid and "OK" is tapped; nothing when cancelled or dismissed. */
   private async verifiedPrompt(options: VerifiedPromptOptions): Promise<PromptValues | undefined> {
     // Loaded with the first account dialog, not with the app.
-    const { default: VerifiedPrompt } = await import('../components/login/VerifiedPrompt.vue')
+    const { default: VerifiedPrompt } = await loadLazily(() => import('../components/login/VerifiedPrompt.vue'))
     return this.popups.show<PromptValues | undefined>({
       title: options.title ?? '',
       ...(options.subTitle ? { subTitle: options.subTitle } : {}),

@@ -64,4 +64,17 @@ describe('the device back button', () => {
     expect(exitApp).toHaveBeenCalledOnce()
     release()
   })
+
+  // The browser's Back is held while something is on top; a screen's own router.back()
+  // (a "Done!" overlay showing, for instance) must still go back.
+  it("lets the app's own back navigation through while an overlay shows", async () => {
+    const { router, release } = setUp()
+    await router.push('/first')
+    await router.push('/second')
+    service(LoadingService).show({ text: 'Done!' })
+    await Promise.resolve()
+    router.back()
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/first'))
+    release()
+  })
 })

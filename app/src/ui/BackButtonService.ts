@@ -31,6 +31,11 @@ export class BackButtonService {
     }
   }
 
+  /** Whether something above the screens (menu, modal, popup, busy overlay) takes a back press now. */
+  coversView(): boolean {
+    return this.entries.some((entry) => entry.priority > BACK_PRIORITY.view)
+  }
+
   /** Runs the highest-priority action (the newest among equals); false when there is none. */
   handle(): boolean {
     let top: Entry | undefined

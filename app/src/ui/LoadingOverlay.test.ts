@@ -23,4 +23,17 @@ describe('loading overlay', () => {
     await nextTick()
     expect(wrapper.find('.q-loading__box').exists()).toBe(false)
   })
+
+  // "Payment method has been deleted!" reports an outcome; a spinner would read as unfinished.
+  it('shows a message without a spinner when asked', async () => {
+    const loading = service(LoadingService)
+    const wrapper = mount(LoadingOverlay)
+    loading.show({ text: 'Payment method has been deleted!', duration: 1500, spinner: false })
+    await nextTick()
+    expect(wrapper.find('.q-loading__text').text()).toBe('Payment method has been deleted!')
+    expect(wrapper.find('.q-spinner').exists()).toBe(false)
+    loading.show({ text: 'Logging in' })
+    await nextTick()
+    expect(wrapper.find('.q-spinner').exists()).toBe(true)
+  })
 })

@@ -5,16 +5,19 @@ export interface LoadingOptions {
   text?: string
   /** Hide by itself after this many milliseconds. */
   duration?: number
+  /** False for a message that reports an outcome (nothing is under way): no spinner. */
+  spinner?: boolean
 }
 
 /** The one busy overlay of the screen framework. Direct `show`/`hide` are not counted. */
 export class LoadingService {
-  readonly state = reactive({ visible: false, text: '' })
+  readonly state = reactive({ visible: false, text: '', spinner: true })
   private timer: ReturnType<typeof setTimeout> | null = null
 
   show(options: LoadingOptions = {}): void {
     this.clearTimer()
     this.state.text = options.text ?? ''
+    this.state.spinner = options.spinner !== false
     this.state.visible = true
     if (options.duration && options.duration > 0) {
       this.timer = setTimeout(() => this.hide(), options.duration)
@@ -25,6 +28,7 @@ export class LoadingService {
     this.clearTimer()
     this.state.visible = false
     this.state.text = ''
+    this.state.spinner = true
   }
 
   private clearTimer() {

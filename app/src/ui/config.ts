@@ -1,12 +1,9 @@
-import { reactive } from '@vue/reactivity'
-
-/** Screen framework settings and shell-wide flags. */
+/**
+ * Screen framework settings. Titles are centred by the navigation bar's own layout on
+ * every platform, screens change without animated transitions (none is drawn), and the
+ * shell has no tab bar to hide: no flag stands for them.
+ */
 export const uiConfig = Object.freeze({
   /** The back button shows only its arrow. */
   backButtonText: ' ',
-  centerTitles: true,
-  /** Screens change without animated transitions. */
-  transitions: false,
 })
-
-export const uiState = reactive({ tabBarHidden: false })

@@ -41,7 +41,35 @@ export function installBackButton(router: Router): () => void {
 
   shell.onBackButton?.(() => backButton.handle())
 
+  // The browser's Back follows the same priorities: with a menu, modal or popup open it
+  // closes that and the screen behind stays (the router puts the address back).
+  let fromHistory = false
+  // The app's own router.back() goes through the history too; it is not the browser's.
+  const history = router.options.history
+  const historyGo = history.go.bind(history)
+  let fromApp = false
+  history.go = (delta, triggerListeners) => {
+    if (triggerListeners !== false) fromApp = true
+    historyGo(delta, triggerListeners)
+  }
+  // Told before the navigation's guards run (they wait for a later turn).
+  const stopListening = history.listen(() => {
+    fromHistory = !fromApp
+    fromApp = false
+    setTimeout(() => (fromHistory = false))
+  })
+  const stopGuard = router.beforeEach(() => {
+    if (!fromHistory) return true
+    fromHistory = false
+    if (!backButton.coversView()) return true
+    backButton.handle()
+    return false
+  })
+
   return () => {
+    history.go = historyGo
+    stopListening()
+    stopGuard()
     releaseView()
     releasePopup?.()
     releaseLoading?.()

@@ -96,7 +96,7 @@ describe('locationSearch', () => {
     expect(field.value).toEqual(chosenPunggol)
   })
 
-  it('a typed text OneMap does not know clears the place', async () => {
+  it('Enter on a typed text OneMap does not know keeps the place and the modal, and says so', async () => {
     const { wrapper, field } = mountBar({ start: chosenPunggol, icon: 'dropoff' })
     await openModal(wrapper)
     const input = wrapper.find('dialog input')
@@ -104,8 +104,9 @@ describe('locationSearch', () => {
     await input.trigger('keydown', { key: 'Enter' })
     searches.at(-1)!.answer([])
     await flushPromises()
-    expect(field.value).toBeNull()
-    expect(wrapper.find('.q-location-search__placeholder').text()).toBe('Drop Off Address')
+    expect(field.value).toEqual(chosenPunggol)
+    expect(wrapper.find('dialog').exists()).toBe(true)
+    expect(wrapper.find('.q-location-select__none').text()).toBe('Sorry, we could not find any places matching "Nowhere Lane".')
   })
 
   it.each([

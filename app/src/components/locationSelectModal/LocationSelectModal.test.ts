@@ -148,17 +148,30 @@ describe('lookup while typing', () => {
 })
 
 describe('choosing', () => {
-  it('Enter chooses the best match, keeping the typed text as its address; the modal closes at once', async () => {
+  it('Enter chooses the best match, keeping the typed text as its address, and the modal closes with it', async () => {
     const controller = opened()
     controller.text = 'Punggol MRT'
     controller.submit()
-    expect(closed).toBe(1)
     expect(chosen).toEqual([])
     const lookup = searches.at(-1)!
     expect(lookup.text).toBe('Punggol MRT')
     lookup.answer([place('PUNGGOL MRT STATION (NE17 / PTC)'), place('PUNGGOL COAST MRT STATION (NE18)')])
     await flushPromises()
     expect(chosen).toEqual([{ SEARCHVAL: 'punggol mrt station (ne17 / ptc)', ADDRESS: 'Punggol MRT', POSTAL: 'nil', LATITUDE: '1.404705', LONGITUDE: '103.902222' }])
+    expect(closed).toBe(1)
+  })
+
+  // A typo must not close the modal and empty the bar: the rider reads why and types again.
+  it('Enter on a text that finds nothing keeps the modal open and says so', async () => {
+    const controller = opened()
+    controller.text = 'Pungol MTR'
+    controller.submit()
+    searches.at(-1)!.answer([])
+    await flushPromises()
+    expect([chosen, closed]).toEqual([[], 0])
+    expect(controller.nothingFound).toBe('Sorry, we could not find any places matching "Pungol MTR".')
+    controller.text = 'Pungol MT'
+    expect(controller.nothingFound).toBeNull()
   })
 
   it('hands a text that finds nothing on as null', async () => {
@@ -242,10 +255,10 @@ describe('LocationSelectModal layout', () => {
     const input = wrapper.find('input')
     await input.setValue('Woodlands MRT')
     await input.trigger('keydown', { key: 'Enter', keyCode: 13 })
-    expect(closed).toBe(1)
     searches.at(-1)!.answer([place('WOODLANDS MRT STATION (NS9 / TE2)', '1.4370559', '103.786501')])
     await flushPromises()
     expect(chosen).toEqual([expect.objectContaining({ ADDRESS: 'Woodlands MRT', LATITUDE: '1.4370559' })])
+    expect(closed).toBe(1)
   })
 
   it('the close button hides the modal without a choice', async () => {

@@ -46,6 +46,8 @@ export class LocationSelectModalController {
     text: '',
     results: null as Place[] | null,
     isFiltering: false,
+    /** The text whose latest answer found no place. */
+    noMatch: null as string | null,
   })
   readonly popularSearches: readonly string[]
   readonly placeholder: string
@@ -105,6 +107,7 @@ export class LocationSelectModalController {
         if (id !== this.latest) return
         this.state.isFiltering = false
         this.state.results = answer?.results ?? []
+        this.state.noMatch = this.state.results.length === 0 ? text : null
       },
       (error: unknown) => {
         console.error('Place search failed', describeFailure(error))
@@ -131,9 +134,42 @@ export class LocationSelectModalController {
     this.closeModal()
   }
 
-  /** Enter: the typed text, resolved to OneMap's best match. */
+  /**
+   * Enter: the typed text, resolved to OneMap's best match. The modal closes with the
+   * place once it is known; a text that finds nothing keeps the modal open with the
+   * no-match text, so a typo neither closes it nor empties the bar.
+   */
   submit(): void {
-    this.select(this.state.text)
+    const text = this.state.text
+    if (!text) return
+    clearTimeout(this.timer)
+    const id = ++this.searches
+    this.latest = id
+    this.state.isFiltering = true
+    this.places.getTopResult(text).then(
+      (chosen) => {
+        if (id !== this.latest) return
+        this.state.isFiltering = false
+        if (!chosen) {
+          this.state.results = []
+          this.state.noMatch = text
+          return
+        }
+        this.inputs.callback?.(chosen)
+        this.closeModal()
+      },
+      (error: unknown) => {
+        console.error('Place search failed', describeFailure(error))
+        if (id === this.latest) this.forgetSearch()
+      },
+    )
+  }
+
+  /** The text under the input when the latest answer found no place for a typed text. */
+  get nothingFound(): string | null {
+    const { text, noMatch, isFiltering } = this.state
+    if (isFiltering || !text || noMatch !== text) return null
+    return `Sorry, we could not find any places matching "${text}".`
   }
 
   clearInput(): void {

@@ -39,6 +39,9 @@ describe('login modal', () => {
     { case: 'a valid number, not ticked', telephone: '91234567', agree: false, enabled: false, message: false },
     { case: 'a valid number, ticked', telephone: '81234567', agree: true, enabled: true, message: false },
     { case: 'the bypass value without a bypass setting', telephone: 'DEMO1234', agree: true, enabled: false, message: true },
+    { case: 'a number with a space', telephone: '9123 4567', agree: true, enabled: true, message: false },
+    { case: 'a number after +65', telephone: '+65 9123 4567', agree: true, enabled: true, message: false },
+    { case: 'nine digits', telephone: '912345678', agree: true, enabled: false, message: true },
   ])('$case: buttons enabled $enabled, message $message', async ({ telephone, agree, enabled, message }) => {
     const { wrapper, button, fill } = mountModal()
     await fill(telephone, agree)
@@ -60,6 +63,14 @@ describe('login modal', () => {
     await fill('91234567', true)
     await button(name).trigger('click')
     expect(modal.close).toHaveBeenCalledWith(answer)
+  })
+
+  it('answers the eight digits of a number typed with +65 and spaces, and takes no more than such a number', async () => {
+    const { wrapper, modal, button, fill } = mountModal()
+    expect(wrapper.find('input[type="tel"]').attributes('maxlength')).toBe('13')
+    await fill('+65 9123 4567', true)
+    await button('Log in').trigger('click')
+    expect(modal.close).toHaveBeenCalledWith(['91234567', true])
   })
 
   it('answers nothing when closed', async () => {

@@ -101,6 +101,12 @@ describe('LiteRoute badge and ProgressBar', () => {
     expect(wrapper.text()).toContain('6:00\u00a0am')
   })
 
+  // The intro slides tell riders that tracking-only routes carry a map pin.
+  it('the badge is a map pin', () => {
+    const wrapper = mount(LiteRoute, { props: { route: record } })
+    expect(wrapper.find('.q-lite-route__badge svg').classes()).toContain('lucide-map-pin-icon')
+  })
+
   it.each([
     [3, 10, 7, '30%', false],
     [12, 10, 0, '100%', true],

@@ -44,6 +44,17 @@ describe('intro slides', () => {
     expect(wrapper.find('.q-intro__text').text()).toContain(`"Add to Home Screen" to quickly access ${name} on your home screen.`)
   })
 
+  // Green headings over the default edition's purple artwork looked like another product.
+  it.each([
+    ['default', ''],
+    ['ruvo', 'ruvo-'],
+  ] as const)('the %s edition draws every slide in its own colours', async (edition, prefix) => {
+    const wrapper = await mountSlides({ edition }).mountNow()
+    expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual(
+      ['introHomeScreen', 'introSuggest', 'introActivate', 'introTrackOnly', 'introCrowdstart'].map((name) => `img/${prefix}${name}.svg`),
+    )
+  })
+
   it('either label leads to the routes list', async () => {
     const { router, mountNow } = mountSlides()
     const wrapper = await mountNow()

@@ -133,6 +133,7 @@ describe('saved card', () => {
     const { controller, users } = setUp({ token })
     if (refuse) users.savePaymentInfo.mockRejectedValueOnce({ status: 402, data: { message: 'Card refused' }, headers: () => null, config: {} })
     await expect(controller.addCard()).rejects.toThrow(text)
+    expect(service(LoadingService).state).toMatchObject({ visible: true, text, spinner: false })
     expect(keys(controller.accountRows.value)).toContain('add-card')
     expect(controller.busy.value).toBe(false)
   })
@@ -156,7 +157,7 @@ describe('saved card', () => {
     await popups.tap(confirm, confirm.options.buttons!.find((button) => button.text === 'OK')!)
     await done
     expect(users.removePaymentInfo).toHaveBeenCalled()
-    expect(loading.state.text).toBe('Payment method has been deleted!')
+    expect(loading.state).toMatchObject({ text: 'Payment method has been deleted!', spinner: false })
     expect(keys(controller.accountRows.value)).toContain('add-card')
   })
 
@@ -178,7 +179,7 @@ describe('saved card', () => {
       await popups.tap(confirm, confirm.options.buttons!.find((button) => button.text === 'OK')!)
     }
     await done
-    expect(loading.state).toEqual({ visible: true, text })
+    expect(loading.state).toEqual({ visible: true, text, spinner: false })
     vi.advanceTimersByTime(3500)
     expect(loading.state.visible).toBe(false)
     expect(controller.busy.value).toBe(false)

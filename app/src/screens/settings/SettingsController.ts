@@ -9,6 +9,7 @@ import { SHELL } from '../../platform/shell'
 import { service } from '../../registry'
 import { setting } from '../../settings'
 import { htmlFrom } from '../../lib/htmlFrom'
+import { oneAtATime } from '../../lib/oneAtATime'
 import { CrowdstartService } from '../../services/data/CrowdstartService'
 import { Legalese } from '../../services/Legalese'
 import { StripeService } from '../../services/StripeService'
@@ -166,7 +167,10 @@ export class SettingsController {
     return this.users.promptUpdatePhone()
   }
 
-  async verifyEmail(): Promise<void> {
+  /** A second tap while the request or its popup is open does nothing more. */
+  readonly verifyEmail = oneAtATime(() => this.sendVerification())
+
+  private async sendVerification(): Promise<void> {
     const email = this.user.value?.email ?? ''
     try {
       await this.users.sendEmailVerification()
@@ -203,7 +207,10 @@ export class SettingsController {
       await loadingSpinner(send(token.id))
     } catch (failure) {
       console.error('Quarrow: saving the card failed', describeFailure(failure))
-      throw new Error(`Error saving credit card details. ${failureMessage(failure) ?? ''}`)
+      const text = `Error saving credit card details. ${failureMessage(failure) ?? ''}`
+      // The card checkout has closed: without this the rider would not learn it failed.
+      this.loading.show({ text, duration: 3500, spinner: false })
+      throw new Error(text)
     } finally {
       // The rows follow the user record, which the user service has replaced.
       this.busy.value = false
@@ -218,7 +225,7 @@ export class SettingsController {
       this.backsCrowdstart.value = Boolean(await service(CrowdstartService).hasBids())
     } catch (failure) {
       console.error('Quarrow: the crowdstart check failed', describeFailure(failure))
-      this.loading.show({ text: `Network error. ${messageOf(failure) ?? ''} Please try again later.`, duration: 3500 })
+      this.loading.show({ text: `Network error. ${messageOf(failure) ?? ''} Please try again later.`, duration: 3500, spinner: false })
       return
     } finally {
       this.busy.value = false
@@ -249,10 +256,10 @@ export class SettingsController {
     if (!confirmed) return
     try {
       await loadingSpinner(this.users.removePaymentInfo())
-      this.loading.show({ text: 'Payment method has been deleted!', duration: 1500 })
+      this.loading.show({ text: 'Payment method has been deleted!', duration: 1500, spinner: false })
     } catch (failure) {
       console.error('Quarrow: removing the card failed', describeFailure(failure))
-      this.loading.show({ text: `Failed to delete payment method. ${messageOf(failure) ?? ''} Please try again later.`, duration: 3500 })
+      this.loading.show({ text: `Failed to delete payment method. ${messageOf(failure) ?? ''} Please try again later.`, duration: 3500, spinner: false })
     }
   }
 

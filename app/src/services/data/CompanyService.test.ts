@@ -1,3 +1,4 @@
+import { AssertionError } from '../../lib/assert'
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { service } from '../../registry'
@@ -45,7 +46,7 @@ describe('CompanyService', () => {
 
   it('refuses an id that is not a number', () => {
     const { companies } = setUp()
-    expect(() => companies.getCompany('3' as unknown as number)).toThrow(TypeError)
+    expect(() => companies.getCompany('3' as unknown as number)).toThrow(AssertionError)
   })
 
   it('shows the booking policy once the company has arrived and settles when the rider closes it', async () => {

@@ -186,6 +186,21 @@ describe('CrowdstartService', () => {
     expect(await crowdstart.hasBids()).toEqual({ routeId: 6, bidPrice: 4, status: 'bidded' })
   })
 
+  // hasBids reads the current list, not the last logged-in fetch's answer: a bid placed
+  // since counts, and a rider who logged out backs nothing.
+  it('hasBids follows the current bids: a new bid counts, a log-out clears them', async () => {
+    const { http, users, create } = setUp()
+    http.on('POST', '/crowdstart/routes/5/bids', {})
+    const crowdstart = create()
+    const [route] = await crowdstart.fetchCrowdstart()
+    await crowdstart.fetchBids()
+    expect(await crowdstart.hasBids()).toBe(false)
+    await crowdstart.createBid(route, 500, 501, 5)
+    expect(await crowdstart.hasBids()).toEqual({ routeId: 5, bidPrice: 5, status: 'bidded' })
+    users.change(null)
+    expect(await crowdstart.hasBids()).toBe(false)
+  })
+
   describe('getCrowdstartById', () => {
     it('gives nothing before the list, the record once it is there, and looks up a missing one once', async () => {
       const { http, create } = setUp()
@@ -204,6 +219,21 @@ describe('CrowdstartService', () => {
       expect(route?.notes.tier[0]).toMatchObject({ count: 1, moreNeeded: 1 })
       expect(http.count('GET', '/routes/9')).toBe(1)
       expect(http.count('GET', '/crowdstart/routes/9/bids')).toBe(1)
+    })
+
+    // The branded edition's list holds its operator's campaigns only; a bid on another
+    // operator's campaign must not bring that campaign in through the lookup.
+    it.each<[EditionName, number, boolean]>([
+      ['branded', 15, true],
+      ['branded', 3, false],
+      ['default', 3, true],
+    ])('in the %s edition, a campaign of company %i is looked up: %s', async (edition, companyId, found) => {
+      const { http, create } = setUp({ edition })
+      http.on('GET', '/routes/9', campaign(9, { transportCompanyId: companyId })).on('GET', '/crowdstart/routes/9/bids', [])
+      const crowdstart = create()
+      await crowdstart.fetchCrowdstart()
+      const route = await crowdstart.getCrowdstartById(9)
+      expect(route === undefined ? false : route.id === 9).toBe(found)
     })
 
     it('logs a failed lookup and gives nothing', async () => {

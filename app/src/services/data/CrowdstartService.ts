@@ -104,6 +104,16 @@ export function deriveCrowdstart(record: Campaign, now = Date.now()): Shown<Crow
 export const campaignFromWire = (wire: WireCrowdstartRoute, now = Date.now()): Shown<CrowdstartRoute> =>
   deriveCrowdstart({ ...normaliseRoute(wire), bids: wire.bids }, now)
 
+/**
+ * The branded edition shows its operator's campaigns only. The campaign list is asked
+ * for that operator, but a looked-up route (a bid on another operator's campaign, an
+ * address) comes unfiltered.
+ */
+function inEdition(route: { transportCompanyId?: number | null }): boolean {
+  const companyId = editionCompanyId()
+  return companyId === undefined || route.transportCompanyId === companyId
+}
+
 /** The campaign with one more backer at its top tier. */
 function withNewBacker(route: Shown<CrowdstartRoute>): Shown<CrowdstartRoute> {
   const [top, ...rest] = route.notes.tier
@@ -156,7 +166,7 @@ export class CrowdstartService {
   private readonly lookup = queryFamily(
     (routeId: number) =>
       Promise.all([service(RoutesService).getRoute(routeId), this.get<Bid[]>(`/crowdstart/routes/${segment(routeId)}/bids`)])
-        .then(([route, bids]) => (route && bids ? deriveCrowdstart({ ...route, bids }) : undefined))
+        .then(([route, bids]) => (route && bids && inEdition(route) ? deriveCrowdstart({ ...route, bids }) : undefined))
         .catch(logFailure(`looking up crowdstart route ${routeId}`)),
     String,
     { latestOnly: true },
@@ -225,7 +235,11 @@ export class CrowdstartService {
     return this.bidsById.value?.[routeId]
   }
 
-  /** The rider's first live pre-order, or false. */
+  /**
+   * The rider's first live pre-order, or false. Read from the current list once the last
+   * logged-in fetch has settled, not from that fetch's answer: a bid placed since counts,
+   * and after a log-out (the list is emptied) nothing does.
+   */
   async hasBids(): Promise<Shown<UserBid> | false> {
     const pending = this.bidQuery.pending
     if (!pending) return false

@@ -1,3 +1,4 @@
+import { AssertionError } from '../../lib/assert'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { service } from '../../registry'
 import { LiteRouteSubscriptionService } from './LiteRouteSubscriptionService'
@@ -90,7 +91,7 @@ describe('LiteRoutesService', () => {
     http.fail('GET', '/routes/lite', 500)
     expect(await lite.fetchLiteRoute('L9')).toBeUndefined()
     expect(errors).toHaveBeenCalled()
-    expect(() => lite.fetchLiteRoute(9 as unknown as string)).toThrow(TypeError)
+    expect(() => lite.fetchLiteRoute(9 as unknown as string)).toThrow(AssertionError)
   })
 
   it.each([

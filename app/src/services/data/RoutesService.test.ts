@@ -1,6 +1,8 @@
+import { AssertionError } from '../../lib/assert'
 import { effect } from '@vue/reactivity'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { service } from '../../registry'
+import { CrowdstartService } from './CrowdstartService'
 import { RoutesService } from './RoutesService'
 import { flush, quietConsole, rider, setUpServices, wireRoute, wireTrip, type EditionName } from '../../test/services'
 import type { WireRoute } from './types'
@@ -171,8 +173,8 @@ describe('held pending results', () => {
 
   it('stops at once on a route id that is not a number and a path that is not text', () => {
     const { http, routes } = setUp()
-    expect(() => routes.getRoute('5' as unknown as number)).toThrow(TypeError)
-    expect(() => routes.decodeRoutePath(null as unknown as string)).toThrow(TypeError)
+    expect(() => routes.getRoute('5' as unknown as number)).toThrow(AssertionError)
+    expect(() => routes.decodeRoutePath(null as unknown as string)).toThrow(AssertionError)
     expect(http.requests).toHaveLength(0)
   })
 })
@@ -272,6 +274,35 @@ describe('a change of user', () => {
     expect(routes.getPrivateRoutesWithRoutePass()?.[0].ridesRemaining).toBe(2)
     expect(routes.getRoutePassTags()).toEqual({ 5: ['rp-5'], 9: ['rp-9'] })
     expect(routes.getRoutePassExpiries()).toEqual({ 'rp-5': { '2024-06-01': 3 } })
+  })
+
+  // Both data services listen: each list is asked for once, whoever forces it.
+  it('asks for each list once on a login, with the crowdstart service listening too', async () => {
+    const { http, users, routes } = setUp()
+    http.on('GET', '/crowdstart/status', []).on('GET', '/crowdstart/bids', []).on('GET', '/routes/search_by_latlon', [])
+    answerLists(http, { public: [wireRoute(5)], private: [wireRoute(9, { tags: ['private'] })] })
+    service(CrowdstartService)
+    await routes.fetchRoutesWithRoutePass()
+    await flush()
+    const before = http.requests.length
+    users.change(rider())
+    await flush()
+    const asked = http.calls().slice(before)
+    expect(asked.filter((call) => call.includes(PRIVATE))).toHaveLength(1)
+    expect(asked.filter((call) => call === 'GET /route_passes')).toHaveLength(1)
+    expect(routes.getPrivateRoutesWithRoutePass()?.map((route) => route.id)).toEqual([9])
+  })
+
+  // The routes list's refresh forces the pass counts but not the private routes under them.
+  it('asks again for private routes that failed, and only then', async () => {
+    const { http, routes } = setUp({ loggedIn: true })
+    quietConsole()
+    http.fail('GET', '/routes', 500)
+    await expect(routes.fetchPrivateRoutes()).rejects.toMatchObject({ status: 500 })
+    answerLists(http, { private: [wireRoute(9, { tags: ['private'] })] })
+    expect((await routes.fetchPrivateRoutes()).map((route) => route.id)).toEqual([9])
+    await routes.fetchPrivateRoutes()
+    expect(http.count('GET', '/routes')).toBe(2)
   })
 
   it('empties the rider data on log-out', async () => {

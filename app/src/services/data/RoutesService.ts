@@ -105,7 +105,22 @@ export class RoutesService {
   private readonly routes = query((): Promise<Shown<Route>[]> => this.loadRoutes())
   /** When the public list shown was kept, while it is the device's copy (no signal); else null. */
   private readonly routesKeptAt = state<number | null>(null)
-  private readonly privateRoutes = state<Shown<Route>[] | null>(null)
+  private readonly privateRoutes = query(
+    (): Promise<Shown<Route>[]> =>
+      this.loadRoutes({ tags: ['private'] }).then(
+        (routes) => {
+          this.privateRoutesFailed = false
+          return routes
+        },
+        (failure: unknown) => {
+          this.privateRoutesFailed = true
+          throw failure
+        },
+      ),
+  )
+  // No screen forces the private routes (they come in through the pass counts), so a
+  // failure is not held for them: the next call asks again.
+  private privateRoutesFailed = false
 
   private readonly recentRoutes = query(
     (): Promise<Shown<RecentRoute>[]> => (this.session.getUser() ? this.get<RecentRoute[]>('/routes/recent?limit=10') : Promise.resolve([])),
@@ -172,14 +187,15 @@ export class RoutesService {
 
   // The order matters: the forced route pass fetch marks the counts and public
   // routes with route passes stale, so the unforced fetch after it recomputes them.
+  // The private routes come first: the other lists build on them unforced.
   private refetchForUser(): void {
     const log = logFailure('refetching routes for the new user')
+    this.fetchPrivateRoutes(true).catch(log)
     this.fetchRecentRoutes(true).catch(log)
     this.fetchRoutePasses(true).catch(log)
     this.fetchRoutesWithRoutePass(false).catch(log)
     this.fetchRoutePassExpiries(true).catch(log)
     this.fetchRoutePassTags(true).catch(log)
-    this.fetchPrivateRoutes(true).catch(log)
     this.fetchPrivateRoutesWithRoutePass(true).catch(log)
   }
 
@@ -225,16 +241,13 @@ export class RoutesService {
     return this.routes.value.value ?? null
   }
 
-  /** The private routes; asked afresh on every call. */
-  fetchPrivateRoutes(_force = false): Promise<Shown<Route>[]> {
-    return this.fetchRoutes(true, { tags: ['private'] }).then((routes) => {
-      this.privateRoutes.value = routes
-      return routes
-    })
+  /** The private routes the rider may see; asked afresh for every new user. */
+  fetchPrivateRoutes(force = false): Promise<Shown<Route>[]> {
+    return this.privateRoutes.fetch(force || this.privateRoutesFailed)
   }
 
   getPrivateRoutes(): Shown<Route>[] | null {
-    return this.privateRoutes.value
+    return this.privateRoutes.value.value ?? null
   }
 
   searchRoutes(search: RouteSearchQuery): Promise<Shown<Route>[]> {

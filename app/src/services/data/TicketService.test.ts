@@ -1,3 +1,4 @@
+import { AssertionError } from '../../lib/assert'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { service } from '../../registry'
 import { TicketService } from './TicketService'
@@ -85,7 +86,7 @@ describe('TicketService', () => {
 
   it('refuses a ticket id that is not a number before any request', () => {
     const { http, tickets } = setUp()
-    expect(() => tickets.getTicketById('3' as unknown as number)).toThrow(TypeError)
+    expect(() => tickets.getTicketById('3' as unknown as number)).toThrow(AssertionError)
     expect(http.requests).toHaveLength(0)
   })
 
@@ -152,8 +153,8 @@ describe('TripService', () => {
   it('refuses a trip id that is not a number before any request', async () => {
     const { http } = setUpServices()
     const trips = service(TripService)
-    expect(() => trips.getTripData('42' as unknown as number)).toThrow(TypeError)
-    expect(() => trips.driverPings(undefined as unknown as number)).toThrow(TypeError)
+    expect(() => trips.getTripData('42' as unknown as number)).toThrow(AssertionError)
+    expect(() => trips.driverPings(undefined as unknown as number)).toThrow(AssertionError)
     await flush()
     expect(http.requests).toHaveLength(0)
   })

@@ -1,5 +1,6 @@
 import { queryText } from '../../lib/queryText'
 import { getP } from '../../edition'
+import { AssertionError } from '../../lib/assert'
 
 // What the data services put into a request, and check before it: the edition's
 // operator filter, service-day dates, path segments and the ids and texts callers pass.
@@ -35,10 +36,10 @@ export function segment(value: string | number): string {
 /** Ids come from navigation parameters; callers convert them first. */
 export function assertNumber(value: unknown, what: string): asserts value is number {
   if (typeof value !== 'number' || Number.isNaN(value)) {
-    throw new TypeError(`Quarrow: ${what} must be a number, got ${JSON.stringify(value)}`)
+    throw new AssertionError(`Quarrow: ${what} must be a number, got ${JSON.stringify(value)}`)
   }
 }
 
 export function assertText(value: unknown, what: string): asserts value is string {
-  if (typeof value !== 'string') throw new TypeError(`Quarrow: ${what} must be text, got ${JSON.stringify(value)}`)
+  if (typeof value !== 'string') throw new AssertionError(`Quarrow: ${what} must be text, got ${JSON.stringify(value)}`)
 }

@@ -19,6 +19,17 @@ export const PHONE_ERROR =
 export const CODE_PATTERN = '[0-9]{6}'
 export const NAME_PATTERN = '\\s*\\S.+\\S\\s*'
 
+/** "+65 9123 4567" as typed holds at most this many characters. */
+export const TELEPHONE_MAX_LENGTH = 13
+
+/**
+ * The telephone as the rider may type it, made the eight characters the login checks:
+ * spaces and a leading "+65" (the prefix the field shows already) are left out.
+ */
+export function normaliseTelephone(typed: string): string {
+  return typed.replace(/\s+/g, '').replace(/^\+65/, '')
+}
+
 const syntaxCharacters = /[\\^$.*+?()[\]{}|/]/g
 
 /** The mobile number, or the fixed login value when the deployment sets one. */

@@ -16,7 +16,8 @@ const FIELD_MESSAGES: Record<string, string> = {
   telephone: TELEPHONE_MESSAGE,
   newTelephone: TELEPHONE_MESSAGE,
   code: 'The code must be 6 digits.',
-  name: 'Please provide a name with 3 or more characters.',
+  // The schema's whole rule: 3 to 100 characters.
+  name: 'Please provide a name of 3 to 100 characters.',
   email: 'Email address does not appear to be in the correct format. Please provide a valid email address.',
   alphanumericId: 'The SMS sender name must be 1 to 11 letters or digits.',
   appName: 'The app name must be letters, digits and spaces.',
