@@ -13,6 +13,7 @@ import { configureMaps, runStartBlocks } from './startup'
 import './services/data/prefetch'
 import Tabs from './screens/tabs/Tabs.vue'
 import RoutesList from './screens/routes-list/RoutesList.vue'
+import { bookingStates, connectBooking } from './screens/bookingStates'
 import AppRoot from './ui/AppRoot.vue'
 import { installBackButton } from './ui/installBackButton'
 import { crowdstartAndLiteStates } from './screens/crowdstart-lite-states'
@@ -46,9 +47,11 @@ function start() {
       tabState('tabs.tickets', () => import('./screens/tickets/Tickets.vue')),
       tabState('tabs.booking-history', () => import('./screens/booking-history/BookingHistory.vue')),
       ...crowdstartAndLiteStates,
+      ...bookingStates(),
     ],
   })
   const router = createAppRouter(history, Tabs)
+  connectBooking(router)
   installBackButton(router)
   configureMaps(router)
   runStartBlocks(router)
