@@ -19,6 +19,7 @@ import { service } from '../../registry'
 import { RoutesService } from '../../services/data/RoutesService'
 import { TicketService } from '../../services/data/TicketService'
 import type { BookedDays } from '../../services/data/types'
+import { UserService } from '../../services/UserService'
 import { PopupService } from '../../ui/PopupService'
 
 export const HINT_KEY = 'showMultipleDays'
@@ -98,9 +99,10 @@ export class BookingDatesController {
     this.parameter = selectedDates
     this.pickWholeMonth.value = null
     this.selected.value = parseDays(selectedDates)
-    let days: BookedDays
+    let days: BookedDays = {}
     try {
-      days = await loadingSpinner(this.tickets.fetchPreviouslyBookedDaysByRouteId(this.booking.routeId, true))
+      // A rider who is not logged in has booked nothing.
+      if (service(UserService).getUser()) days = await loadingSpinner(this.tickets.fetchPreviouslyBookedDaysByRouteId(this.booking.routeId, true))
     } catch (failure) {
       console.error('Quarrow: the booked days could not be loaded', describeFailure(failure))
       days = {}
