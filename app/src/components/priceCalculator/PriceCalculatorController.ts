@@ -101,7 +101,7 @@ export class PriceCalculatorController {
     // By value: a new list with the same days is no change.
     this.stops.push(
       watch(
-        () => [this.booking.selectedDates.join(','), this.booking.applyRoutePass, this.booking.promoCode],
+        [() => this.booking.selectedDates.join(','), () => this.booking.applyRoutePass, () => this.booking.promoCode],
         () => void this.recompute(),
         { immediate: true },
       ),
