@@ -151,7 +151,9 @@ test('a new rider books three days from the routes list, with a promo code, and 
   const soldOut = Date.parse(sg11.trips.find((t) => t.isRunning && t.availability.seatsAvailable <= 0 && Date.parse(t.date) > Date.now())!.date)
   const soldOutButton = await calendarDay(page, soldOut)
   await expect(soldOutButton).toHaveClass(/sold-out/)
-  await soldOutButton.click()
+  await expect(soldOutButton).toHaveAttribute('aria-disabled', 'true')
+  // A tap (forced past the disabled state) still chooses nothing.
+  await soldOutButton.click({ force: true })
   await expect(soldOutButton).toHaveAttribute('aria-pressed', 'false')
 
   // Three open days, from the first month on.
@@ -198,6 +200,7 @@ test('a new rider books three days from the routes list, with a promo code, and 
 
   await page.getByRole('button', { name: 'View Tickets' }).click()
   await expect(page).toHaveURL(/\/tabs\/tickets$/)
+  await expect(page.locator('.q-tickets__row').filter({ hasText: 'SG11' })).toHaveCount(3)
   // Back leads out of the booking, never into it again.
   await page.goBack()
   await expect(page).not.toHaveURL(/\/(summary|dates|stops|confirmation)/)
@@ -227,7 +230,9 @@ test('the demo rider books the next trip with route passes and the saved card, t
   await expect(page.locator('.q-settings__row').filter({ hasText: 'Payment Method' })).toContainText('Visa ending in 4242')
 
   const trip = evening.trips.find((t) => t.isRunning)!
-  await page.goto(`${defaultOrigin}/tabs/route/${evening.id}?pickupStopId=${trip.tripStops.find((s) => s.canBoard)!.stop.id}&dropoffStopId=${trip.tripStops.filter((s) => s.canAlight).at(-1)!.stop.id}`)
+  // The stops preset by the address, as the routes list links recently booked routes.
+  const detail = `${defaultOrigin}/tabs/route/${evening.id}?pickupStopId=${trip.tripStops.find((s) => s.canBoard)!.stop.id}&dropoffStopId=${trip.tripStops.filter((s) => s.canAlight).at(-1)!.stop.id}`
+  await page.goto(detail)
   await expect(page.getByRole('button', { name: /^\d+ Route Pass(es)?$/ })).toBeVisible()
   const next = page.getByRole('button', { name: /^Book Next Trip \d{2} \w{3} \(\w{3}\)$/ })
   await expect(next).toBeEnabled()
@@ -248,7 +253,7 @@ test('the demo rider books the next trip with route passes and the saved card, t
   await expect(page.getByText('Success! Your payment has been processed.')).toBeVisible()
 
   // A later day without passes, paid once with another card; the saved card stays.
-  await page.goto(`${defaultOrigin}/tabs/route/${evening.id}`)
+  await page.goto(detail)
   await page.getByRole('button', { name: 'Advance Booking' }).click()
   await dismissHint(page)
   const later = evening.trips.filter((t) => t.isRunning && t.availability.seatsAvailable > 0 && Date.parse(t.date) > Date.parse(trip.date) + 86400000)[2]
