@@ -42,7 +42,32 @@ const paymentNotice = async (page: Page, fault: Fault) => {
   await expect(page.getByRole('button', { name: 'Complete purchase' })).toBeEnabled()
 }
 
+const routeCall = (method: string, url: URL) => method === 'GET' && /^\/api\/routes\/\d+$/.test(url.pathname)
+
+/** A popup titled `title` with no server message: the route read logs its failure and gives nothing. */
+const popupNotice = (title: string) => async (page: Page) => {
+  await expect(page.getByRole('dialog', { name: title })).toBeVisible()
+}
+
 export const bookingFaultRows: FaultRow[] = [
+  { screen: 'Route detail', call: 'GET /routes/{id}', matches: routeCall, act: async (page) => void (await page.goto(`${defaultOrigin}/tabs/route/1`)), notice: popupNotice("Sorry there's been a problem loading the route information") },
+  {
+    screen: 'Select pickup stop',
+    call: 'GET /routes/{id}',
+    matches: routeCall,
+    act: async (page) => void (await page.goto(`${defaultOrigin}/tabs/route/1/stops?type=pickup`)),
+    notice: popupNotice("Sorry there's been a problem loading the stop information"),
+  },
+  {
+    screen: 'Select Dates',
+    call: 'GET /routes/{id}',
+    matches: routeCall,
+    act: async (page) => void (await page.goto(`${defaultOrigin}/tabs/route/1/dates?boardStop=1&alightStop=2`)),
+    notice: async (page) => {
+      await expect(page.getByRole('alert')).toContainText('The days of this route could not be loaded.')
+      await expect(page.getByRole('button', { name: 'Review Booking' })).toBeDisabled()
+    },
+  },
   { screen: 'Review Purchase', call: 'POST /transactions/tickets/quote', matches: call('POST', '/transactions/tickets/quote'), act: openSummary, notice: quoteNotice },
   {
     screen: 'Review Purchase',

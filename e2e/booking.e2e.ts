@@ -70,7 +70,7 @@ async function chooseStop(page: Page, row: 'pickup' | 'dropoff', description: st
   await page.getByRole('button', { name: new RegExp(`^${row === 'pickup' ? 'Pickup' : 'Dropoff'}`) }).click()
   await expect(page.getByRole('heading', { level: 1, name: `Select ${row} stop` })).toBeVisible()
   await expect(page.getByText(/\d+ stops available/)).toBeVisible()
-  await page.getByRole('button', { name: new RegExp(description) }).first().click()
+  await page.getByRole('list', { name: `Select ${row} stop` }).getByRole('button', { name: new RegExp(description) }).first().click()
   await page.getByRole('button', { name: 'Select this stop' }).click()
   await expect(page.getByRole('button', { name: new RegExp(`^${row === 'pickup' ? 'Pickup' : 'Dropoff'}.*${description}`) })).toBeVisible()
 }

@@ -47,6 +47,8 @@ export class BookingDatesController {
   readonly currentMonth: Month
   readonly today = Date.now()
   readonly pickWholeMonth = ref<boolean | null>(null)
+  /** The route could not be loaded: no day can be offered. */
+  readonly loadFailed = ref(false)
   readonly count = computed(() => this.selected.value.length)
 
   private readonly stops: (() => void)[] = []
@@ -83,7 +85,11 @@ export class BookingDatesController {
     })
     this.showHintOnce()
     const loaded = await route
-    if (this.destroyed || !loaded) return
+    if (this.destroyed) return
+    if (!loaded) {
+      this.loadFailed.value = true
+      return
+    }
     this.booking.route = loaded
     const availability = availabilityByDay(loaded, this.booking.boardStopId, this.booking.alightStopId, Date.now())
     if (availability.firstMonth) this.shownMonth.value = availability.firstMonth
