@@ -2,13 +2,14 @@
 // calendar's days, the next bookable trip and the small texts the booking screens show.
 import type { BookedDays, BookingInfo, Route, RoutePassExpiries, Stop, Trip, TripStop } from '../services/data/types'
 import { formatUTCDate, timeSinceMidnight, twoPad } from './format'
+import type { Shown } from './shown'
 
 const DAY = 86400000
 const MONTHS = 'Jan,Feb,Mar,Apr,May,Jun,Jul,Aug,Sep,Oct,Nov,Dec'.split(',')
 const WEEKDAYS = 'Sun,Mon,Tue,Wed,Thu,Fri,Sat'.split(',')
 
 /** The route a booking holds: the service's record seen read-only, with the rider's passes beside it. */
-export type BookingRoute = Readonly<Route> & { readonly ridesRemaining?: number | null }
+export type BookingRoute = Shown<Route>
 
 /** What the booking screens build and pass around; owned by the screen that made it. */
 export interface Booking {
@@ -80,7 +81,7 @@ export function getTripsFromBooking(booking: Readonly<Booking>): TripSelection[]
 export interface DayPrice {
   startDate: number
   price: Trip['price']
-  bookingInfo: BookingInfo
+  bookingInfo: Shown<BookingInfo>
 }
 
 /** One entry per selected day, earliest first; days without a trip are left out. */
@@ -95,15 +96,15 @@ export function summarizePrices(booking: Readonly<Booking>): DayPrice[] {
 }
 
 /** A stop as the stop pickers and maps list it. */
-export type StopOption = Readonly<Stop> & { canBoard: boolean; time: Date; timeSinceMidnight: number }
+export type StopOption = Shown<Stop> & { canBoard: boolean; time: Date; timeSinceMidnight: number }
 
 /** Boarding and alighting options: the first trip stop of each stop decides, sorted by time of day. */
-export function getStopsFromTrips(trips: readonly Readonly<Trip>[]): [StopOption[], StopOption[]] {
-  const first = new Map<number, Readonly<TripStop>>()
+export function getStopsFromTrips(trips: readonly Shown<Trip>[]): [StopOption[], StopOption[]] {
+  const first = new Map<number, Shown<TripStop>>()
   for (const trip of trips) {
     for (const tripStop of trip.tripStops ?? []) if (!first.has(tripStop.stop.id)) first.set(tripStop.stop.id, tripStop)
   }
-  const option = (tripStop: Readonly<TripStop>, canBoard: boolean): StopOption => ({
+  const option = (tripStop: Shown<TripStop>, canBoard: boolean): StopOption => ({
     ...tripStop.stop,
     canBoard,
     time: tripStop.time,
@@ -120,14 +121,14 @@ export function getStopsFromTrips(trips: readonly Readonly<Trip>[]): [StopOption
 
 const timeOf = (value: Date | string) => new Date(value).getTime()
 
-function windowOf(trip: Readonly<Trip>): { type: string; size: number } {
+function windowOf(trip: Shown<Trip>): { type: string; size: number } {
   const info: Partial<BookingInfo> = trip.bookingInfo ?? {}
   const size = Number(info.windowSize)
   return { type: typeof info.windowType === 'string' ? info.windowType : '', size: Number.isFinite(size) ? size : 0 }
 }
 
 /** The stop ids of the trip that can still be booked at `now`, by the trip's booking window. */
-export function openStopIds(trip: Readonly<Trip>, now: number): Set<number> {
+export function openStopIds(trip: Shown<Trip>, now: number): Set<number> {
   const { type, size } = windowOf(trip)
   const stops = trip.tripStops ?? []
   if (type === 'firstStop') {
@@ -139,7 +140,7 @@ export function openStopIds(trip: Readonly<Trip>, now: number): Set<number> {
 }
 
 /** When booking for the trip closes: the last moment at which some boarding stop is still open. */
-export function bookingClosesAt(trip: Readonly<Trip>): number {
+export function bookingClosesAt(trip: Shown<Trip>): number {
   const { type, size } = windowOf(trip)
   const stops = trip.tripStops ?? []
   if (stops.length === 0) return Number.NEGATIVE_INFINITY
@@ -149,10 +150,10 @@ export function bookingClosesAt(trip: Readonly<Trip>): number {
   return last + (type === 'stop' ? size : 0)
 }
 
-export type NextTrip = Readonly<Trip> & { boardTime: Date }
+export type NextTrip = Shown<Trip> & { readonly boardTime: Date }
 
 /** The route's earliest running trip whose booking window is still open, with `boardTime` its close; null when none. */
-export function retriveNextTrip(route: Readonly<Pick<Route, 'trips'>> | null | undefined, now = Date.now()): NextTrip | null {
+export function retriveNextTrip(route: Pick<Shown<Route>, 'trips'> | null | undefined, now = Date.now()): NextTrip | null {
   const trips = [...(route?.trips ?? [])].filter((trip) => trip.isRunning).sort((a, b) => timeOf(a.date) - timeOf(b.date))
   for (const trip of trips) {
     const closes = bookingClosesAt(trip)
@@ -212,7 +213,7 @@ export interface HighlightedDay {
 }
 
 /** Highlights of the available days and the days that may be selected (ascending). */
-export function highlightDays(seats: Record<number, number>, booked: BookedDays): { highlighted: HighlightedDay[]; allowed: number[] } {
+export function highlightDays(seats: Record<number, number>, booked: Shown<BookedDays>): { highlighted: HighlightedDay[]; allowed: number[] } {
   const highlighted: HighlightedDay[] = []
   const allowed: number[] = []
   for (const day of Object.keys(seats).map(Number).sort((a, b) => a - b)) {
@@ -309,7 +310,7 @@ export interface ExpiryRow {
 }
 
 /** The rows of the route pass expiry table: the tags' tables merged, a later tag winning a date. */
-export function expiryRows(tags: readonly string[] | null | undefined, expiries: RoutePassExpiries | null | undefined, now = Date.now()): ExpiryRow[] {
+export function expiryRows(tags: readonly string[] | null | undefined, expiries: Shown<RoutePassExpiries> | null | undefined, now = Date.now()): ExpiryRow[] {
   if (!tags || !expiries || tags.length === 0) return []
   const merged = new Map<string, number>()
   for (const tag of tags) for (const [day, count] of Object.entries(expiries[tag] ?? {})) merged.set(day, count)

@@ -8,33 +8,16 @@ import {
   type StopOption,
   type TripSelection,
 } from '../lib/booking'
-import { describeFailure } from '../platform/http'
+import { describeFailure } from '../platform/failure'
 import { service } from '../registry'
+import type { QuoteItem, TicketQuote, TicketQuoteRequest } from '@quarrow/contract'
 import type { Trip } from './data/types'
 
-export type QuoteItemType = 'ticketSale' | 'routePass' | 'discount' | 'payment'
-
-/** One line of a quote; `debit` is signed (what pays is a debit, what is bought a credit). */
-export interface QuoteItem {
-  itemType: QuoteItemType
-  debit: number
-  credit: number
-  discount?: { code: string | null; description: string }
-}
-
-export interface QuoteTotals {
-  debit: number
-  credit: number
-}
-
-/** The server's answer to a quote request with items grouped by type. */
-export interface QuoteAnswer {
-  transactionItems: Partial<Record<QuoteItemType, QuoteItem[]>>
-  totals: Partial<Record<QuoteItemType, QuoteTotals>>
-}
+export type QuoteItemType = keyof TicketQuote['transactionItems']
+export type { QuoteItem }
 
 /** The item lists at the top level, with the totals beside them. */
-export type PriceQuote = Partial<Record<QuoteItemType, QuoteItem[]>> & { totals: QuoteAnswer['totals'] }
+export type PriceQuote = Partial<Record<QuoteItemType, QuoteItem[]>> & { totals: Partial<TicketQuote['totals']> }
 
 /** A booking without days is priced at nothing, with no request. */
 export interface EmptyQuote {
@@ -69,10 +52,11 @@ export class BookingService {
     if (!booking.selectedDates || booking.selectedDates.length === 0) return { total: 0 }
     try {
       const trips = getTripsFromBooking(booking)
-      const response = await this.requests.quarrow<QuoteAnswer>({
+      const body: TicketQuoteRequest = { trips, promoCode: { code: booking.promoCode ?? '' }, applyRoutePass: Boolean(booking.applyRoutePass), groupItemsByType: true }
+      const response = await this.requests.quarrow<TicketQuote>({
         method: 'POST',
         url: '/transactions/tickets/quote',
-        data: { trips, promoCode: { code: booking.promoCode ?? '' }, applyRoutePass: Boolean(booking.applyRoutePass), groupItemsByType: true },
+        data: body,
         timeout: QUOTE_TIMEOUT,
       })
       return { ...response.data.transactionItems, totals: response.data.totals }

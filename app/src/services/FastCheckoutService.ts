@@ -3,7 +3,8 @@ import { service } from '../registry'
 import { RoutesService } from './data/RoutesService'
 import { TicketService } from './data/TicketService'
 import type { Route } from './data/types'
-import { UserService } from './UserService'
+import type { Shown } from '../lib/shown'
+import { SessionService } from './session/SessionService'
 
 /** The route's next bookable trip, and whether the rider already holds its ticket. */
 export type NextTripCheck = NextTrip & {
@@ -20,9 +21,9 @@ export const NO_NEXT_TRIP = 'There is no next trip'
 export class FastCheckoutService {
   private readonly routes = service(RoutesService)
   private readonly tickets = service(TicketService)
-  private readonly users = service(UserService)
+  private readonly session = service(SessionService)
 
-  routeQualifiedForRoutePass(route: Readonly<Route> | null | undefined): boolean {
+  routeQualifiedForRoutePass(route: Shown<Route> | null | undefined): boolean {
     const tags = route?.tags ?? []
     const passSizes = route?.notes?.passSizes
     return tags.length > 0 && tags.filter((tag) => tag.includes('rp-')).length === 1 && Array.isArray(passSizes) && passSizes.length > 0
@@ -36,7 +37,7 @@ export class FastCheckoutService {
     const seats = trip.availability?.seatsAvailable
     const check: NextTripCheck = { ...trip, hasNextTripTicket: null, nextTripTicketId: null }
     if (typeof seats === 'number') check.seatsAvailable = seats > 0
-    if (this.users.getUser()) {
+    if (this.session.getUser()) {
       const tickets = (await this.tickets.getTicketsByRouteId(routeId, true)) ?? []
       const day = new Date(trip.date).getTime()
       const held = tickets.find((ticket) => ticket.boardStop && new Date(ticket.boardStop.trip.date).getTime() === day)

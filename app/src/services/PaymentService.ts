@@ -2,13 +2,16 @@ import { loadingSpinner } from '../core/LoadingSpinner'
 import { NAVIGATOR } from '../core/navigator'
 import { RequestService } from '../core/RequestService'
 import { getTripsFromBooking, type Booking } from '../lib/booking'
-import { describeFailure, isResponseRecord, messageOf } from '../platform/http'
+import { isResponseRecord } from '../platform/http'
+import { describeFailure, messageOf } from '../platform/failure'
 import { service } from '../registry'
+import type { RoutePassPaymentRequest, TicketPaymentRequest } from '@quarrow/contract'
 import { LoadingService } from '../ui/LoadingService'
 import { PopupService } from '../ui/PopupService'
 import { RoutesService } from './data/RoutesService'
 import { TicketService } from './data/TicketService'
 import type { Route } from './data/types'
+import type { Shown } from '../lib/shown'
 import { StripeService } from './StripeService'
 import { UserService } from './UserService'
 
@@ -100,16 +103,17 @@ export class PaymentService {
   /** Sends the ticket payment; the rider's route passes are refetched whatever the outcome. */
   async completePayment(source: PaymentSource, booking: Readonly<Booking>): Promise<void> {
     try {
+      const body: TicketPaymentRequest = {
+        ...source,
+        trips: getTripsFromBooking(booking),
+        promoCode: { code: booking.promoCode ?? '' },
+        applyRoutePass: Boolean(booking.applyRoutePass),
+        expectedPrice: Number(booking.price),
+      }
       await this.requests.quarrow({
         method: 'POST',
         url: '/transactions/tickets/payment',
-        data: {
-          ...source,
-          trips: getTripsFromBooking(booking),
-          promoCode: { code: booking.promoCode ?? '' },
-          applyRoutePass: Boolean(booking.applyRoutePass),
-          expectedPrice: booking.price,
-        },
+        data: body,
         timeout: PAYMENT_TIMEOUT,
       })
       this.tickets.setShouldRefreshTickets()
@@ -123,16 +127,17 @@ export class PaymentService {
   }
 
   /** Buys a route pass package; resolves to "routePassPurchaseDone", or fails with "routePassError" after its popup. */
-  async payForRoutePass(route: Readonly<Route>, expectedPrice: number, quantity: number, source: PaymentSource): Promise<'routePassPurchaseDone'> {
+  async payForRoutePass(route: Shown<Route>, expectedPrice: number, quantity: number, source: PaymentSource): Promise<'routePassPurchaseDone'> {
     try {
       const tags = (route.tags ?? []).filter((tag) => tag.includes('rp-'))
       if (tags.length !== 1) throw new Error(`Route ${route.id} has ${tags.length} route pass tags`)
+      const body: RoutePassPaymentRequest = { ...source, tag: tags[0], promoCode: { code: '' }, companyId: route.transportCompanyId, expectedPrice, quantity }
       try {
         await loadingSpinner(
           this.requests.quarrow({
             method: 'POST',
             url: '/transactions/route_passes/payment',
-            data: { ...source, tag: tags[0], promoCode: { code: '' }, companyId: route.transportCompanyId, expectedPrice, quantity },
+            data: body,
             timeout: PAYMENT_TIMEOUT,
           }),
         )

@@ -4,7 +4,7 @@ import { newBooking, type Booking } from '../../lib/booking'
 import { provide } from '../../registry'
 import { BookingService, type PriceQuote, type QuoteItem } from '../../services/BookingService'
 import { normaliseRoutes, RoutesService } from '../../services/data/RoutesService'
-import { flush, quietConsole, rider, setUpServices, wireRoute, type FakeUsers } from '../../services/data/test-helpers'
+import { flush, quietConsole, rider, setUpServices, wireRoute, type FakeUsers } from '../../test/services'
 import { priceRows, PriceCalculatorController } from './PriceCalculatorController'
 
 const route = normaliseRoutes([wireRoute(4)])[0]

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import { currency, type Booking, type BookingRoute } from '../../lib/booking'
-import { describeFailure, isResponseRecord, messageOf } from '../../platform/http'
+import { isResponseRecord } from '../../platform/http'
+import { describeFailure, messageOf } from '../../platform/failure'
 import { service } from '../../registry'
 import { BookingService, isPriceQuote, type PriceQuote } from '../../services/BookingService'
 import { RoutesService } from '../../services/data/RoutesService'

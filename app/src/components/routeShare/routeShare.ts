@@ -1,5 +1,5 @@
 import { getO } from '../../edition'
-import { describeFailure } from '../../platform/http'
+import { describeFailure } from '../../platform/failure'
 import { CLIPBOARD } from '../../platform/clipboard'
 import { SHELL } from '../../platform/shell'
 import { service } from '../../registry'

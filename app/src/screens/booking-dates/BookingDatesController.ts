@@ -13,12 +13,13 @@ import {
   type HighlightedDay,
   type Month,
 } from '../../lib/booking'
-import { describeFailure } from '../../platform/http'
+import { describeFailure } from '../../platform/failure'
 import { STORAGE } from '../../platform/storage'
 import { service } from '../../registry'
 import { RoutesService } from '../../services/data/RoutesService'
 import { TicketService } from '../../services/data/TicketService'
 import type { BookedDays } from '../../services/data/types'
+import type { Shown } from '../../lib/shown'
 import { UserService } from '../../services/UserService'
 import { PopupService } from '../../ui/PopupService'
 
@@ -40,7 +41,7 @@ export class BookingDatesController {
   readonly booking: Booking
   readonly selected = ref<number[]>([])
   readonly availability = shallowRef<Availability | null>(null)
-  readonly booked = shallowRef<BookedDays | null>(null)
+  readonly booked = shallowRef<Shown<BookedDays> | null>(null)
   readonly highlighted = shallowRef<HighlightedDay[]>([])
   readonly allowed = shallowRef<number[]>([])
   readonly shownMonth = ref<Month>(monthOf(Date.now()))
@@ -105,7 +106,7 @@ export class BookingDatesController {
     this.parameter = selectedDates
     this.pickWholeMonth.value = null
     this.selected.value = parseDays(selectedDates)
-    let days: BookedDays = {}
+    let days: Shown<BookedDays> = {}
     try {
       // A rider who is not logged in has booked nothing.
       if (service(UserService).getUser()) days = await loadingSpinner(this.tickets.fetchPreviouslyBookedDaysByRouteId(this.booking.routeId, true))

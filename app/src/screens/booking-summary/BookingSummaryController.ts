@@ -2,13 +2,14 @@ import { computed, reactive, ref, watch } from 'vue'
 import { loadingSpinner } from '../../core/LoadingSpinner'
 import { htmlFrom } from '../../lib/htmlFrom'
 import { newBooking, parseDays, type Booking } from '../../lib/booking'
-import { describeFailure, messageOf } from '../../platform/http'
+import { describeFailure, messageOf } from '../../platform/failure'
 import { service } from '../../registry'
 import { BookingService } from '../../services/BookingService'
 import { RoutesService } from '../../services/data/RoutesService'
 import { TicketService } from '../../services/data/TicketService'
 import { PaymentService } from '../../services/PaymentService'
-import { UserService, type SavedCard, type UserRecord } from '../../services/UserService'
+import { UserService, type CurrentUser, type SavedCard } from '../../services/UserService'
+import type { Shown } from '../../lib/shown'
 
 export const ONE_CODE_ONLY = 'Sorry, only one promo code can be applied at one time. Please remove the promo code below to proceed'
 export const NOTHING_TO_PAY = 'Sorry, no promo code can be applied because there is nothing to pay for'
@@ -46,9 +47,9 @@ export class BookingSummaryController {
   /** Each increase asks the price element for a new quote. */
   readonly recomputeRequests = ref(0)
 
-  readonly user = computed<UserRecord | null>(() => this.users.getUser())
+  readonly user = computed<CurrentUser | null>(() => this.users.getUser())
   readonly isLoggedIn = computed(() => this.user.value !== null)
-  readonly savedCard = computed<SavedCard | undefined>(() => this.user.value?.savedPaymentInfo?.sources?.data?.[0])
+  readonly savedCard = computed<Shown<SavedCard> | undefined>(() => this.user.value?.savedPaymentInfo?.sources?.data?.[0])
   readonly showRoutePass = computed(() => (this.booking.route?.ridesRemaining ?? 0) > 0)
   readonly showSaveCard = computed(() => this.isLoggedIn.value && !this.booking.hasSavedPaymentInfo && !this.isZeroDollar.value)
   readonly payText = computed(() => (this.booking.hasSavedPaymentInfo ? 'Confirm and Pay' : 'Complete purchase'))

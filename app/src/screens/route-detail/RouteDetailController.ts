@@ -1,14 +1,15 @@
 import { computed, ref, shallowRef } from 'vue'
 import { MapService } from '../../core/MapService'
 import { bookNextTripText, getStopsFromTrips, passCountText, type StopOption } from '../../lib/booking'
-import { describeFailure, messageOf } from '../../platform/http'
+import { describeFailure, messageOf } from '../../platform/failure'
 import { service } from '../../registry'
 import { setStateCallback, type TabStateName } from '../../router'
 import { CompanyService } from '../../services/data/CompanyService'
 import { RoutesService } from '../../services/data/RoutesService'
 import type { Company, Route } from '../../services/data/types'
 import { FastCheckoutService, type NextTripCheck } from '../../services/FastCheckoutService'
-import { UserService, type UserRecord } from '../../services/UserService'
+import { UserService, type CurrentUser } from '../../services/UserService'
+import type { Shown } from '../../lib/shown'
 import { LoadingService } from '../../ui/LoadingService'
 import { PopupService } from '../../ui/PopupService'
 
@@ -58,9 +59,9 @@ export class RouteDetailController {
   private entry = 0
   private preselect: { pickup?: number; dropoff?: number } = {}
 
-  readonly route = shallowRef<Readonly<Route> | null>(null)
+  readonly route = shallowRef<Shown<Route> | null>(null)
   readonly label = ref('')
-  readonly company = shallowRef<Readonly<Company> | null>(null)
+  readonly company = shallowRef<Shown<Company> | null>(null)
   readonly price = ref<Route['trips'][number]['price'] | undefined>(undefined)
   readonly nextTrip = shallowRef<NextTripCheck | null>(null)
   readonly nextTripStopIds = shallowRef<number[] | null>(null)
@@ -77,7 +78,7 @@ export class RouteDetailController {
   readonly showHamburger = ref(false)
   readonly expiryModalOpen = ref(false)
 
-  readonly user = computed<UserRecord | null>(() => this.users.getUser())
+  readonly user = computed<CurrentUser | null>(() => this.users.getUser())
   readonly isLoggedIn = computed(() => this.user.value !== null)
   readonly passCount = computed<number | null>(() => this.routes.getPassCountForRoute(this.routeId))
   readonly passCountText = computed(() => passCountText(this.passCount.value))
@@ -150,7 +151,7 @@ export class RouteDetailController {
     if (this.dropoffStop.value) this.setDropoff(this.dropoffStop.value)
   }
 
-  private applyRoute(route: Readonly<Route>): void {
+  private applyRoute(route: Shown<Route>): void {
     this.route.value = route
     this.label.value = route.label
     service(CompanyService)
