@@ -141,6 +141,9 @@ test('a new rider books three days from the routes list, with a promo code, and 
   await chooseStop(page, 'pickup', board)
   await expectNoAxeViolations(page)
   await chooseStop(page, 'dropoff', alight)
+  // The map pane marks both chosen stops.
+  await expect(page.getByRole('region', { name: 'Map' }).locator('[title="Pick up stop"]')).toBeVisible()
+  await expect(page.getByRole('region', { name: 'Map' }).locator('[title="Drop off stop"]')).toBeVisible()
 
   await page.getByRole('button', { name: 'Advance Booking' }).click()
   await expect(page.getByRole('heading', { level: 1, name: 'Select Dates' })).toBeVisible()

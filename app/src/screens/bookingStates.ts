@@ -8,10 +8,8 @@ import { goTo } from './goTo'
 // The booking screens load on demand, each in its own chunk.
 export function bookingStates(): RouteRecordRaw[] {
   return [
-    // Map layer: the route detail's map view (RouteDetailMapViewController) mounts here as `mapLayer` once the map pane has it.
-    tabState('tabs.route-detail', () => import('./route-detail/RouteDetail.vue')),
-    // Map layer: the stop view (MapViewController) that marks the selected stop mounts here as `mapLayer`.
-    tabState('tabs.route-stops', () => import('./booking-stops/RouteStops.vue')),
+    tabState('tabs.route-detail', () => import('./route-detail/RouteDetail.vue'), { mapLayer: () => import('./map-view/RouteDetailMapView.vue') }),
+    tabState('tabs.route-stops', () => import('./booking-stops/RouteStops.vue'), { mapLayer: () => import('./map-view/MapView.vue') }),
     tabState('tabs.route-dates', () => import('./booking-dates/BookingDates.vue')),
     tabState('tabs.route-summary', () => import('./booking-summary/BookingSummary.vue')),
     tabState('tabs.route-confirmation', () => import('./booking-confirmation/BookingConfirmation.vue')),
