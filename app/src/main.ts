@@ -13,7 +13,7 @@ import { configureMaps, runStartBlocks } from './startup'
 import './services/data/prefetch'
 import Tabs from './screens/tabs/Tabs.vue'
 import RoutesList from './screens/routes-list/RoutesList.vue'
-import { bookingStates, connectBooking } from './screens/bookingStates'
+import { bookingStates } from './screens/bookingStates'
 import AppRoot from './ui/AppRoot.vue'
 import { installBackButton } from './ui/installBackButton'
 import { crowdstartAndLiteStates } from './screens/crowdstart-lite-states'
@@ -51,7 +51,6 @@ function start() {
     ],
   })
   const router = createAppRouter(history, Tabs)
-  connectBooking(router)
   installBackButton(router)
   configureMaps(router)
   runStartBlocks(router)

@@ -15,14 +15,20 @@ const positionOf = (router: Router): number | undefined => {
  * entry of the booking flow below the confirmation leads to the routes list instead.
  */
 export function clearBookingHistory(router: Router): void {
+  installBookingHistoryGuard(router)
   floor = positionOf(router) ?? null
   // The navigation bar shows a back arrow only when the entry names one.
   const state = window.history.state as Record<string, unknown> | null
   if (state) window.history.replaceState({ ...state, back: null }, '')
 }
 
-export function installBookingHistoryGuard(router: Router): () => void {
-  return router.beforeEach((to) => {
+let guarded: Router | null = null
+
+/** Installed once per router, by the first confirmation: before it no entry is below a floor. */
+export function installBookingHistoryGuard(router: Router): void {
+  if (guarded === router) return
+  guarded = router
+  router.beforeEach((to) => {
     if (floor === null || !BOOKING_FLOW.has(to.name)) return true
     const position = positionOf(router)
     if (position !== undefined && position < floor) return { name: 'tabs.routes', replace: true }
