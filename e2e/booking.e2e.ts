@@ -5,7 +5,6 @@ import { api, defaultOrigin, skipSlides } from './helpers'
 // Booking from the routes list to a paid ticket, as a rider does it, by the texts on the screen.
 
 const randomMobile = () => `9${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
-const DEMO_MOBILE = '81234567'
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December']
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday']
 
@@ -58,12 +57,6 @@ async function completeLogin(page: Page, mobile: string, newRider: boolean) {
     await expect(details).toHaveCount(0)
   }
   await expect(verification).toHaveCount(0)
-}
-
-async function logInFromMenu(page: Page, mobile: string) {
-  await page.getByRole('button', { name: 'Menu' }).click()
-  await page.getByRole('navigation', { name: 'Side menu' }).getByRole('button', { name: 'Log In', exact: true }).click()
-  await completeLogin(page, mobile, false)
 }
 
 async function chooseStop(page: Page, row: 'pickup' | 'dropoff', description: string) {
@@ -210,39 +203,63 @@ test('a new rider books three days from the routes list, with a promo code, and 
   expect(pageErrors).toEqual([])
 })
 
-test('the demo rider books the next trip with route passes and the saved card, then pays once with a different card', async ({ page }) => {
-  // A PG1 trip the demo rider has not booked: the evening route, whose passes share the tag.
-  const routes = await publicRoutes(page)
-  const evening = routes.find((r) => r.label === 'PG1' && r.trips.some((t) => t.tripStops.every((s) => new Date(s.time).getUTCHours() >= 8)))!
-  expect(evening).toBeDefined()
+/** Buys a route pass package for the logged-in rider through the API, paid with a test card. */
+async function buyPasses(page: Page, routeId: number, tag: string, companyId: number) {
+  const token = await page.evaluate(() => localStorage.getItem('sessionToken'))
+  const authorization = `Bearer ${token}`
+  const key = ((await (await page.request.get(`${api}/stripe-key`)).json()) as { publicKey: string }).publicKey
+  const card = await page.request.post(`${defaultOrigin}/dev/card/tokens`, {
+    data: { key, number: '4242424242424242', exp_month: 12, exp_year: new Date().getFullYear() + 2, cvc: '123' },
+  })
+  expect(card.ok()).toBe(true)
+  const schedule = (await (await page.request.get(`${api}/routes/${routeId}/price_schedule`, { headers: { authorization } })).json()) as Record<
+    string,
+    { quantity: number; totalPrice: number }
+  >
+  // A package of several, so the count reads in the plural.
+  const smallest = Object.values(schedule).sort((a, b) => a.quantity - b.quantity).find((entry) => entry.quantity > 1)!
+  const bought = await page.request.post(`${api}/transactions/route_passes/payment`, {
+    headers: { authorization },
+    data: { stripeToken: ((await card.json()) as { id: string }).id, tag, promoCode: { code: '' }, companyId, expectedPrice: smallest.totalPrice, quantity: smallest.quantity },
+  })
+  expect(bought.ok(), await bought.text()).toBe(true)
+}
 
-  // A saved card first, from Settings.
+// Not the seeded demo rider: other browser tests count the demo rider's passes.
+test('a rider with route passes books the next trip with them and the saved card, then pays once with a different card', async ({ page }) => {
+  const routes = await publicRoutes(page)
+  const route = routes.find((r) => r.label === 'PR9' && r.tags.some((tag) => tag.startsWith('rp-')))!
+  expect(route).toBeDefined()
+  const tag = route.tags.find((t) => t.startsWith('rp-'))!
+
+  // A new rider saves a card in Settings, then holds a package of passes.
   await page.goto(`${defaultOrigin}/tabs/settings`)
-  await logInFromMenu(page, DEMO_MOBILE)
+  await page.getByRole('button', { name: 'Log In', exact: true }).click()
+  await completeLogin(page, randomMobile(), true)
   await page.locator('.q-settings__row').filter({ hasText: 'Payment Method' }).click()
   const addCard = page.getByRole('dialog', { name: 'Add Card Details' })
-  if (await addCard.isVisible().catch(() => false)) {
-    await addCard.getByLabel('Card number').fill('4242424242424242')
-    await addCard.getByLabel('Expiry (MM/YY)').fill(`12/${String((new Date().getFullYear() + 2) % 100).padStart(2, '0')}`)
-    await addCard.getByLabel('CVC').fill('123')
-    await addCard.getByRole('button', { name: 'Add Card' }).click()
-    await expect(addCard).toHaveCount(0)
-  } else {
-    await page.getByRole('dialog', { name: 'Payment Method' }).getByRole('button', { name: 'Cancel' }).click()
-  }
+  await addCard.getByLabel('Card number').fill('4242424242424242')
+  await addCard.getByLabel('Expiry (MM/YY)').fill(`12/${String((new Date().getFullYear() + 2) % 100).padStart(2, '0')}`)
+  await addCard.getByLabel('CVC').fill('123')
+  await addCard.getByRole('button', { name: 'Add Card' }).click()
   await expect(page.locator('.q-settings__row').filter({ hasText: 'Payment Method' })).toContainText('Visa ending in 4242')
+  const companyId = ((await (await page.request.get(`${api}/routes/${route.id}`)).json()) as { transportCompanyId: number }).transportCompanyId
+  await buyPasses(page, route.id, tag, companyId)
 
-  const trip = evening.trips.find((t) => t.isRunning)!
+  const trip = route.trips.find((t) => t.isRunning)!
   // The stops preset by the address, as the routes list links recently booked routes.
-  const detail = `${defaultOrigin}/tabs/route/${evening.id}?pickupStopId=${trip.tripStops.find((s) => s.canBoard)!.stop.id}&dropoffStopId=${trip.tripStops.filter((s) => s.canAlight).at(-1)!.stop.id}`
+  const detail = `${defaultOrigin}/tabs/route/${route.id}?pickupStopId=${trip.tripStops.find((s) => s.canBoard)!.stop.id}&dropoffStopId=${trip.tripStops.filter((s) => s.canAlight).at(-1)!.stop.id}`
   await page.goto(detail)
-  await expect(page.getByRole('button', { name: /^\d+ Route Pass(es)?$/ })).toBeVisible()
+  const passes = page.getByRole('button', { name: /^\d+ Route Passes$/ })
+  await expect(passes).toBeVisible()
   const next = page.getByRole('button', { name: /^Book Next Trip \d{2} \w{3} \(\w{3}\)$/ })
   await expect(next).toBeEnabled()
-  await page.getByRole('button', { name: /^\d+ Route Pass(es)?$/ }).click()
-  await expect(page.getByRole('dialog', { name: 'Route Pass Expiry' }).getByRole('columnheader', { name: '# of passes' })).toBeVisible()
+  await passes.click()
+  const expiry = page.getByRole('dialog', { name: 'Route Pass Expiry' })
+  await expect(expiry.getByRole('columnheader', { name: '# of passes' })).toBeVisible()
+  await expect(expiry.getByRole('row').nth(1)).toContainText(/\d+ \w{3} \d{2} \(\d+ days left\)/)
   await expectNoAxeViolations(page)
-  await page.getByRole('dialog', { name: 'Route Pass Expiry' }).getByRole('button', { name: 'Close' }).click()
+  await expiry.getByRole('button', { name: 'Close' }).click()
   await next.click()
 
   await expect(summary(page)).toBeVisible()
@@ -259,7 +276,7 @@ test('the demo rider books the next trip with route passes and the saved card, t
   await page.goto(detail)
   await page.getByRole('button', { name: 'Advance Booking' }).click()
   await dismissHint(page)
-  const later = evening.trips.filter((t) => t.isRunning && t.availability.seatsAvailable > 0 && Date.parse(t.date) > Date.parse(trip.date) + 86400000)[2]
+  const later = route.trips.filter((t) => t.isRunning && t.availability.seatsAvailable > 0 && Date.parse(t.date) > Date.parse(trip.date) + 86400000)[2]
   await (await calendarDay(page, Date.parse(later.date))).click()
   await page.getByRole('button', { name: 'Review Booking' }).click()
   await expect(summary(page)).toBeVisible()
@@ -269,6 +286,7 @@ test('the demo rider books the next trip with route passes and the saved card, t
   await page.getByRole('button', { name: 'Use a different card for this payment' }).click()
   await payWithCard(page, '5555 5555 5555 4444')
   await expect(page.getByText('Success! Your payment has been processed.')).toBeVisible()
+  expect((await ticketsOf(page)).filter((t) => t.boardStop.trip.routeId === route.id)).toHaveLength(2)
 
   await page.goto(`${defaultOrigin}/tabs/settings`)
   await expect(page.locator('.q-settings__row').filter({ hasText: 'Payment Method' })).toContainText('Visa ending in 4242')
