@@ -25,22 +25,27 @@ import {
 const MIN = 60000
 
 function stop(id: number) {
-  return { id, description: `Stop ${id}`, road: `Road ${id}`, coordinates: { type: 'Point' as const, coordinates: [103.9, 1.4] as [number, number] } }
+  return { id, description: `Stop ${id}`, road: `Road ${id}`, label: null, coordinates: { type: 'Point' as const, coordinates: [103.9, 1.4] as [number, number] } }
 }
+
+const seats = (seatsAvailable: number) => ({ seatsTotal: 40, seatsBooked: 40 - seatsAvailable, seatsAvailable })
 
 /** A trip stop at `time`; boards and alights as told. */
 function call(tripStopId: number, stopId: number, time: string | number, flags: { board?: boolean; alight?: boolean } = {}): TripStop {
-  return { id: tripStopId, stopId, stop: stop(stopId), time: new Date(time), canBoard: flags.board ?? false, canAlight: flags.alight ?? false }
+  return { id: tripStopId, tripId: Math.floor(tripStopId / 10), stopId, stop: stop(stopId), time: new Date(time), canBoard: flags.board ?? false, canAlight: flags.alight ?? false }
 }
 
 function trip(id: number, day: string, tripStops: TripStop[], overrides: Partial<Trip> = {}): Trip {
   return {
     id,
+    routeId: 12,
     date: new Date(`${day}T00:00:00.000Z`),
     tripStops,
-    price: '3.50',
+    price: 3.5,
+    capacity: 40,
+    status: null,
     bookingInfo: { windowType: 'stop', windowSize: 0 },
-    availability: { seatsAvailable: 10 },
+    availability: seats(10),
     isRunning: true,
     ...overrides,
   }
@@ -55,7 +60,7 @@ function morning(id: number, day: string, overrides: Partial<Trip> = {}): Trip {
 function route(trips: Trip[]): Route {
   const tripsByDate: Record<string, Trip> = {}
   for (const t of trips) tripsByDate[String(t.date.getTime())] = t
-  return { id: 12, label: 'PG1', from: 'A', to: 'B', schedule: '', notes: {}, tags: ['public'], transportCompanyId: 3, features: '', trips, tripsByDate }
+  return { id: 12, label: 'PG1', name: 'PG1', from: 'A', to: 'B', schedule: '', notes: {}, tags: ['public'], transportCompanyId: 3, features: '', regions: [], trips, tripsByDate }
 }
 
 const day = (text: string) => Date.parse(`${text}T00:00:00.000Z`)
@@ -80,12 +85,12 @@ describe('getTripsFromBooking', () => {
 })
 
 describe('summarizePrices', () => {
-  it('lists each day once, earliest first, with its trip price as the server sent it', () => {
-    const r = route([morning(1, '2027-03-01', { price: '3.50' }), morning(2, '2027-03-02', { price: '4.00' })])
+  it('lists each day once, earliest first, with its trip price', () => {
+    const r = route([morning(1, '2027-03-01', { price: 3.5 }), morning(2, '2027-03-02', { price: 4 })])
     const booking = newBooking({ routeId: 12, boardStopId: 1, alightStopId: 3, route: r, selectedDates: [day('2027-03-02'), day('2027-03-01')] })
     expect(summarizePrices(booking).map(({ startDate, price }) => [startDate, price])).toEqual([
-      [day('2027-03-01'), '3.50'],
-      [day('2027-03-02'), '4.00'],
+      [day('2027-03-01'), 3.5],
+      [day('2027-03-02'), 4],
     ])
   })
 })
@@ -120,7 +125,7 @@ describe('availabilityByDay', () => {
   const now = Date.parse('2027-03-01T06:00:00+08:00')
   const r = route([
     morning(1, '2027-03-01'),
-    morning(2, '2027-03-02', { availability: { seatsAvailable: 0 } }),
+    morning(2, '2027-03-02', { availability: seats(0) }),
     morning(3, '2027-03-03', { isRunning: false }),
     // Past: nothing of it is open, yet it is the earliest running trip.
     morning(4, '2027-02-28'),

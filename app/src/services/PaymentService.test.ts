@@ -218,8 +218,9 @@ describe('FastCheckoutService', () => {
   function withTrip(seats: number) {
     const wire = wireRoute(4, { tags: ['public', 'rp-x'], notes: { passSizes: [5] } })
     const future = new Date(Date.now() + 2 * 86400000).toISOString().slice(0, 10)
-    wire.trips = [{ ...wire.trips[0], date: `${future}T00:00:00.000Z`, availability: { seatsAvailable: seats } }]
-    wire.trips[0].tripStops = wire.trips[0].tripStops.map((s, i) => ({ ...s, time: new Date(Date.now() + 2 * 86400000 + i * 600000).toISOString() }))
+    const first = { ...wire.trips![0], date: `${future}T00:00:00.000Z`, availability: { seatsTotal: 40, seatsBooked: 40 - seats, seatsAvailable: seats } }
+    wire.trips = [first]
+    first.tripStops = first.tripStops.map((s, i) => ({ ...s, time: new Date(Date.now() + 2 * 86400000 + i * 600000).toISOString() }))
     provide(RoutesService, { getRoute: async () => normaliseRoutes([structuredClone(wire)])[0] } as unknown as RoutesService)
     return Date.parse(`${future}T00:00:00.000Z`)
   }

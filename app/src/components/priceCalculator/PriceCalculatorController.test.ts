@@ -133,7 +133,7 @@ describe('priceRows', () => {
   it('shows the ticket count with the per-trip price as sent, hides the absorbed fee, and marks a removable code', () => {
     const rows = priceRows(quote(5, { discount: [discount('$2 off your booking', 2), discount('Transaction fee absorbed', 0.3)] }), {
       days: 2,
-      perTripPrice: '3.50',
+      perTripPrice: 3.5,
       passesUsed: 0,
       promoCode: 'SAVE2',
     })

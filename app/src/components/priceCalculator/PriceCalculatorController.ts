@@ -24,7 +24,9 @@ export function priceRows(
   options: { days: number; perTripPrice: unknown; passesUsed: number; promoCode: string | null },
 ): PriceRow[] {
   const totals = quote?.totals ?? {}
-  const perTrip = options.perTripPrice === undefined || options.perTripPrice === null ? '' : ` x $${String(options.perTripPrice)}`
+  // A text price as the server wrote it; a number with two decimals.
+  const price = options.perTripPrice
+  const perTrip = price === undefined || price === null ? '' : ` x $${typeof price === 'number' ? price.toFixed(2) : String(price)}`
   const rows: PriceRow[] = [
     { key: 'tickets', label: `${options.days} Ticket${options.days > 1 ? 's' : ''}${perTrip}`, amount: currency(totals.ticketSale?.credit ?? 0) },
   ]

@@ -15,7 +15,7 @@ const dayValue = (text: string) => Date.parse(`${text}T00:00:00Z`)
 
 function futureTrip(id: number, day: string, seats: number): WireTrip {
   const trip = wireTrip(id, day)
-  return { ...trip, availability: { seatsAvailable: seats } }
+  return { ...trip, availability: { seatsTotal: 40, seatsBooked: 40 - seats, seatsAvailable: seats } }
 }
 
 let replaced: string[]

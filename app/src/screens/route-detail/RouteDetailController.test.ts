@@ -15,12 +15,13 @@ import { forgetChosenStops, RouteDetailController, type RouteDetailScreen } from
 // Route 12: stops 3 and 4 board, 7 and 8 alight; its next trip serves 3 and 7 only.
 function route12() {
   const wire = wireRoute(12)
-  wire.trips = [wire.trips[0]]
-  wire.trips[0].tripStops = [3, 4, 7, 8].map((stopId, i) => ({
-    ...wire.trips[0].tripStops[0],
+  const first = wire.trips![0]
+  wire.trips = [first]
+  first.tripStops = [3, 4, 7, 8].map((stopId, i) => ({
+    ...first.tripStops[0],
     id: 1200 + i,
     stopId,
-    stop: { ...wire.trips[0].tripStops[0].stop, id: stopId, description: `Stop ${stopId}` },
+    stop: { ...first.tripStops[0].stop, id: stopId, description: `Stop ${stopId}` },
     time: new Date(Date.parse('2024-05-09T23:30:00Z') + i * 600000).toISOString(),
     canBoard: i < 2,
     canAlight: i >= 2,
