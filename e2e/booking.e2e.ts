@@ -33,6 +33,13 @@ async function publicRoutes(page: Page): Promise<WireRoute[]> {
   return (await response.json()) as WireRoute[]
 }
 
+/** One route with all its trips from today (lists carry only the first few). */
+async function fullRoute(page: Page, id: number): Promise<WireRoute> {
+  const response = await page.request.get(`${api}/routes/${id}`, { params: { includeTrips: 'true', startDate: String(Date.now() - 86400000) } })
+  expect(response.ok()).toBe(true)
+  return (await response.json()) as WireRoute
+}
+
 async function codeFor(page: Page, mobile: string): Promise<string> {
   const to = `+65${mobile}`
   const sms = async () => ((await (await page.request.get(`${defaultOrigin}/dev/outbox`, { params: { to } })).json()) as { text: string }[])
@@ -118,8 +125,8 @@ test('a new rider books three days from the routes list, with a promo code, and 
   const pageErrors: string[] = []
   page.on('pageerror', (error) => pageErrors.push(error.message))
   // A route with a sold-out trip ahead (the seed fills one trip of SG11).
-  const routes = await publicRoutes(page)
-  const sg11 = routes.find((r) => r.label === 'SG11' && r.trips.some((t) => t.isRunning && t.availability.seatsAvailable <= 0 && Date.parse(t.date) > Date.now()))!
+  const routes = await Promise.all((await publicRoutes(page)).filter((r) => r.label === 'SG11').map((r) => fullRoute(page, r.id)))
+  const sg11 = routes.find((r) => r.trips.some((t) => t.isRunning && t.availability.seatsAvailable <= 0 && Date.parse(t.date) > Date.now()))!
   expect(sg11, 'the seed has a sold-out SG11 trip').toBeDefined()
   const first = sg11.trips.find((t) => t.isRunning)!
   const board = first.tripStops.find((s) => s.canBoard)!.stop.description
@@ -227,8 +234,8 @@ async function buyPasses(page: Page, routeId: number, tag: string, companyId: nu
 
 // Not the seeded demo rider: other browser tests count the demo rider's passes.
 test('a rider with route passes books the next trip with them and the saved card, then pays once with a different card', async ({ page }) => {
-  const routes = await publicRoutes(page)
-  const route = routes.find((r) => r.label === 'PR9' && r.tags.some((tag) => tag.startsWith('rp-')))!
+  const listed = (await publicRoutes(page)).find((r) => r.label === 'PR9' && r.tags.some((tag) => tag.startsWith('rp-')))!
+  const route = await fullRoute(page, listed.id)
   expect(route).toBeDefined()
   const tag = route.tags.find((t) => t.startsWith('rp-'))!
 
