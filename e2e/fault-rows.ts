@@ -6,6 +6,7 @@ import { defaultOrigin } from './helpers'
 import { crowdstartAndLiteRows } from './fault-rows-crowdstart-lite'
 import { historyFaultRows } from './history-faults'
 import { ticketFaultRows } from './tickets-faults'
+import { bookingFaultRows } from './booking-fault-rows'
 
 export type Fault = '500' | 'time-out' | 'offline'
 
@@ -232,6 +233,7 @@ export const faultRows: FaultRow[] = [
   },
   ...ticketFaultRows,
   ...historyFaultRows,
+  ...bookingFaultRows,
 ]
 
 faultRows.push(...crowdstartAndLiteRows)

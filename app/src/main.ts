@@ -13,6 +13,7 @@ import { configureMaps, runStartBlocks } from './startup'
 import './services/data/prefetch'
 import Tabs from './screens/tabs/Tabs.vue'
 import RoutesList from './screens/routes-list/RoutesList.vue'
+import { bookingStates } from './screens/bookingStates'
 import AppRoot from './ui/AppRoot.vue'
 import { installBackButton } from './ui/installBackButton'
 import { noticeFailedScreenLoads } from './ui/lazy'
@@ -47,6 +48,7 @@ function start() {
       tabState('tabs.tickets', () => import('./screens/tickets/Tickets.vue')),
       tabState('tabs.booking-history', () => import('./screens/booking-history/BookingHistory.vue')),
       ...crowdstartAndLiteStates,
+      ...bookingStates(),
     ],
   })
   const router = createAppRouter(history, Tabs)

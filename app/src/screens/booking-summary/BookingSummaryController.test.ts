@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick, reactive } from 'vue'
+import { provide } from '../../registry'
+import { BookingService } from '../../services/BookingService'
+import { normaliseRoutes, RoutesService } from '../../services/data/RoutesService'
+import { TicketService } from '../../services/data/TicketService'
+import { flush, rider, setUpServices, wireRoute, type FakeUsers } from '../../test/services'
+import { PaymentService } from '../../services/PaymentService'
+import { UserService, type UserRecord } from '../../services/UserService'
+import { BookingSummaryController, NOTHING_TO_PAY, ONE_CODE_ONLY } from './BookingSummaryController'
+
+const route = normaliseRoutes([wireRoute(4)])[0]
+const [first, second] = route.trips.map((trip) => trip.date.getTime())
+const withCard: UserRecord = { ...rider(), savedPaymentInfo: { id: 'cus_1', sources: { data: [{ id: 'card_1', brand: 'Visa', last4: '4242' }] } } }
+
+let users: FakeUsers & { promptLogIn: () => Promise<unknown> }
+let checks: { code: string | null; settle: (failure?: unknown) => void }[]
+let booked: Record<number, unknown>
+let paid: { save: boolean; different: boolean }[]
+let screen: { scrolled: number; refreshed: number }
+
+beforeEach(() => {
+  const fakes = setUpServices({ user: rider() })
+  // Reactive, as the session's user is: the screen's computed values follow it.
+  users = reactive(Object.assign(fakes.users, { promptLogIn: async () => users.change(withCard) })) as typeof users
+  provide(UserService, users as unknown as UserService)
+  checks = []
+  booked = {}
+  paid = []
+  provide(BookingService, {
+    computePriceInfo: (booking: { promoCode: string | null }) =>
+      new Promise((resolve, reject) => checks.push({ code: booking.promoCode, settle: (failure) => (failure ? reject(failure) : resolve({ totals: {} })) })),
+  } as unknown as BookingService)
+  provide(RoutesService, { getRoute: async () => route } as unknown as RoutesService)
+  provide(TicketService, { fetchPreviouslyBookedDaysByRouteId: async () => booked } as unknown as TicketService)
+  provide(PaymentService, {
+    payHandler: async (_booking: unknown, save: boolean, different: boolean) => void paid.push({ save, different }),
+  } as unknown as PaymentService)
+})
+afterEach(() => vi.restoreAllMocks())
+
+function setUp() {
+  screen = { scrolled: 0, refreshed: 0 }
+  const c = new BookingSummaryController(
+    { routeId: '4', boardStop: '500', alightStop: '501', selectedDates: `${first},${second}` },
+    { scrollToPayment: () => screen.scrolled++, refreshScroll: () => undefined, endRefresh: () => screen.refreshed++ },
+  )
+  return c
+}
+
+const refusal = (message?: string) => ({ status: 400, data: { source: 'promoCode', ...(message ? { message } : {}) }, headers: () => null, config: { method: 'POST', url: '/q' } })
+
+describe('BookingSummaryController', () => {
+  it('reads the booking from the address', async () => {
+    const c = setUp()
+    await flush()
+    expect(c.booking).toMatchObject({ routeId: 4, boardStopId: 500, alightStopId: 501, selectedDates: [first, second], applyRoutePass: false, promoCode: null })
+    expect(c.booking.route?.id).toBe(4)
+    c.destroy()
+  })
+
+  it('applies a code entered in lower case in upper case, after its own quote', async () => {
+    const c = setUp()
+    c.booking.price = 7
+    c.booking.promoCodeEntered = 'save2'
+    const applying = c.applyPromoCode()
+    expect(c.booking.isVerifying).toBe(true)
+    expect(checks[0].code).toBe('SAVE2')
+    expect(c.booking.promoCode).toBeNull()
+    checks[0].settle()
+    await applying
+    expect(c.booking).toMatchObject({ promoCode: 'SAVE2', promoCodeEntered: null, isVerifying: null })
+    c.destroy()
+  })
+
+  it.each([
+    { name: 'a second code while one is applied', applied: 'SAVE2', price: 5, feedback: ONE_CODE_ONLY },
+    { name: 'a code when there is nothing to pay', applied: null, price: 0, feedback: NOTHING_TO_PAY },
+  ])('refuses $name without asking the server', async ({ applied, price, feedback }) => {
+    const c = setUp()
+    c.booking.promoCode = applied
+    c.booking.price = price
+    c.booking.promoCodeEntered = 'welcome20'
+    await nextTick()
+    await c.applyPromoCode()
+    expect(c.booking.feedback).toBe(feedback)
+    expect(checks).toHaveLength(0)
+    c.destroy()
+  })
+
+  it.each([
+    { failure: refusal('This promo code has expired'), feedback: 'This promo code has expired', applied: null },
+    { failure: refusal(), feedback: 'Invalid', applied: null },
+    // Any other failure is the price table's to show: the code is applied.
+    { failure: { status: 0, data: null, headers: () => null, config: { method: 'POST', url: '/q' } }, feedback: '', applied: 'EARLYBIRD' },
+  ])('after a refusal shows "$feedback" and applies $applied', async ({ failure, feedback, applied }) => {
+    const c = setUp()
+    c.booking.price = 7
+    c.booking.promoCodeEntered = 'earlybird'
+    await nextTick()
+    const applying = c.applyPromoCode()
+    checks[0].settle(failure)
+    await applying
+    await nextTick()
+    expect(c.booking.feedback).toBe(feedback)
+    expect(c.booking.promoCode).toBe(applied)
+    c.destroy()
+  })
+
+  it('ignores an older promo code check that answers after a newer one', async () => {
+    const c = setUp()
+    c.booking.price = 7
+    c.booking.promoCodeEntered = 'bad'
+    const older = c.applyPromoCode()
+    c.booking.promoCodeEntered = 'save2'
+    const newer = c.applyPromoCode()
+    checks[1].settle()
+    await newer
+    checks[0].settle(refusal('Nope'))
+    await older
+    expect(c.booking.promoCode).toBe('SAVE2')
+    expect(c.booking.feedback).toBe('')
+    c.destroy()
+  })
+
+  it('switching route passes removes the applied promo code', async () => {
+    const c = setUp()
+    c.booking.promoCode = 'SAVE2'
+    c.booking.applyRoutePass = true
+    await nextTick()
+    expect(c.booking.promoCode).toBeNull()
+    c.destroy()
+  })
+
+  it('shows the invalid dates message and keeps payment off when a day is already booked', async () => {
+    booked = { [second]: { id: 9 } }
+    const c = setUp()
+    c.termsAccepted.value = true
+    c.booking.price = 7
+    await flush()
+    expect(c.booking.hasInvalidDate).toBe(true)
+    expect(c.message.value).toEqual({ kind: 'invalid-dates', text: 'You have invalid booking dates. Please re-select your dates.' })
+    expect(c.payDisabled.value).toBe(true)
+    await c.pay(false)
+    expect(paid).toEqual([])
+    c.destroy()
+  })
+
+  it.each([
+    { terms: false, price: 7, previewing: false, disabled: true, differentDisabled: true },
+    { terms: true, price: undefined, previewing: false, disabled: true, differentDisabled: false },
+    { terms: true, price: 7, previewing: true, disabled: true, differentDisabled: true },
+    { terms: true, price: 7, previewing: false, disabled: false, differentDisabled: false },
+  ])('pay button with terms $terms, price $price, previewing $previewing: disabled $disabled', async ({ terms, price, previewing, disabled, differentDisabled }) => {
+    const c = setUp()
+    await flush()
+    c.termsAccepted.value = terms
+    c.booking.price = price
+    c.previewing.value = previewing
+    expect(c.payDisabled.value).toBe(disabled)
+    expect(c.differentCardDisabled.value).toBe(differentDisabled)
+    c.destroy()
+  })
+
+  it('with a saved card names it, labels the button "Confirm and Pay", and pays with or without a different card', async () => {
+    users.user = withCard
+    const c = setUp()
+    await flush()
+    c.termsAccepted.value = true
+    c.booking.price = 7
+    expect(c.booking.hasSavedPaymentInfo).toBe(true)
+    expect(c.payText.value).toBe('Confirm and Pay')
+    expect(c.showSaveCard.value).toBe(false)
+    expect(c.message.value).toEqual({ kind: 'saved-card', brand: 'Visa', last4: '4242' })
+    await c.pay(false)
+    await c.pay(true)
+    expect(paid).toEqual([
+      { save: false, different: false },
+      { save: false, different: true },
+    ])
+    c.destroy()
+  })
+
+  it('logging in starts a price preview, asks for a new quote and scrolls to "Payment"; the quote ends the preview', async () => {
+    users.user = null
+    const c = setUp()
+    await flush()
+    expect(c.isLoggedIn.value).toBe(false)
+    await c.logIn()
+    expect(c.isLoggedIn.value).toBe(true)
+    expect(c.previewing.value).toBe(true)
+    expect(c.recomputeRequests.value).toBe(1)
+    expect(screen.scrolled).toBe(1)
+    c.priceDone()
+    expect(c.previewing.value).toBe(false)
+    c.destroy()
+  })
+})

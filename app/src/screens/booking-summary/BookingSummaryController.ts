@@ -1,0 +1,222 @@
+import { computed, reactive, ref, watch } from 'vue'
+import { loadingSpinner } from '../../core/LoadingSpinner'
+import { htmlFrom } from '../../lib/htmlFrom'
+import { newBooking, parseDays, type Booking } from '../../lib/booking'
+import { describeFailure, messageOf } from '../../platform/failure'
+import { service } from '../../registry'
+import { BookingService } from '../../services/BookingService'
+import { RoutesService } from '../../services/data/RoutesService'
+import { TicketService } from '../../services/data/TicketService'
+import { PaymentService } from '../../services/PaymentService'
+import { UserService, type CurrentUser, type SavedCard } from '../../services/UserService'
+import type { Shown } from '../../lib/shown'
+
+export const ONE_CODE_ONLY = 'Sorry, only one promo code can be applied at one time. Please remove the promo code below to proceed'
+export const NOTHING_TO_PAY = 'Sorry, no promo code can be applied because there is nothing to pay for'
+
+export interface BookingSummaryScreen {
+  scrollToPayment(): void
+  /** The scroll area's content changed size. */
+  refreshScroll(): void
+  /** Ends a pull-to-refresh that is showing. */
+  endRefresh(): void
+}
+
+/** The message above the pay button, the first that applies; a card's brand and digits are bold. */
+export type SummaryMessage =
+  | { kind: 'invalid-dates' | 'terms' | 'card-ready'; text: string }
+  | { kind: 'saved-card'; brand: string; last4: string }
+
+/** "Review Purchase": what is being bought, its price, the policy, and paying. */
+export class BookingSummaryController {
+  private readonly routes = service(RoutesService)
+  private readonly tickets = service(TicketService)
+  private readonly users = service(UserService)
+  private readonly bookings = service(BookingService)
+  private readonly payments = service(PaymentService)
+  private readonly stops: (() => void)[] = []
+  private destroyed = false
+  private latestCheck = 0
+
+  readonly booking: Booking
+  readonly termsAccepted = ref(false)
+  readonly savePaymentChecked = ref(false)
+  readonly isZeroDollar = ref(false)
+  readonly paymentInProgress = ref(false)
+  readonly previewing = ref(false)
+  /** Each increase asks the price element for a new quote. */
+  readonly recomputeRequests = ref(0)
+
+  readonly user = computed<CurrentUser | null>(() => this.users.getUser())
+  readonly isLoggedIn = computed(() => this.user.value !== null)
+  readonly savedCard = computed<Shown<SavedCard> | undefined>(() => this.user.value?.savedPaymentInfo?.sources?.data?.[0])
+  readonly showRoutePass = computed(() => (this.booking.route?.ridesRemaining ?? 0) > 0)
+  readonly showSaveCard = computed(() => this.isLoggedIn.value && !this.booking.hasSavedPaymentInfo && !this.isZeroDollar.value)
+  readonly payText = computed(() => (this.booking.hasSavedPaymentInfo ? 'Confirm and Pay' : 'Complete purchase'))
+
+  readonly message = computed<SummaryMessage>(() => {
+    if (this.booking.hasInvalidDate) return { kind: 'invalid-dates', text: 'You have invalid booking dates. Please re-select your dates.' }
+    if (!this.termsAccepted.value) return { kind: 'terms', text: 'Please accept the terms and conditions before purchasing' }
+    const card = this.savedCard.value
+    if (this.booking.hasSavedPaymentInfo && card) return { kind: 'saved-card', brand: card.brand, last4: card.last4 }
+    return { kind: 'card-ready', text: 'Please ensure that your credit card is ready for the next step in the booking process.' }
+  })
+
+  /** Everything that stops a payment but an unknown price. */
+  private readonly blocked = computed(
+    () => !this.termsAccepted.value || this.paymentInProgress.value || this.booking.hasInvalidDate || this.previewing.value,
+  )
+  readonly payDisabled = computed(() => this.blocked.value || this.booking.price === undefined)
+  readonly differentCardDisabled = computed(() => this.blocked.value)
+
+  constructor(
+    query: { routeId: unknown; boardStop: unknown; alightStop: unknown; selectedDates: unknown },
+    private readonly screen: BookingSummaryScreen,
+  ) {
+    this.booking = reactive(
+      newBooking({
+        routeId: Number(query.routeId),
+        boardStopId: Number(query.boardStop),
+        alightStopId: Number(query.alightStop),
+        selectedDates: parseDays(query.selectedDates),
+      }),
+    ) as Booking
+    this.stops.push(
+      watch(
+        this.user,
+        (user) => {
+          this.booking.hasSavedPaymentInfo = (user?.savedPaymentInfo?.sources?.data?.length ?? 0) > 0
+          if (user) void this.checkDates()
+        },
+        { immediate: true },
+      ),
+      watch(
+        () => this.booking.price,
+        (price) => (this.isZeroDollar.value = price !== undefined && Number(price) === 0),
+      ),
+      watch(
+        () => this.booking.promoCodeEntered,
+        () => (this.booking.feedback = ''),
+      ),
+      watch(
+        () => this.booking.promoCode,
+        (code) => {
+          if (!code) this.booking.feedback = ''
+        },
+      ),
+      watch(
+        () => this.booking.applyRoutePass,
+        () => {
+          this.booking.promoCodeEntered = null
+          this.booking.promoCode = null
+        },
+        { immediate: true },
+      ),
+    )
+    void this.loadRoute()
+  }
+
+  private async loadRoute(): Promise<void> {
+    const route = await this.routes.getRoute(this.booking.routeId)
+    if (!route || this.destroyed) return
+    // The price element may have stored it already, with the rider's passes.
+    if (!this.booking.route) this.booking.route = route
+    try {
+      const features = await htmlFrom(route.features ?? '')
+      if (!this.destroyed) this.booking.features = features
+    } catch (failure) {
+      console.error('Quarrow: the route notes could not be shown', describeFailure(failure))
+    }
+  }
+
+  private async checkDates(): Promise<void> {
+    try {
+      const booked = await loadingSpinner(this.tickets.fetchPreviouslyBookedDaysByRouteId(this.booking.routeId, true))
+      if (this.destroyed) return
+      this.booking.hasInvalidDate = this.booking.selectedDates.some((day) => Object.prototype.hasOwnProperty.call(booked, day))
+    } catch (failure) {
+      console.error('Quarrow: the booked days could not be checked', describeFailure(failure))
+    }
+  }
+
+  /** "Apply": checks the code with a quote of its own before it is applied. */
+  async applyPromoCode(): Promise<void> {
+    const entered = (this.booking.promoCodeEntered ?? '').trim()
+    if (!entered) {
+      this.booking.promoCodeEntered = null
+      this.booking.feedback = null
+      return
+    }
+    if (this.booking.promoCode) {
+      this.booking.feedback = ONE_CODE_ONLY
+      return
+    }
+    if (this.booking.price !== undefined && Number(this.booking.price) === 0) {
+      this.booking.feedback = NOTHING_TO_PAY
+      return
+    }
+    const code = entered.toUpperCase()
+    // A copy: the booking itself keeps no code until the check has passed.
+    const copy: Booking = { ...this.booking, selectedDates: [...this.booking.selectedDates], promoCode: code }
+    const mine = ++this.latestCheck
+    this.booking.isVerifying = true
+    try {
+      await this.bookings.computePriceInfo(copy)
+      if (mine === this.latestCheck && !this.destroyed) this.apply(code)
+    } catch (failure) {
+      if (mine !== this.latestCheck || this.destroyed) return
+      const body = (failure as { data?: { source?: unknown } } | null)?.data
+      if (body?.source === 'promoCode') this.booking.feedback = messageOf(failure) ?? 'Invalid'
+      // Anything else is the price element's to show.
+      else this.apply(code)
+    } finally {
+      if (mine === this.latestCheck && !this.destroyed) this.booking.isVerifying = null
+    }
+  }
+
+  private apply(code: string): void {
+    this.booking.promoCode = code
+    this.booking.promoCodeEntered = null
+    // After the input's change, which clears the feedback too.
+    this.booking.feedback = ''
+  }
+
+  async logIn(): Promise<void> {
+    try {
+      await this.users.promptLogIn()
+    } catch {
+      // The user service has shown the failure.
+      return
+    }
+    if (!this.users.getUser() || this.destroyed) return
+    this.previewing.value = true
+    this.recomputeRequests.value++
+    this.screen.scrollToPayment()
+  }
+
+  refresh(): void {
+    this.recomputeRequests.value++
+  }
+
+  /** The price element's quote has settled. */
+  priceDone(): void {
+    this.screen.refreshScroll()
+    this.previewing.value = false
+    this.screen.endRefresh()
+  }
+
+  async pay(useDifferentCard: boolean): Promise<void> {
+    if (useDifferentCard ? this.differentCardDisabled.value : this.payDisabled.value) return
+    this.paymentInProgress.value = true
+    try {
+      await this.payments.payHandler(this.booking, this.savePaymentChecked.value, useDifferentCard)
+    } finally {
+      this.paymentInProgress.value = false
+    }
+  }
+
+  destroy(): void {
+    this.destroyed = true
+    for (const stop of this.stops) stop()
+  }
+}

@@ -1,0 +1,171 @@
+import { loadingSpinner } from '../core/LoadingSpinner'
+import { NAVIGATOR } from '../core/navigator'
+import { RequestService } from '../core/RequestService'
+import { getTripsFromBooking, type Booking } from '../lib/booking'
+import { isResponseRecord } from '../platform/http'
+import { describeFailure, messageOf } from '../platform/failure'
+import { service } from '../registry'
+import type { RoutePassPaymentRequest, TicketPaymentRequest } from '@quarrow/contract'
+import { LoadingService } from '../ui/LoadingService'
+import { PopupService } from '../ui/PopupService'
+import { RoutesService } from './data/RoutesService'
+import { TicketService } from './data/TicketService'
+import type { Route } from './data/types'
+import type { Shown } from '../lib/shown'
+import { StripeService } from './StripeService'
+import { UserService } from './UserService'
+
+/** A card used once (its token), or the rider's saved card. */
+export type PaymentSource = { stripeToken: string } | { customerId: string; sourceId: string }
+
+/** Sent as the card of a purchase that costs nothing; the server charges no card for it. */
+export const ZERO_DOLLAR_TOKEN = 'this-will-not-be-used'
+
+/** A payment may take the card gateway a while; past this the rider is told it failed. */
+export const PAYMENT_TIMEOUT = 60_000
+
+export const PROCESSING_TEXT = 'Processing your payment…'
+
+const centsOf = (price: unknown) => {
+  const amount = Number(price)
+  return typeof price === 'number' && Number.isFinite(amount) ? Math.round(amount * 100) : 0
+}
+
+/** Ticket and route pass payments, from the card checkout to the confirmation or the error popup. */
+export class PaymentService {
+  private readonly requests = service(RequestService)
+  private readonly popups = service(PopupService)
+  private readonly loading = service(LoadingService)
+  private readonly stripe = service(StripeService)
+  private readonly users = service(UserService)
+  private readonly routes = service(RoutesService)
+  private readonly tickets = service(TicketService)
+
+  /** Chooses the payment path; settles when that path has finished, whatever its outcome. */
+  async payHandler(booking: Readonly<Booking>, savePaymentChecked: boolean, useDifferentCard: boolean): Promise<void> {
+    if (Number(booking.price) === 0 && booking.price !== undefined) return this.payZeroDollar(booking)
+    if ((booking.hasSavedPaymentInfo && !useDifferentCard) || savePaymentChecked) return this.payWithSavedInfo(booking)
+    return this.payWithoutSavingCard(booking)
+  }
+
+  async payZeroDollar(booking: Readonly<Booking>): Promise<void> {
+    const confirmed = await this.popups.confirm({ title: 'Complete Purchase', template: 'Are you sure you want to complete the purchase?' })
+    if (confirmed) await this.completePaymentWithUI({ stripeToken: ZERO_DOLLAR_TOKEN }, booking)
+  }
+
+  async payWithoutSavingCard(booking: Readonly<Booking>): Promise<void> {
+    try {
+      // No busy overlay while the checkout is open: it would take the back button from it.
+      const token = await this.stripe.promptForToken(undefined, centsOf(booking.price), false)
+      if (!token) return
+      await this.completePaymentWithUI({ stripeToken: token.id }, booking)
+    } catch (failure) {
+      console.error('Quarrow: the payment gateway failed', describeFailure(failure))
+      void this.popups.alert({ title: 'Error contacting the payment gateway', template: messageOf(failure) ?? ownText(failure) })
+    }
+  }
+
+  async payWithSavedInfo(booking: Readonly<Booking>): Promise<void> {
+    try {
+      if (!booking.hasSavedPaymentInfo) {
+        const token = await this.stripe.promptForToken(undefined, centsOf(booking.price), false)
+        if (!token) return
+        await loadingSpinner(this.users.savePaymentInfo(token.id))
+      }
+    } catch (failure) {
+      console.error('Quarrow: saving the card failed', describeFailure(failure))
+      void this.popups.alert({ title: 'Error saving payment method', template: messageOf(failure) })
+      return
+    }
+    const saved = this.users.getUser()?.savedPaymentInfo
+    const card = saved?.sources?.data?.[0]
+    if (!saved || !card) {
+      void this.popups.alert({ title: 'Error saving payment method', template: 'There is no saved card to pay with.' })
+      return
+    }
+    await this.completePaymentWithUI({ customerId: saved.id, sourceId: card.id }, booking)
+  }
+
+  /** Pays under the processing overlay; goes to the confirmation or shows why not. */
+  async completePaymentWithUI(source: PaymentSource, booking: Readonly<Booking>): Promise<void> {
+    this.loading.show({ text: PROCESSING_TEXT })
+    try {
+      await this.completePayment(source, booking)
+      await service(NAVIGATOR).go('tabs.route-confirmation')
+    } catch (failure) {
+      console.error('Quarrow: the ticket payment failed', describeFailure(failure))
+      void this.popups.alert({ title: 'Error processing payment', template: messageOf(failure) })
+    } finally {
+      this.loading.hide()
+    }
+  }
+
+  /** Sends the ticket payment; the rider's route passes are refetched whatever the outcome. */
+  async completePayment(source: PaymentSource, booking: Readonly<Booking>): Promise<void> {
+    try {
+      const body: TicketPaymentRequest = {
+        ...source,
+        trips: getTripsFromBooking(booking),
+        promoCode: { code: booking.promoCode ?? '' },
+        applyRoutePass: Boolean(booking.applyRoutePass),
+        expectedPrice: Number(booking.price),
+      }
+      await this.requests.quarrow({
+        method: 'POST',
+        url: '/transactions/tickets/payment',
+        data: body,
+        timeout: PAYMENT_TIMEOUT,
+      })
+      this.tickets.setShouldRefreshTickets()
+    } catch (failure) {
+      // Without an answer the charge may still have gone through: the tickets are read anew.
+      if (isResponseRecord(failure) && failure.status === 0) this.tickets.setShouldRefreshTickets()
+      throw failure
+    } finally {
+      this.refreshRoutePasses()
+    }
+  }
+
+  /** Buys a route pass package; resolves to "routePassPurchaseDone", or fails with "routePassError" after its popup. */
+  async payForRoutePass(route: Shown<Route>, expectedPrice: number, quantity: number, source: PaymentSource): Promise<'routePassPurchaseDone'> {
+    try {
+      const tags = (route.tags ?? []).filter((tag) => tag.includes('rp-'))
+      if (tags.length !== 1) throw new Error(`Route ${route.id} has ${tags.length} route pass tags`)
+      const body: RoutePassPaymentRequest = { ...source, tag: tags[0], promoCode: { code: '' }, companyId: route.transportCompanyId, expectedPrice, quantity }
+      try {
+        await loadingSpinner(
+          this.requests.quarrow({
+            method: 'POST',
+            url: '/transactions/route_passes/payment',
+            data: body,
+            timeout: PAYMENT_TIMEOUT,
+          }),
+        )
+      } finally {
+        this.refreshRoutePasses()
+      }
+      return 'routePassPurchaseDone'
+    } catch (failure) {
+      console.error('Quarrow: the route pass payment failed', describeFailure(failure))
+      const message = messageOf(failure)
+      await this.popups.alert({
+        title: 'Error processing payment',
+        template: `There was an error creating the payment. ${message ?? ''} Please try again later.`,
+      })
+      throw new Error('routePassError')
+    }
+  }
+
+  // In this order: the forced holdings drop the held counts, which the next two recompute.
+  private refreshRoutePasses(): void {
+    const log = (failure: unknown) => console.error('Quarrow: refreshing route passes failed', describeFailure(failure))
+    this.routes.fetchRoutePasses(true).catch(log)
+    this.routes.fetchRoutePassCount().catch(log)
+    this.routes.fetchRoutesWithRoutePass().catch(log)
+  }
+}
+
+function ownText(failure: unknown): string | undefined {
+  if (isResponseRecord(failure)) return undefined
+  return failure instanceof Error ? failure.message : undefined
+}
