@@ -12,7 +12,8 @@ async function openModal(wrapper: { find(selector: string): { trigger(event: str
   await wrapper.find('.q-location-search__box').trigger('click')
   await vi.waitFor(() => {
     if (!wrapper.find('dialog').exists()) throw new Error('the modal is not open yet')
-  })
+    // Its code compiles on first use, which takes longer than a second on a busy machine.
+  }, { timeout: 10_000 })
 }
 
 let searches: FakeSearch[]
