@@ -1,0 +1,161 @@
+import { computed, ref, shallowRef } from 'vue'
+import { loadingSpinner } from '../../core/LoadingSpinner'
+import { RequestService } from '../../core/RequestService'
+import { htmlFrom } from '../../lib/htmlFrom'
+import { describeFailure } from '../../platform/http'
+import { service } from '../../registry'
+import { RoutesService } from '../../services/data/RoutesService'
+import type { PriceScheduleEntry, Route } from '../../services/data/types'
+import { PaymentService, type PaymentSource } from '../../services/PaymentService'
+import { StripeService } from '../../services/StripeService'
+import { UserService, type SavedPaymentInfo, type UserRecord } from '../../services/UserService'
+import { PopupService } from '../../ui/PopupService'
+
+/** The offered packages: every entry but the single pass, cheapest per pass first. */
+export function offeredPackages(schedule: readonly PriceScheduleEntry[]): {
+  single: PriceScheduleEntry | undefined
+  packages: PriceScheduleEntry[]
+} {
+  const single = schedule.find((entry) => entry.quantity === 1)
+  const packages = schedule
+    .map((entry, index) => ({ entry, index }))
+    .filter(({ entry }) => entry.quantity !== 1)
+    // Equal unit prices keep the schedule's order, then the larger package first.
+    .sort((a, b) => a.entry.unitPrice - b.entry.unitPrice || b.entry.quantity - a.entry.quantity || a.index - b.index)
+    .map(({ entry }) => entry)
+  return { single, packages }
+}
+
+function savedCardOf(user: UserRecord | null): SavedPaymentInfo | null {
+  const info = user?.savedPaymentInfo
+  return info && info.sources.data.length > 0 ? info : null
+}
+
+/** State and operations of the "Buy Route Pass" screen. */
+export class PurchaseRoutePassController {
+  private readonly routes = service(RoutesService)
+  private readonly users = service(UserService)
+  private readonly payments = service(PaymentService)
+  private readonly stripe = service(StripeService)
+  private readonly popups = service(PopupService)
+  private readonly requests = service(RequestService)
+  private readonly offUser: () => void
+
+  readonly route = shallowRef<Route | null>(null)
+  readonly priceSchedules = shallowRef<PriceScheduleEntry[] | null>(null)
+  readonly singlePass = shallowRef<PriceScheduleEntry | undefined>(undefined)
+  readonly routePassChoice = ref<number | null>(null)
+  readonly user = shallowRef<UserRecord | null>(null)
+  readonly acceptPolicy = ref(false)
+  readonly saveCard = ref(false)
+  readonly isProcessing = ref<boolean | null>(null)
+  readonly terms = shallowRef<string | undefined>(undefined)
+  readonly termsFailed = ref(false)
+
+  readonly selectedPriceSchedule = computed(() =>
+    this.routePassChoice.value === null ? undefined : this.priceSchedules.value?.[this.routePassChoice.value],
+  )
+  readonly routePassPrice = computed(() => this.selectedPriceSchedule.value?.price)
+  readonly savedPaymentInfo = computed(() => savedCardOf(this.user.value))
+  readonly hasSavedPaymentInfo = computed(() => this.savedPaymentInfo.value !== null)
+  readonly brand = computed(() => this.savedPaymentInfo.value?.sources.data[0].brand ?? null)
+  readonly last4Digits = computed(() => this.savedPaymentInfo.value?.sources.data[0].last4 ?? null)
+  /** The purchase button's rule; the link follows the first two parts only. */
+  readonly cannotPurchase = computed(() => !this.acceptPolicy.value || this.isProcessing.value === true || !this.selectedPriceSchedule.value)
+  readonly linkDisabled = computed(() => !this.acceptPolicy.value || this.isProcessing.value === true)
+
+  /** Settles when the route, the packages and the terms have all been asked for. */
+  readonly ready: Promise<void>
+
+  constructor(
+    readonly routeId: number,
+    private readonly goBack: () => void,
+  ) {
+    this.user.value = this.users.getUser()
+    this.offUser = this.users.userEvents.on('userChanged', () => {
+      this.user.value = this.users.getUser()
+    })
+    this.ready = Promise.all([this.loadRoute(), this.loadPackages(), this.loadTerms()]).then(() => undefined)
+  }
+
+  destroy(): void {
+    this.offUser()
+  }
+
+  private async loadRoute(): Promise<void> {
+    this.route.value = (await this.routes.getRoute(this.routeId, true)) ?? null
+  }
+
+  private async loadPackages(): Promise<void> {
+    const schedule = await this.routes.fetchPriceSchedule(this.routeId)
+    const { single, packages } = offeredPackages(schedule ?? [])
+    this.singlePass.value = single
+    this.priceSchedules.value = packages
+    this.routePassChoice.value = packages.length > 0 ? 0 : null
+  }
+
+  private async loadTerms(): Promise<void> {
+    try {
+      const { data } = await this.requests.quarrow<{ data: string }>({ method: 'GET', url: '/assets/routepass-tc' })
+      this.terms.value = await htmlFrom(data.data)
+      this.termsFailed.value = false
+    } catch (failure) {
+      console.error(`Quarrow: loading the route pass terms failed: ${describeFailure(failure)}`)
+      this.termsFailed.value = true
+    }
+  }
+
+  logIn(): Promise<unknown> {
+    return this.users.loginIfNeeded()
+  }
+
+  /** "Proceed" / "Confirm and Pay" (false), or "Use a different card for this payment" (true). */
+  async purchase(useDifferentCard: boolean): Promise<void> {
+    if (useDifferentCard ? this.linkDisabled.value : this.cannotPurchase.value) return
+    const route = this.route.value
+    const selected = this.selectedPriceSchedule.value
+    this.isProcessing.value = true
+    let done = false
+    try {
+      await loadingSpinner(
+        (async () => {
+          const source = await this.paymentSource(useDifferentCard)
+          if (!source || !route || !selected) throw new Error('No payment information available')
+          await this.payments.payForRoutePass(route, selected.totalPrice, selected.quantity, source)
+          done = true
+        })(),
+      )
+    } catch (failure) {
+      if (!(failure instanceof Error && failure.message === 'routePassError')) {
+        console.error(`Quarrow: route pass purchase failed: ${describeFailure(failure)}`)
+      }
+    } finally {
+      this.isProcessing.value = false
+    }
+    if (done) {
+      await this.popups.alert({ title: 'Route pass purchase successful!' })
+      this.goBack()
+    } else {
+      await this.popups.alert({ title: 'Route pass purchase unsuccessful' })
+    }
+  }
+
+  private async paymentSource(useDifferentCard: boolean): Promise<PaymentSource | undefined> {
+    const saved = this.savedPaymentInfo.value
+    if (saved && !useDifferentCard) return { customerId: saved.id, sourceId: saved.sources.data[0].id }
+    const price = this.routePassPrice.value
+    const cents = typeof price === 'number' && Number.isFinite(price) ? price * 100 : 0
+    const token = await this.stripe.promptForToken(undefined, cents, false)
+    if (!token) return undefined
+    if (!this.saveCard.value) return { stripeToken: token.id }
+    try {
+      await this.users.savePaymentInfo(token.id)
+      const card = savedCardOf(this.users.getUser())
+      if (!card) throw new Error('No saved card after saving')
+      return { customerId: card.id, sourceId: card.sources.data[0].id }
+    } catch (failure) {
+      console.error(`Quarrow: saving the card for a route pass failed: ${describeFailure(failure)}`)
+      throw new Error('routePassError')
+    }
+  }
+}
