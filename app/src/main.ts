@@ -47,6 +47,7 @@ function start() {
       tabState('tabs.settings', () => import('./screens/settings/Settings.vue')),
       tabState('tabs.tickets', () => import('./screens/tickets/Tickets.vue')),
       tabState('tabs.booking-history', () => import('./screens/booking-history/BookingHistory.vue')),
+      tabState('tabs.purchase-route-pass', () => import('./screens/purchase-route-pass/PurchaseRoutePass.vue')),
       ...crowdstartAndLiteStates,
       ...bookingStates(),
     ],

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { provide } from '../../registry'
-import { flush, quietConsole, rider, setUpServices, wireRoute, type FakeHttp, type FakeUsers } from '../../services/data/test-helpers'
+import { flush, quietConsole, rider, setUpServices, wireRoute, type FakeHttp, type FakeUsers } from '../../test/services'
 import type { PriceScheduleEntry } from '../../services/data/types'
 import { PaymentService } from '../../services/PaymentService'
 import { StripeService } from '../../services/StripeService'

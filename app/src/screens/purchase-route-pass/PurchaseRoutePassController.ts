@@ -2,13 +2,15 @@ import { computed, ref, shallowRef } from 'vue'
 import { loadingSpinner } from '../../core/LoadingSpinner'
 import { RequestService } from '../../core/RequestService'
 import { htmlFrom } from '../../lib/htmlFrom'
-import { describeFailure } from '../../platform/http'
+import { describeFailure } from '../../platform/failure'
 import { service } from '../../registry'
 import { RoutesService } from '../../services/data/RoutesService'
 import type { PriceScheduleEntry, Route } from '../../services/data/types'
 import { PaymentService, type PaymentSource } from '../../services/PaymentService'
 import { StripeService } from '../../services/StripeService'
-import { UserService, type SavedPaymentInfo, type UserRecord } from '../../services/UserService'
+import type { Shown } from '../../lib/shown'
+import type { CurrentUser } from '../../services/session/SessionService'
+import { UserService } from '../../services/UserService'
 import { PopupService } from '../../ui/PopupService'
 
 /** The offered packages: every entry but the single pass, cheapest per pass first. */
@@ -26,7 +28,7 @@ export function offeredPackages(schedule: readonly PriceScheduleEntry[]): {
   return { single, packages }
 }
 
-function savedCardOf(user: UserRecord | null): SavedPaymentInfo | null {
+function savedCardOf(user: CurrentUser | null): NonNullable<CurrentUser['savedPaymentInfo']> | null {
   const info = user?.savedPaymentInfo
   return info && info.sources.data.length > 0 ? info : null
 }
@@ -39,13 +41,13 @@ export class PurchaseRoutePassController {
   private readonly stripe = service(StripeService)
   private readonly popups = service(PopupService)
   private readonly requests = service(RequestService)
-  private readonly offUser: () => void
 
-  readonly route = shallowRef<Route | null>(null)
+  readonly route = shallowRef<Shown<Route> | null>(null)
   readonly priceSchedules = shallowRef<PriceScheduleEntry[] | null>(null)
   readonly singlePass = shallowRef<PriceScheduleEntry | undefined>(undefined)
   readonly routePassChoice = ref<number | null>(null)
-  readonly user = shallowRef<UserRecord | null>(null)
+  /** Follows the session: the saved card fields change with the rider. */
+  readonly user = computed(() => this.users.getUser())
   readonly acceptPolicy = ref(false)
   readonly saveCard = ref(false)
   readonly isProcessing = ref<boolean | null>(null)
@@ -71,15 +73,7 @@ export class PurchaseRoutePassController {
     readonly routeId: number,
     private readonly goBack: () => void,
   ) {
-    this.user.value = this.users.getUser()
-    this.offUser = this.users.userEvents.on('userChanged', () => {
-      this.user.value = this.users.getUser()
-    })
     this.ready = Promise.all([this.loadRoute(), this.loadPackages(), this.loadTerms()]).then(() => undefined)
-  }
-
-  destroy(): void {
-    this.offUser()
   }
 
   private async loadRoute(): Promise<void> {
