@@ -5,6 +5,7 @@ import { expect, type Page } from '@playwright/test'
 import { defaultOrigin } from './helpers'
 import { crowdstartAndLiteRows } from './fault-rows-crowdstart-lite'
 import { historyFaultRows } from './history-faults'
+import { routePassFaultRows } from './route-pass-faults'
 import { ticketFaultRows } from './tickets-faults'
 import { bookingFaultRows } from './booking-fault-rows'
 
@@ -234,6 +235,7 @@ export const faultRows: FaultRow[] = [
   ...ticketFaultRows,
   ...historyFaultRows,
   ...bookingFaultRows,
+  ...routePassFaultRows,
 ]
 
 faultRows.push(...crowdstartAndLiteRows)
