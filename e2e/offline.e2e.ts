@@ -92,7 +92,12 @@ test("offline, the rider still has the routes and today's ticket; after log out 
   await expect(page.getByRole('status').filter({ hasText: 'No connection: these are the routes as of' })).toBeVisible()
   await expect(page.getByRole('heading', { name: 'Available Routes' })).toBeVisible()
 
-  await page.goto(`${defaultOrigin}/tabs/tickets`)
+  // From here on the rider moves through the menu, as on a phone: no page loads.
+  const menuTo = async (item: string) => {
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await page.getByRole('navigation', { name: 'Side menu' }).getByRole('link', { name: item }).click()
+  }
+  await menuTo('Your Tickets')
   await expect(page.getByRole('status').filter({ hasText: 'No connection: these are your tickets as of' })).toBeVisible()
   await todays.first().click()
   const offlineDetail = page.getByRole('dialog', { name: /^Ticket / })
@@ -102,14 +107,19 @@ test("offline, the rider still has the routes and today's ticket; after log out 
   await expect(offlineDetail.locator('time').first()).toBeVisible()
   expect((await riderDataOnDevice(page)).kept.length).toBeGreaterThan(0)
   await offlineDetail.getByRole('button', { name: /close/i }).first().click()
+  await expect(offlineDetail).toHaveCount(0)
 
   // Log out, still without signal.
-  await page.goto(`${defaultOrigin}/tabs/settings`)
+  await menuTo('Settings')
   await page.getByRole('button', { name: 'Log Out' }).click()
   await page.getByRole('dialog', { name: 'Are you sure you want to log out?' }).getByRole('button', { name: 'OK' }).click()
+  await expect(page.getByText('Log in to make and view your bookings.')).toBeVisible()
   await expect.poll(() => riderDataOnDevice(page)).toEqual({ kept: [], cachedApi: [] })
-  await page.goto(`${defaultOrigin}/tabs/tickets`)
-  await expect(page.getByRole('heading', { name: 'You are not logged in' })).toBeVisible()
+  // Nothing of the rider is shown: the menu offers no tickets any more.
+  await page.getByRole('button', { name: 'Menu' }).click()
+  const menu = page.getByRole('navigation', { name: 'Side menu' })
+  await expect(menu.getByRole('button', { name: 'Log In', exact: true })).toBeVisible()
+  await expect(menu.getByRole('link', { name: 'Your Tickets' })).toHaveCount(0)
   await Promise.all([page.waitForEvent('load'), context.setOffline(false)])
 })
 
