@@ -1,4 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
+import { closeSync, existsSync, openSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import type { LoggedRequest } from '@quarrow/contract'
 
@@ -43,35 +45,52 @@ export interface RiderSession {
 }
 
 /**
- * A session of the demo rider, made through the API as the login modal makes it. Test files
- * running side by side may ask for her codes at the same moment, and a newer code replaces an
- * older one: a refused code is asked for again.
+ * The demo rider's session for the whole run: her number may be sent only a few codes an
+ * hour, so the first worker to ask logs her in through the API (as the login modal does)
+ * and the others read the session it leaves beside the run's database.
  */
 export async function demoRiderSession(request: APIRequestContext): Promise<RiderSession> {
-  for (let attempt = 1; ; attempt++) {
-    const asked = Date.now() - 1000
-    const send = await request.post(`${api}/users/sendTelephoneVerification`, {
-      data: { telephone: DEMO_TELEPHONE, alphanumericId: 'QuarrowSG', appName: 'Quarrow' },
-    })
-    expect(send.ok()).toBe(true)
-    let code: string | undefined
-    await expect
-      .poll(async () => {
-        const messages = (await (await request.get(`${defaultOrigin}/dev/outbox?to=${encodeURIComponent(DEMO_TELEPHONE)}`)).json()) as {
-          channel: string
-          text: string
-          time: string
-        }[]
-        const fresh = messages.filter((m) => m.channel === 'sms' && Date.parse(m.time) >= asked)
-        code = fresh[0] ? /\b(\d{6})\b/.exec(fresh[0].text)?.[1] : undefined
-        return code
-      })
-      .toBeDefined()
-    const verify = await request.post(`${api}/users/verifyTelephone`, { data: { telephone: DEMO_TELEPHONE, code } })
-    if (verify.ok()) return (await verify.json()) as RiderSession
-    if (attempt >= 5) expect(verify.ok(), await verify.text()).toBe(true)
-    await new Promise((resolve) => setTimeout(resolve, 200 * attempt + Math.random() * 300))
+  const file = join(dirname(process.env.E2E_DB!), 'demo-rider-session.json')
+  if (!existsSync(file)) {
+    let mine = false
+    try {
+      closeSync(openSync(`${file}.lock`, 'wx'))
+      mine = true
+    } catch {
+      // Another worker is logging her in.
+    }
+    if (mine) {
+      writeFileSync(`${file}.tmp`, JSON.stringify(await logInDemoRider(request)))
+      renameSync(`${file}.tmp`, file)
+    } else {
+      await expect.poll(() => existsSync(file), { timeout: 60_000 }).toBe(true)
+    }
   }
+  return JSON.parse(readFileSync(file, 'utf8')) as RiderSession
+}
+
+async function logInDemoRider(request: APIRequestContext): Promise<RiderSession> {
+  const asked = Date.now() - 1000
+  const send = await request.post(`${api}/users/sendTelephoneVerification`, {
+    data: { telephone: DEMO_TELEPHONE, alphanumericId: 'QuarrowSG', appName: 'Quarrow' },
+  })
+  expect(send.ok(), await send.text()).toBe(true)
+  let code: string | undefined
+  await expect
+    .poll(async () => {
+      const messages = (await (await request.get(`${defaultOrigin}/dev/outbox?to=${encodeURIComponent(DEMO_TELEPHONE)}`)).json()) as {
+        channel: string
+        text: string
+        time: string
+      }[]
+      const fresh = messages.filter((m) => m.channel === 'sms' && Date.parse(m.time) >= asked)
+      code = fresh[0] ? /\b(\d{6})\b/.exec(fresh[0].text)?.[1] : undefined
+      return code
+    })
+    .toBeDefined()
+  const verify = await request.post(`${api}/users/verifyTelephone`, { data: { telephone: DEMO_TELEPHONE, code } })
+  expect(verify.ok(), await verify.text()).toBe(true)
+  return (await verify.json()) as RiderSession
 }
 
 /** The page starts logged in with the session, as after a login on an earlier visit. */

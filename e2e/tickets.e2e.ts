@@ -1,35 +1,18 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import type { DevLiveTrip, OutboxMessage, Session } from '@quarrow/contract'
-import { api, defaultOrigin, skipSlides } from './helpers'
+import type { DevLiveTrip, Session } from '@quarrow/contract'
+import { api, defaultOrigin, demoRiderSession, skipSlides } from './helpers'
 
 // "Your Tickets" and the ticket detail with its live bus, as the demo rider in Singapore sees them.
 test.use({ timezoneId: 'Asia/Singapore' })
 test.describe.configure({ mode: 'serial' })
 
-const DEMO_TELEPHONE = '+6581234567'
 
 let session: Session
 
 // One login for the whole file, through the API as the login modal would make it.
 test.beforeAll(async ({ request }) => {
-  const asked = Date.now() - 1000
-  const send = await request.post(`${api}/users/sendTelephoneVerification`, {
-    data: { telephone: DEMO_TELEPHONE, alphanumericId: 'QuarrowSG', appName: 'Quarrow' },
-  })
-  expect(send.ok()).toBe(true)
-  let code: string | undefined
-  await expect
-    .poll(async () => {
-      const messages = (await (await request.get(`${defaultOrigin}/dev/outbox?to=${encodeURIComponent(DEMO_TELEPHONE)}`)).json()) as OutboxMessage[]
-      const fresh = messages.filter((m) => m.channel === 'sms' && Date.parse(m.time) >= asked)
-      code = fresh[0] ? /\b(\d{6})\b/.exec(fresh[0].text)?.[1] : undefined
-      return code
-    })
-    .toBeDefined()
-  const verify = await request.post(`${api}/users/verifyTelephone`, { data: { telephone: DEMO_TELEPHONE, code } })
-  expect(verify.ok()).toBe(true)
-  session = (await verify.json()) as Session
+  session = (await demoRiderSession(request)) as Session
   // A fresh run of the demo rider's live trip: on the road, running, reporting positions.
   const restarted = await request.post(`${defaultOrigin}/dev/trips/live/restart`)
   expect(restarted.ok()).toBe(true)
