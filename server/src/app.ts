@@ -69,7 +69,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     origin: origins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     exposedHeaders: ['Date'],
-    maxAge: 600,
+    // The branded edition calls the API from another origin with its own headers: one preflight
+    // per address, kept as long as browsers allow (Chromium caps it at two hours).
+    maxAge: 7200,
   })
   await app.register(errors)
   await app.register(auth, { db })

@@ -121,6 +121,8 @@ export class RouteLists {
   private readonly building = new Map<string, { version: number; entry: Promise<Entry> }>()
   private bytes = 0
   private version = -1
+  /** Lists built so far, for the tests and the benchmarks. */
+  builds = 0
 
   constructor(private readonly db: Db) {}
 
@@ -158,6 +160,7 @@ export class RouteLists {
   private async build(key: string, query: RouteQuery, version: number): Promise<Entry> {
     let pending = this.building.get(key)
     if (!pending || pending.version !== version) {
+      this.builds++
       const entry = (async (): Promise<Entry> => {
         const plan = planRoutes(this.db, query)
         if (plan.riderDependent) return { version, riderDependent: true }
