@@ -21,7 +21,8 @@ import { buildScaleNetwork } from './scale-network'
 
 const SIZES = process.argv.slice(2).map(Number).filter((n) => n > 0)
 const HOST = '127.0.0.1'
-const FRESH_RUNS = 3
+const FRESH_RUNS = 5
+const PROBED_RUNS = 2
 const CACHED_RUNS = 20
 const FILTER_RUNS = 30
 const PROBE_EVERY_MS = 5
@@ -187,13 +188,18 @@ async function measure(size: number): Promise<Row> {
       const url = startupQuery()
       const br = { 'accept-encoding': 'br, gzip' }
 
+      // Fresh answers alone first, then fresh answers with small requests sent alongside.
       const fresh: number[] = []
-      let longestWait = 0
       for (let i = 0; i < FRESH_RUNS; i++) {
         touch.run()
-        const { result, longest } = await longestWaitDuring(port, () => get(port, url, br))
-        if (result.status !== 200) throw new Error(`${url} answered ${result.status}`)
-        fresh.push(result.ms)
+        const answer = await get(port, url, br)
+        if (answer.status !== 200) throw new Error(`${url} answered ${answer.status}`)
+        fresh.push(answer.ms)
+      }
+      let longestWait = 0
+      for (let i = 0; i < PROBED_RUNS; i++) {
+        touch.run()
+        const { longest } = await longestWaitDuring(port, () => get(port, url, br))
         longestWait = Math.max(longestWait, longest)
       }
       const cached: number[] = []
@@ -263,9 +269,9 @@ const table: [string, (r: Row) => string][] = [
   ['answer raw', (r) => kb(r.raw)],
   ['answer brotli', (r) => kb(r.br)],
   ['answer gzip', (r) => kb(r.gzip)],
-  ['longest wait of another request', (r) => ms(r.longestWait)],
+  ['longest wait of another request (while fresh)', (r) => ms(r.longestWait)],
   ['server memory now / peak', (r) => `${r.rss.toFixed(0)} / ${r.peak.toFixed(0)} MB`],
   ['client filter (median)', (r) => `${ms(r.filterMs)} (${r.kept} kept)`],
 ]
 const width = Math.max(...table.map(([name]) => name.length))
-for (const [name, cell] of table) console.log(`${name.padEnd(width)}  ${rows.map((r) => cell(r).padStart(20)).join('')}`)
+for (const [name, cell] of table) console.log(`${name.padEnd(width)}  ${rows.map((r) => cell(r).padStart(24)).join('')}`)

@@ -47,24 +47,31 @@ function keyOf(query: RouteQuery): string {
 /** Writes the planned list as JSON text, slice by slice, to `sink`, yielding the event loop between slices. */
 export async function writeInSlices(db: Db, plan: RoutePlan, sink: (chunk: string) => void | Promise<void>, sliceMs = SLICE_MS): Promise<void> {
   await sink('[')
+  let wrote = false
   let routes = FIRST_SLICE_ROUTES
-  for (let start = 0; start < plan.rows.length; ) {
+  for (let start = 0; start < plan.ids.length; ) {
     const t0 = performance.now()
-    const text = JSON.stringify(buildRoutes(db, plan, start, start + routes))
+    const text = JSON.stringify(buildRoutes(db, plan, start, start + routes)).slice(1, -1)
     const elapsed = performance.now() - t0
-    await sink((start === 0 ? '' : ',') + text.slice(1, -1))
+    if (text) {
+      await sink((wrote ? ',' : '') + text)
+      wrote = true
+    }
     start += routes
-    // Aim the next slice at sliceMs from what this one took.
-    routes = Math.max(10, Math.min(5000, Math.round((routes * sliceMs) / Math.max(elapsed, 0.5))))
-    if (start < plan.rows.length) await nextTurn()
+    // Aim the next slice at sliceMs from what this one took, growing at most twofold a slice.
+    routes = Math.max(10, Math.min(routes * 2, Math.round((routes * sliceMs) / Math.max(elapsed, 0.5))))
+    if (start < plan.ids.length) await nextTurn()
   }
   await sink(']')
 }
 
 /** The list compressed both ways, the compression running while the next slices are built. */
 async function compressedList(db: Db, plan: RoutePlan): Promise<Compressed> {
-  const br = createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } })
-  const gzip = createGzip({ level: 6 })
+  // Output buffers large enough that a slice compresses in one go on a zlib thread, with no
+  // round trip through the event loop while the next slice is being built.
+  const chunkSize = 1024 * 1024
+  const br = createBrotliCompress({ chunkSize, params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } })
+  const gzip = createGzip({ chunkSize, level: 6 })
   const collect = (stream: NodeJS.ReadableStream) => {
     const chunks: Buffer[] = []
     stream.on('data', (chunk: Buffer) => chunks.push(chunk))

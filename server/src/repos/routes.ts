@@ -68,14 +68,22 @@ export interface StopRow {
   lng: number
 }
 
-const ROUTES_SQL = `
-  SELECT r.id, r.transport_company_id, r.label, r.name, r.from_place, r.to_place, r.schedule, r.notes, r.features, r.path,
-    EXISTS (SELECT 1 FROM route_tags p WHERE p.route_id = r.id AND p.tag = 'private') AS private
+// Which routes, in order: the tag filter runs once over the (tag, route_id) index, and only ids
+// are read here; each slice of an answer reads its own routes' rows.
+const PLAN_SQL = `
+  SELECT r.id, EXISTS (SELECT 1 FROM route_tags p WHERE p.route_id = r.id AND p.tag = 'private') AS private
   FROM routes r
   WHERE (:company IS NULL OR r.transport_company_id = :company)
     AND (:ids IS NULL OR r.id IN (SELECT value FROM json_each(:ids)))
-    AND (:tagCount = 0 OR (SELECT COUNT(*) FROM route_tags t WHERE t.route_id = r.id AND t.tag IN (SELECT value FROM json_each(:tags))) = :tagCount)
+    AND (:tagCount = 0 OR r.id IN (
+      SELECT t.route_id FROM route_tags t WHERE t.tag IN (SELECT value FROM json_each(:tags)) GROUP BY t.route_id HAVING COUNT(*) = :tagCount))
   ORDER BY r.label, r.id`
+
+// A path (kilobytes each) is only read when the answer carries it.
+const ROUTE_ROWS_SQL = `
+  SELECT r.id, r.transport_company_id, r.label, r.name, r.from_place, r.to_place, r.schedule, r.notes, r.features,
+    CASE WHEN :withPath THEN r.path END AS path
+  FROM routes r WHERE r.id IN (SELECT value FROM json_each(:ids))`
 
 // Each route's first trips through its own LIMIT on the (route_id, date) index: the cost follows
 // the trips answered, not every future trip of the network. A negative limit means no limit.
@@ -90,14 +98,32 @@ const TRIP_STOPS_SQL = `
   WHERE trip_id IN (SELECT value FROM json_each(?))
   ORDER BY trip_id, time, id`
 
-/** Trip stop rows of these trips, grouped by trip, each trip's in travel order. */
-export function tripStopRows(db: Db, tripIds: number[]): TripStopRow[] {
-  return prepared(db, TRIP_STOPS_SQL).all(jsonList(tripIds)) as TripStopRow[]
+type TripStopCells = [id: number, tripId: number, stopId: number, time: number, canBoard: number, canAlight: number]
+
+/** Trip stop rows of these trips as arrays (a list reads tens of thousands), grouped by trip, each trip's in travel order. */
+function tripStopCells(db: Db, tripIds: number[]): TripStopCells[] {
+  return prepared(db, TRIP_STOPS_SQL)
+    .raw(true)
+    .all(jsonList(tripIds)) as TripStopCells[]
 }
 
 /** The first trips (all when `limit` is negative) of each route from a service day on, by route in the given order. */
 export function tripRowsOf(db: Db, routeIds: number[], from: number, limit: number): TripRow[] {
-  return prepared(db, TRIPS_SQL).all({ routes: jsonList(routeIds), from, limit }) as TripRow[]
+  // Rows as arrays, made into objects here: several times faster than the driver's row objects.
+  const cells = prepared(db, TRIPS_SQL)
+    .raw(true)
+    .all({ routes: jsonList(routeIds), from, limit }) as [number, number, number, number, number, string, number, number, string | null][]
+  return cells.map(([id, route_id, date, capacity, price_cents, window_type, window_size, is_running, status]) => ({
+    id,
+    route_id,
+    date,
+    capacity,
+    price_cents,
+    window_type,
+    window_size,
+    is_running,
+    status,
+  }))
 }
 
 /** Regions of each of these routes, by name. */
@@ -154,16 +180,16 @@ export function tripStopRecord(row: TripStopRow, stop: StopRecord): TripStopReco
 export function tripStopsOf(db: Db, tripIds: number[], stops?: Map<number, StopRecord>): Map<number, TripStopRecord[]> {
   const byTrip = new Map<number, TripStopRecord[]>()
   if (tripIds.length === 0) return byTrip
-  const rows = tripStopRows(db, tripIds)
+  const rows = tripStopCells(db, tripIds)
   const records = stopsById(
     db,
-    rows.map((row) => row.stop_id),
+    rows.map((row) => row[2]),
     stops,
   )
-  for (const row of rows) {
-    let list = byTrip.get(row.trip_id)
-    if (!list) byTrip.set(row.trip_id, (list = []))
-    list.push(tripStopRecord(row, records.get(row.stop_id)!))
+  for (const [id, tripId, stopId, time, canBoard, canAlight] of rows) {
+    let list = byTrip.get(tripId)
+    if (!list) byTrip.set(tripId, (list = []))
+    list.push({ id, tripId, stopId, stop: records.get(stopId)!, time: isoText(time), canBoard: canBoard === 1, canAlight: canAlight === 1 })
   }
   return byTrip
 }
@@ -220,7 +246,8 @@ export function tagsOf(db: Db, routeIds: number[]): Map<number, string[]> {
 /** The routes a query answers, in order, before their records are built. */
 export interface RoutePlan {
   query: RouteQuery
-  rows: readonly RouteRow[]
+  /** Ids of the routes this rider may see, in answer order. */
+  ids: readonly number[]
   /** Whether the answer depends on who asks: a private route was among the candidates. */
   riderDependent: boolean
   /** Stop records read so far, shared by the slices of one answer. */
@@ -230,28 +257,37 @@ export interface RoutePlan {
 /** Which routes this rider may see that match the query. */
 export function planRoutes(db: Db, query: RouteQuery): RoutePlan {
   const tags = [...new Set(query.tags ?? [])]
-  const rows = prepared(db, ROUTES_SQL).all({
+  const rows = prepared(db, PLAN_SQL).all({
     company: query.transportCompanyId ?? null,
     ids: query.ids ? jsonList(query.ids) : null,
     tags: jsonList(tags),
     tagCount: tags.length,
-  }) as (RouteRow & { private: number })[]
+  }) as { id: number; private: number }[]
   const riderDependent = rows.some((row) => row.private === 1)
   let visiblePrivate: Set<number> | undefined
-  const visible = rows.filter((row) => {
-    if (row.private === 0) return true
-    visiblePrivate ??= privateRoutesVisibleTo(db, query.userId)
-    return visiblePrivate.has(row.id)
-  })
-  return { query, rows: visible, riderDependent, stops: new Map() }
+  const ids: number[] = []
+  for (const row of rows) {
+    if (row.private === 1) {
+      visiblePrivate ??= privateRoutesVisibleTo(db, query.userId)
+      if (!visiblePrivate.has(row.id)) continue
+    }
+    ids.push(row.id)
+  }
+  return { query, ids, riderDependent, stops: new Map() }
 }
 
 /** The records of the planned routes from `start` up to `end`, with their trips when asked. */
-export function buildRoutes(db: Db, plan: RoutePlan, start = 0, end = plan.rows.length): RouteRecord[] {
+export function buildRoutes(db: Db, plan: RoutePlan, start = 0, end = plan.ids.length): RouteRecord[] {
   const { query } = plan
-  const slice = plan.rows.slice(start, end)
-  if (slice.length === 0) return []
-  const routeIds = slice.map((row) => row.id)
+  const routeIds = plan.ids.slice(start, end)
+  if (routeIds.length === 0) return []
+  const cells = prepared(db, ROUTE_ROWS_SQL)
+    .raw(true)
+    .all({ ids: jsonList(routeIds), withPath: query.includePath ? 1 : 0 }) as [number, number, string, string, string, string, string, string, string, string | null][]
+  const rows = new Map<number, RouteRow>()
+  for (const [id, transport_company_id, label, name, from_place, to_place, schedule, notes, features, path] of cells) {
+    rows.set(id, { id, transport_company_id, label, name, from_place, to_place, schedule, notes, features, path })
+  }
   const tagsByRoute = tagsOf(db, routeIds)
   const regions = regionsOf(db, routeIds)
 
@@ -265,7 +301,11 @@ export function buildRoutes(db: Db, plan: RoutePlan, start = 0, end = plan.rows.
     }
   }
 
-  return slice.map((row) => {
+  const records: RouteRecord[] = []
+  for (const id of routeIds) {
+    // A route deleted since the plan was made is left out.
+    const row = rows.get(id)
+    if (!row) continue
     const record: RouteRecord = {
       id: row.id,
       label: row.label,
@@ -281,8 +321,9 @@ export function buildRoutes(db: Db, plan: RoutePlan, start = 0, end = plan.rows.
     }
     if (query.includePath) record.path = row.path
     if (query.includeTrips) record.trips = tripsByRoute.get(row.id) ?? []
-    return record
-  })
+    records.push(record)
+  }
+  return records
 }
 
 /** The routes this rider may see that match the query, with their trips when asked. */
