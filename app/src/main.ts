@@ -9,7 +9,7 @@ import { quarrowModule } from './module'
 import { RequestService } from './core/RequestService'
 import { createAppRouter, registerStates, STATE_ADDRESSES, tabState } from './router'
 import { filtersPlugin } from './lib/filters'
-import { configureMaps, runStartBlocks } from './startup'
+import { configureMaps, fixViewportInShell, runStartBlocks } from './startup'
 import './services/data/prefetch'
 import Tabs from './screens/tabs/Tabs.vue'
 import RoutesList from './screens/routes-list/RoutesList.vue'
@@ -36,8 +36,9 @@ function start() {
     history = createWebHistory('/')
   } else {
     history = createWebHashHistory()
+    fixViewportInShell()
   }
-  // The first screens ship in this bundle; the other screens register their own states.
+  // The routes list ships in this bundle; the other screens register their own states.
   registerStates({
     // The slides are a new visitor's first page only: their own chunk, preloaded by the page.
     top: [{ path: STATE_ADDRESSES.intro, name: 'intro', component: () => import('./screens/intro-slides/IntroSlides.vue') }],

@@ -63,6 +63,17 @@ export function checkCardLibraries(): void {
     })
 }
 
+/**
+ * Inside the device shell the page keeps a fixed scale, as the app's own screens expect; in a
+ * browser the page stays zoomable, so that riders with low vision can enlarge it.
+ */
+export function fixViewportInShell(): void {
+  if (!service(SHELL).present || typeof document === 'undefined') return
+  document
+    .querySelector('meta[name="viewport"]')
+    ?.setAttribute('content', 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover')
+}
+
 /** Creating the session checks the stored session with the server at once. */
 export function startSession(): void {
   service(SessionService)
