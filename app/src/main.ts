@@ -14,6 +14,7 @@ import './services/data/prefetch'
 import Tabs from './screens/tabs/Tabs.vue'
 import RoutesList from './screens/routes-list/RoutesList.vue'
 import { bookingStates } from './screens/bookingStates'
+import { firstScreenLeft } from './screens/routes-list/RoutesListController'
 import AppRoot from './ui/AppRoot.vue'
 import { installBackButton } from './ui/installBackButton'
 import { noticeFailedScreenLoads } from './ui/lazy'
@@ -54,6 +55,8 @@ function start() {
     ],
   })
   const router = createAppRouter(history, Tabs)
+  // The first navigation after the first screen ends its claim on the prefetched data.
+  void router.isReady().then(() => router.afterEach(() => firstScreenLeft()))
   installBackButton(router)
   noticeFailedScreenLoads(router)
   configureMaps(router)

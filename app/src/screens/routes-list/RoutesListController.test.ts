@@ -23,6 +23,7 @@ import type {
 } from '../../services/data/types'
 import {
   daysUntilExpiry,
+  firstScreenLeft,
   resetPrefetchTaken,
   RoutesListController,
   rowKey,
@@ -733,6 +734,12 @@ describe('refresh', () => {
     void other.enter()
     void first.enter()
     expect(routes.calls.filter((call) => call.startsWith('fetchRoutes('))).toEqual(['fetchRoutes(false)', 'fetchRoutes(true)', 'fetchRoutes(true)'])
+  })
+
+  it('asks afresh when another screen came first', () => {
+    firstScreenLeft()
+    void create('tabs.yourRoutes').enter()
+    expect(routes.calls.filter((call) => call.startsWith('fetchRoutes('))).toEqual(['fetchRoutes(true)'])
   })
 
   it('scrolls to the fragment once the lists are known', async () => {

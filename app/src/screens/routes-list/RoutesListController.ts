@@ -148,9 +148,15 @@ export function daysUntilExpiry(tags: readonly string[], expiries: Shown<RoutePa
 type MaybeList = readonly unknown[] | null | undefined
 const known = (list: MaybeList): boolean => list !== null && list !== undefined
 
-// The first entry into either list after start-up takes the answers the start-up prefetch
-// has in flight; every later entry (and pull-to-refresh) asks afresh.
+// A list that is the app's first screen takes the answers the start-up prefetch has in
+// flight; every later entry (and pull-to-refresh) asks afresh, and so does a list opened
+// after another first screen, by when the rider may have changed what it shows.
 let prefetchTaken = false
+
+/** Start-up calls this once the first screen has been left: the prefetched answers are no longer fresh. */
+export function firstScreenLeft(): void {
+  prefetchTaken = true
+}
 
 /** For tests: the next entry takes the prefetched answers again. */
 export function resetPrefetchTaken(): void {
