@@ -148,7 +148,7 @@ function offlineWorker() {
 export default defineConfig({
   root,
   base: '/',
-  plugins: [vue(), editionPages(), contentUpdateConfig(), offlineWorker(), precompress()],
+  plugins: [vue(), editionPages(), preloadScreens(), contentUpdateConfig(), offlineWorker(), precompress()],
   // Every component uses <script setup>: the Options API and devtools hooks are dead weight.
   define: {
     __VUE_OPTIONS_API__: 'false',
