@@ -109,7 +109,8 @@ describe('start-up session check', () => {
   })
 
   it('does not undo a login that finished before the answer about the old session', async () => {
-    const { server, storage } = setUpApp()
+    // An old session is stored, so the start-up check asks about it.
+    const { server, storage } = setUpApp({ storage: loggedInStorage() })
     let refuse: (answer: { status: number }) => void = () => undefined
     // The check may go out after the login has begun: refuse only once it has been asked.
     let asked: () => void = () => undefined
