@@ -153,7 +153,7 @@ describe('the route list answer', () => {
     expect(app.routeLists.builds).toBe(2)
   })
 
-  it('never shares a list with private routes between riders, nor keeps it', async () => {
+  it('never shares a list with private routes between riders, and keeps only the one for nobody', async () => {
     const { app, db } = await build()
     const { company, a, b } = network(db)
     const shuttle = addRoute(db, { company, label: 'P1', tags: ['public', 'private'] })
@@ -163,14 +163,24 @@ describe('the route list answer', () => {
     insertRouteAccess(db, { routeId: shuttle, userId: staff.id })
     const labels = async (headers: Record<string, string>) => {
       const res = await list(app, headers)
-      expect(res.headers['cache-control']).toBe('no-store')
-      expect(res.headers.etag).toBeUndefined()
+      if (headers.authorization) {
+        expect(res.headers['cache-control']).toBe('no-store')
+        expect(res.headers.etag).toBeUndefined()
+      } else {
+        // Nobody's list is everybody's who is not logged in: cached, and marked as depending on the login.
+        expect(res.headers.etag).toBeDefined()
+        expect(String(res.headers.vary).split(', ')).toEqual(expect.arrayContaining(['Authorization', 'Accept-Encoding']))
+      }
       return (res.json() as { label: string }[]).map((r) => r.label)
     }
     expect(await labels(staff.auth)).toEqual(['P1', 'R1', 'R2'])
     expect(await labels(other.auth)).toEqual(['R1', 'R2'])
     expect(await labels({})).toEqual(['R1', 'R2'])
     expect(await labels(staff.auth)).toEqual(['P1', 'R1', 'R2'])
+    expect(await labels({})).toEqual(['R1', 'R2'])
+    const builds = app.routeLists.builds
+    expect(await labels({})).toEqual(['R1', 'R2'])
+    expect(app.routeLists.builds).toBe(builds)
   })
 
   it('keeps apart the lists of different queries and service days', async () => {

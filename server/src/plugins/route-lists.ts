@@ -21,9 +21,14 @@ const FIRST_SLICE_ROUTES = 50
 const MAX_ENTRIES = 32
 const MAX_BYTES = 64 * 1024 * 1024
 
+/** Lists up to this size keep their plain text too, for clients that take no compression. */
+const MAX_RAW_BYTES = 4 * 1024 * 1024
+
 interface Compressed {
   br: Buffer
   gzip: Buffer
+  /** The plain text, for lists small enough to keep it; larger ones are decompressed per request. */
+  raw: Buffer | null
   etag: string
   /** Bytes of the uncompressed text. */
   size: number
@@ -43,6 +48,16 @@ function keyOf(query: RouteQuery): string {
     query.includePath,
   ])
 }
+
+/** Adds a header name to Vary, keeping what others (CORS) put there. */
+function addVary(reply: FastifyReply, name: string): void {
+  const current = String(reply.getHeader('vary') ?? '')
+  const names = current.split(',').map((part) => part.trim()).filter(Boolean)
+  if (!names.some((part) => part.toLowerCase() === name.toLowerCase())) names.push(name)
+  reply.header('vary', names.join(', '))
+}
+
+const bytesOf = (entry: Compressed) => entry.br.length + entry.gzip.length + (entry.raw?.length ?? 0)
 
 /** Writes the planned list as JSON text, slice by slice, to `sink`, yielding the event loop between slices. */
 export async function writeInSlices(db: Db, plan: RoutePlan, sink: (chunk: string) => void | Promise<void>, sliceMs = SLICE_MS): Promise<void> {
@@ -79,12 +94,15 @@ async function compressedList(db: Db, plan: RoutePlan): Promise<Compressed> {
   }
   const outputs = Promise.all([collect(br), collect(gzip)])
   let size = 0
+  let raw: Buffer[] | null = []
   let drained: Promise<unknown> = Promise.resolve()
   try {
     await writeInSlices(db, plan, async (chunk) => {
       await drained
       const bytes = Buffer.from(chunk)
       size += bytes.length
+      if (raw && size <= MAX_RAW_BYTES) raw.push(bytes)
+      else raw = null
       const waits = [br, gzip].filter((stream) => !stream.write(bytes)).map((stream) => once(stream, 'drain'))
       drained = Promise.all(waits)
     })
@@ -98,7 +116,7 @@ async function compressedList(db: Db, plan: RoutePlan): Promise<Compressed> {
   const [brBytes, gzipBytes] = await outputs
   // Brotli is lossless, so equal compressed texts mean equal lists.
   const etag = `W/"${createHash('sha1').update(brBytes).digest('base64url')}"`
-  return { br: brBytes, gzip: gzipBytes, etag, size }
+  return { br: brBytes, gzip: gzipBytes, raw: raw && Buffer.concat(raw), etag, size }
 }
 
 /** The encoding to answer with: brotli, else gzip, else none, as the client accepts them. */
@@ -138,39 +156,54 @@ export class RouteLists {
     const version = networkVersion(this.db)
     if (version !== this.version) this.forget(version)
     const key = keyOf(query)
-    let entry = this.entries.get(key)
-    if (entry) {
-      // Most recently used last: the first entries are the ones to let go.
-      this.entries.delete(key)
-      this.entries.set(key, entry)
-    } else entry = await this.build(key, query, version)
+    let entry = this.held(key) ?? (await this.build(key, query, version, false))
     if (entry.riderDependent) {
-      let text = ''
-      await writeInSlices(this.db, planRoutes(this.db, query), (chunk) => {
-        text += chunk
-      })
-      return reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(text)
+      if (query.userId !== null) {
+        let text = ''
+        await writeInSlices(this.db, planRoutes(this.db, query), (chunk) => {
+          text += chunk
+        })
+        return reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(text)
+      }
+      // Nobody logged in sees no private route: that list is the same for every visitor.
+      const nobody = `${key}|nobody`
+      entry = this.held(nobody) ?? (await this.build(nobody, query, version, true))
+      if (entry.riderDependent) throw new Error('a list for nobody came out rider-dependent')
+      addVary(reply, 'Authorization')
     }
     return this.send(request, reply, entry)
   }
 
+  /** The cached entry, now the most recently used (the first entries are the ones to let go). */
+  private held(key: string): Entry | undefined {
+    const entry = this.entries.get(key)
+    if (entry) {
+      this.entries.delete(key)
+      this.entries.set(key, entry)
+    }
+    return entry
+  }
+
   private send(request: FastifyRequest, reply: FastifyReply, entry: Compressed): FastifyReply {
-    reply.header('etag', entry.etag).header('vary', 'Accept-Encoding').header('cache-control', 'no-cache')
+    addVary(reply, 'Accept-Encoding')
+    reply.header('etag', entry.etag).header('cache-control', 'no-cache')
     if (matchesEtag(request.headers['if-none-match'], entry.etag)) return reply.code(304).send()
     reply.type('application/json; charset=utf-8')
     const encoding = pickEncoding(request.headers['accept-encoding'])
     if (encoding !== 'identity') return reply.header('content-encoding', encoding).send(encoding === 'br' ? entry.br : entry.gzip)
+    if (entry.raw) return reply.send(entry.raw)
     return reply.header('content-length', entry.size).send(Readable.from([entry.gzip]).pipe(createGunzip()))
   }
 
   /** One build per query and version, shared by every request that waits for it. */
-  private async build(key: string, query: RouteQuery, version: number): Promise<Entry> {
+  /** `forNobody`: build it even when private routes are among the candidates (the query's rider is nobody). */
+  private async build(key: string, query: RouteQuery, version: number, forNobody: boolean): Promise<Entry> {
     let pending = this.building.get(key)
     if (!pending || pending.version !== version) {
       this.builds++
       const entry = (async (): Promise<Entry> => {
         const plan = planRoutes(this.db, query)
-        if (plan.riderDependent) return { version, riderDependent: true }
+        if (plan.riderDependent && !forNobody) return { version, riderDependent: true }
         return { version, riderDependent: false, ...(await compressedList(this.db, plan)) }
       })()
       const started = (pending = { version, entry })
@@ -193,7 +226,7 @@ export class RouteLists {
     if (entry.version !== this.version) return
     this.drop(key)
     this.entries.set(key, entry)
-    this.bytes += entry.riderDependent ? 0 : entry.br.length + entry.gzip.length
+    this.bytes += entry.riderDependent ? 0 : bytesOf(entry)
     for (const oldest of this.entries.keys()) {
       if (this.entries.size <= MAX_ENTRIES && this.bytes <= MAX_BYTES) break
       this.drop(oldest)
@@ -204,7 +237,7 @@ export class RouteLists {
     const entry = this.entries.get(key)
     if (!entry) return
     this.entries.delete(key)
-    if (!entry.riderDependent) this.bytes -= entry.br.length + entry.gzip.length
+    if (!entry.riderDependent) this.bytes -= bytesOf(entry)
   }
 
   private forget(version: number): void {
