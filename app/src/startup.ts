@@ -1,6 +1,5 @@
 import type { VersionRequirements } from '@quarrow/contract'
 import type { Router } from 'vue-router'
-import { ContentUpdateService } from './core/ContentUpdateService'
 import { DEVICE_PROMISE } from './core/DevicePromise'
 import { RequestService } from './core/RequestService'
 import { buildViewRecord } from './edition'
@@ -184,5 +183,9 @@ export function startServiceWorker(): void {
 export function startContentUpdates(): void {
   const shell = service(SHELL)
   if (!shell.present || !shell.liveUpdates) return
-  void service(DEVICE_PROMISE).then(() => service(ContentUpdateService).start())
+  // Only the device shell takes content updates: its code stays out of a browser's first screen.
+  void service(DEVICE_PROMISE)
+    .then(() => import('./core/ContentUpdateService'))
+    .then(({ ContentUpdateService }) => service(ContentUpdateService).start())
+    .catch((error: unknown) => console.error('Quarrow: content updates could not start', error))
 }
