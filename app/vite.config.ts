@@ -22,9 +22,10 @@ function editionPages(): Plugin {
   }
 }
 
-// Start-up screens that are not the first screen: they load in their own chunks, and
-// the page preloads those chunks so opening them needs no further download.
-const PRELOADED_SCREENS = ['/src/screens/settings/Settings.vue', '/src/screens/intro-slides/IntroSlides.vue']
+// Screens that may be the first but do not ship in the entry: the intro slides, a new
+// visitor's first page. The page preloads their chunks so that page needs no further
+// round trip. Settings is not one: it costs the first screen and opens on a tap.
+const PRELOADED_SCREENS = ['/src/screens/intro-slides/IntroSlides.vue']
 
 function preloadScreens(): Plugin {
   return {

@@ -137,6 +137,8 @@ try {
   for (const connections of [10, 50, 200]) {
     line(`  start-up routes query, ${connections} connections`, await run({ url: raised.base + STARTUP_QUERY, connections }))
   }
+  // As browsers ask for it: compressed.
+  line('  start-up routes query, 50 connections, br', await run({ url: raised.base + STARTUP_QUERY, connections: 50, headers: { 'accept-encoding': 'br, gzip' } }))
   const auth = await riderAuth(raised.base)
   await hammered(raised.base, auth, { hammerAddress: '10.0.0.1', riderAddress: '10.0.0.2' })
 } finally {

@@ -85,7 +85,8 @@ export const faultRows: FaultRow[] = [
       ['GET /routes/lite', /^\/api\/routes\/lite(\?.*)?$/],
     ] as const
   ).map(([name, path]): FaultRow => ({ screen: 'Search Routes', call: name, matches: get(path), act: open('/tabs/routes'), notice: routesNotice })),
-  { screen: 'start-up', call: 'GET /tickets', matches: get(/^\/api\/tickets/), act: open('/tabs/routes'), notice: carriesOn(availableRoutes) },
+  // Only asked for with a session: a visitor who never logged in holds no tickets.
+  { screen: 'start-up', call: 'GET /tickets', rider: true, matches: get(/^\/api\/tickets/), act: open('/tabs/routes'), notice: carriesOn(availableRoutes) },
   { screen: 'Search Routes', call: 'GET /companies/{id}', matches: get(/^\/api\/companies\/\d+$/), act: open('/tabs/routes'), notice: carriesOn(availableRoutes) },
   { screen: 'Search Routes', call: 'GET /companies/{id}/logo', matches: get(/^\/api\/companies\/\d+\/logo/), act: open('/tabs/routes'), notice: carriesOn(availableRoutes) },
 

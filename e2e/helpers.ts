@@ -24,14 +24,9 @@ export async function skipSlides(page: Page): Promise<void> {
   })
 }
 
-/**
- * Axe finds no violation on the page as it stands (or outside `exclude`). The
- * meta-viewport rule is off: the edition pages fix the viewport scale because the
- * app runs in a device shell that must not zoom; that is the page's own setting,
- * not a fault of the screens checked here.
- */
+/** Axe finds no violation on the page as it stands (or outside `exclude`). */
 export async function expectAccessible(page: Page, options: { exclude?: string } = {}): Promise<void> {
-  let builder = new AxeBuilder({ page }).disableRules(['meta-viewport'])
+  let builder = new AxeBuilder({ page })
   if (options.exclude) builder = builder.exclude(options.exclude)
   const { violations } = await builder.analyze()
   expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])

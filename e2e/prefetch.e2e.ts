@@ -19,7 +19,7 @@ test.describe('start-up data prefetch', () => {
     { name: 'Quarrow', origin: defaultOrigin, company: '' },
     { name: 'RuvoShuttle', origin: ruvoOrigin, company: 'transportCompanyId=15' },
   ]) {
-    test(`${edition.name}: asks for routes, crowdstart, tracking-only routes and tickets in the edition's form`, async ({ page }) => {
+    test(`${edition.name}: asks once for routes, crowdstart and tracking-only routes in the edition's form, and nothing of a rider`, async ({ page }) => {
       const calls = recordCalls(page)
       await skipSlides(page)
       await page.goto(`${edition.origin}/tabs/routes`)
@@ -28,9 +28,11 @@ test.describe('start-up data prefetch', () => {
       await expect.poll(() => calls.some((call) => routesList.test(call))).toBe(true)
       await expect.poll(() => calls.includes(`GET ${withCompany('/api/crowdstart/status')}`)).toBe(true)
       await expect.poll(() => calls.includes(`GET /api/routes/lite?${edition.company}`)).toBe(true)
-      await expect.poll(() => calls.filter((call) => call === `GET ${withCompany('/api/tickets')}`)).toHaveLength(1)
-      // Logged out: nothing is asked about a rider.
-      expect(calls.filter((call) => /\/(routes\/recent|crowdstart\/bids|route_passes)/.test(call))).toEqual([])
+      // The first screen takes the prefetched list instead of asking again.
+      await expect(page.getByRole('heading', { name: 'Available Routes' })).toBeVisible()
+      expect(calls.filter((call) => routesList.test(call))).toHaveLength(1)
+      // Logged out: nothing is asked about a rider, not even whether there is one.
+      expect(calls.filter((call) => /\/(routes\/recent|crowdstart\/bids|route_passes|tickets|user)\b/.test(call))).toEqual([])
     })
   }
 })

@@ -17,7 +17,12 @@ test.beforeEach(async ({ page }) => {
 const section = (page: Page, heading: string) => page.locator('section').filter({ has: page.getByRole('heading', { level: 2, name: heading, exact: true }) })
 
 /** The labels of a section's rows, in order. */
-const labelsIn = (page: Page, heading: string) => section(page, heading).locator('.q-route-item__label').allInnerTexts()
+async function labelsIn(page: Page, heading: string): Promise<string[]> {
+  // Rows after the first screenful are drawn in idle time: read them once all are drawn.
+  await expect(page.locator('[aria-busy="true"]')).toHaveCount(0)
+  // Text content: rows out of sight skip rendering (content-visibility), so they have no inner text.
+  return (await section(page, heading).locator('.q-route-item__label').allTextContents()).map((text) => text.trim())
+}
 
 async function choosePopular(page: Page, bar: 'Pick Up Address' | 'Drop Off Address', text: string) {
   // Popular searches show while the search text is empty.
@@ -230,6 +235,7 @@ test.describe('routes list', () => {
   test('a failed refresh shows the notice and keeps the list; a pull after recovery clears it', async ({ page }) => {
     await page.goto(`${defaultOrigin}/tabs/routes`)
     await expect(page.getByRole('heading', { name: 'Available Routes' })).toBeVisible()
+    await expect(page.locator('[aria-busy="true"]')).toHaveCount(0)
     const shown = await section(page, 'Available Routes').getByRole('link').count()
 
     await page.route('**/api/routes?*', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'Down for maintenance' }) }))

@@ -9,11 +9,12 @@ import { quarrowModule } from './module'
 import { RequestService } from './core/RequestService'
 import { createAppRouter, registerStates, STATE_ADDRESSES, tabState } from './router'
 import { filtersPlugin } from './lib/filters'
-import { configureMaps, runStartBlocks } from './startup'
+import { configureMaps, fixViewportInShell, runStartBlocks } from './startup'
 import './services/data/prefetch'
 import Tabs from './screens/tabs/Tabs.vue'
 import RoutesList from './screens/routes-list/RoutesList.vue'
 import { bookingStates } from './screens/bookingStates'
+import { firstScreenLeft } from './screens/routes-list/RoutesListController'
 import AppRoot from './ui/AppRoot.vue'
 import { installBackButton } from './ui/installBackButton'
 import { noticeFailedScreenLoads } from './ui/lazy'
@@ -36,8 +37,9 @@ function start() {
     history = createWebHistory('/')
   } else {
     history = createWebHashHistory()
+    fixViewportInShell()
   }
-  // The first screens ship in this bundle; the other screens register their own states.
+  // The routes list ships in this bundle; the other screens register their own states.
   registerStates({
     // The slides are a new visitor's first page only: their own chunk, preloaded by the page.
     top: [{ path: STATE_ADDRESSES.intro, name: 'intro', component: () => import('./screens/intro-slides/IntroSlides.vue') }],
@@ -53,6 +55,8 @@ function start() {
     ],
   })
   const router = createAppRouter(history, Tabs)
+  // The first navigation after the first screen ends its claim on the prefetched data.
+  void router.isReady().then(() => router.afterEach(() => firstScreenLeft()))
   installBackButton(router)
   noticeFailedScreenLoads(router)
   configureMaps(router)

@@ -13,6 +13,7 @@ import {
   checkCardLibraries,
   checkVersion,
   deepLinkLocation,
+  fixViewportInShell,
   prefetchData,
   registerPrefetch,
   startDeepLinks,
@@ -143,6 +144,26 @@ describe('keyboard and status bar', () => {
     expect(keyboard.showAccessoryBar).toHaveBeenCalled()
     expect(keyboard.keepScroll).toHaveBeenCalled()
     expect(statusBar.setStyle).toHaveBeenCalledWith(style)
+  })
+})
+
+describe('viewport', () => {
+  const ZOOMABLE = 'width=device-width, initial-scale=1, viewport-fit=cover'
+  it.each([
+    [true, 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover'],
+    [false, ZOOMABLE],
+  ])('inside the device shell %s: %s', (present, content) => {
+    const meta = document.createElement('meta')
+    meta.name = 'viewport'
+    meta.content = ZOOMABLE
+    document.head.appendChild(meta)
+    try {
+      install(fakeShell({ present }))
+      fixViewportInShell()
+      expect(meta.content).toBe(content)
+    } finally {
+      meta.remove()
+    }
   })
 })
 

@@ -62,6 +62,17 @@ export function checkCardLibraries(): void {
     })
 }
 
+/**
+ * Inside the device shell the page keeps a fixed scale, as the app's own screens expect; in a
+ * browser the page stays zoomable, so that riders with low vision can enlarge it.
+ */
+export function fixViewportInShell(): void {
+  if (!service(SHELL).present || typeof document === 'undefined') return
+  document
+    .querySelector('meta[name="viewport"]')
+    ?.setAttribute('content', 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover')
+}
+
 /** Creating the session checks the stored session with the server at once. */
 export function startSession(): void {
   service(SessionService)
@@ -172,8 +183,9 @@ export function startServiceWorker(): void {
 export function startContentUpdates(): void {
   const shell = service(SHELL)
   if (!shell.present || !shell.liveUpdates) return
-  // Only installed apps take content updates: the code loads inside the shell alone.
+  // Only the device shell takes content updates: its code stays out of a browser's first screen.
   void service(DEVICE_PROMISE)
     .then(() => import('./core/ContentUpdateService'))
     .then(({ ContentUpdateService }) => service(ContentUpdateService).start())
+    .catch((error: unknown) => console.error('Quarrow: content updates could not start', error))
 }

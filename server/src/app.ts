@@ -16,6 +16,8 @@ import { validatorCompiler } from './lib/validation.js'
 import rateLimits from './plugins/rate-limit.js'
 import headers from './plugins/headers.js'
 import { devCardGateway, unavailableCardGateway, type CardGateway } from './gateways/card-gateway.js'
+import compression from './plugins/compression.js'
+import routeLists from './plugins/route-lists.js'
 
 export type Edition = 'default' | 'ruvo'
 
@@ -59,13 +61,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(rateLimits, { limits: settings.limits })
   await app.register(headers)
   app.decorate('cardGateway', options.cardGateway ?? (settings.devGateways ? devCardGateway(db) : unavailableCardGateway))
+  await app.register(compression)
+  await app.register(routeLists)
 
   const origins = [settings.client.webAppDefault, settings.client.webAppRuvo].map((url) => new URL(url).origin)
   await app.register(cors, {
     origin: origins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     exposedHeaders: ['Date'],
-    maxAge: 600,
+    // The branded edition calls the API from another origin with its own headers: one preflight
+    // per address, kept as long as browsers allow (Chromium caps it at two hours).
+    maxAge: 7200,
   })
   await app.register(errors)
   await app.register(auth, { db })

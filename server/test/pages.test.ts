@@ -44,7 +44,7 @@ describe('edition pages', () => {
     const res = await app.inject({ method: 'GET', url: '/' })
     const settings = JSON.parse(/<script type="application\/json" id="quarrow-settings">(.*?)<\/script>/.exec(res.body)![1])
     expect(settings.apiUrl).toBe('https://api.example.sg/v1')
-    expect(res.body).toContain('<script src="https://cards.example/v2.js"></script>')
+    expect(res.body).toContain('<script defer src="https://cards.example/v2.js"></script>')
     expect(res.body).toContain('<meta name="google-site-verification" content="g-123">')
     const csp = String(res.headers['content-security-policy'])
     const hash = createHash('sha256').update("quarrow.value('p', {})").digest('base64')

@@ -56,34 +56,63 @@ export function positionOf(entry: StopEntry): Point | undefined {
   return pair ? [pair[0], pair[1]] : undefined
 }
 
-function hasStopWithin(route: SearchableRoute, point: Point, max: number, allowed: (entry: StopEntry) => boolean): boolean {
-  for (const entry of stopsOf(route)) {
-    if (!allowed(entry)) continue
-    const position = positionOf(entry)
-    if (position && distance(position, point) < max) return true
+const BOARD = 1
+const ALIGHT = 2
+
+// The filters run over every route each time a place changes: each route's stops are read
+// once into a flat array of [longitude, latitude, board/alight bits], kept by the stop list
+// itself (records are read-only, and copies of a route share their trips).
+const packedStops = new WeakMap<readonly StopEntry[], Float64Array>()
+
+function packed(route: SearchableRoute): Float64Array {
+  const stops = stopsOf(route)
+  let cells = packedStops.get(stops)
+  if (cells) return cells
+  cells = new Float64Array(stops.length * 3)
+  let n = 0
+  for (const entry of stops) {
+    const pair = (entry.stop ? entry.stop.coordinates : entry.coordinates)?.coordinates
+    if (!pair) continue
+    cells[n++] = pair[0]
+    cells[n++] = pair[1]
+    cells[n++] = (entry.canBoard === true ? BOARD : 0) | (entry.canAlight === true ? ALIGHT : 0)
+  }
+  if (n < cells.length) cells = cells.slice(0, n)
+  packedStops.set(stops, cells)
+  return cells
+}
+
+/** Whether a stop of the route (with one of the `mask` bits, any stop for 0) lies strictly closer than `max` metres, as `distance` measures. */
+function hasStopWithin(route: SearchableRoute, point: Point, max: number, mask: number): boolean {
+  const cells = packed(route)
+  const [lng, lat] = point
+  // A stop farther north or south than `max` cannot be within it (with a margin for rounding).
+  const latitudeReach = (max * 1.000001) / EARTH_RADIUS
+  for (let i = 0; i < cells.length; i += 3) {
+    if (mask !== 0 && (cells[i + 2]! & mask) === 0) continue
+    const y = (cells[i + 1]! - lat) * RAD
+    if (Math.abs(y) > latitudeReach) continue
+    const x = (cells[i]! - lng) * RAD * Math.cos(((cells[i + 1]! + lat) / 2) * RAD)
+    if (EARTH_RADIUS * Math.sqrt(x * x + y * y) < max) return true
   }
   return false
 }
 
-const anyStop = () => true
-const allowedFor: Record<StopType, (entry: StopEntry) => boolean> = {
-  board: (entry) => entry.canBoard === true,
-  alight: (entry) => entry.canAlight === true,
-}
+const maskFor: Record<StopType, number> = { board: BOARD, alight: ALIGHT }
 
 /** Route filters by distance from a place, and the ranking of suggestions by recent bookings. */
 export class SearchService {
   /** Routes, in their order, with a stop strictly closer than `max` metres to the point. */
   filterRoutesByLngLat<R extends SearchableRoute>(routes: readonly R[], point: Point, max: number): R[] {
-    return routes.filter((route) => hasStopWithin(route, point, max, anyStop))
+    return routes.filter((route) => hasStopWithin(route, point, max, 0))
   }
 
   /** As `filterRoutesByLngLat`, counting only stops where one may board ("board") or alight ("alight"). */
   filterRoutesByLngLatAndType<R extends SearchableRoute>(routes: readonly R[], point: Point, type: string, max: number): R[] {
     // Own keys only: a type such as "constructor" must not find an inherited function.
-    if (!Object.prototype.hasOwnProperty.call(allowedFor, type)) return []
-    const allowed = allowedFor[type as StopType]
-    return routes.filter((route) => hasStopWithin(route, point, max, allowed))
+    if (!Object.prototype.hasOwnProperty.call(maskFor, type)) return []
+    const mask = maskFor[type as StopType]
+    return routes.filter((route) => hasStopWithin(route, point, max, mask))
   }
 
   /**

@@ -64,15 +64,25 @@ describe('start-up session check', () => {
     if (announced && loggedIn) expect(users.getUser()?.name).toBe('Tan M. L.')
   })
 
-  it('asks the server even without a stored session, and announces nothing when it refuses', async () => {
+  it('asks the server nothing without a stored session, and announces nothing', async () => {
     const { server, storage } = setUpApp()
-    server.reply('GET', '/user', { status: 401 })
     const users = service(UserService)
     const seen = recordAnnouncements(users, storage)
     await users.sessionChecked
-    expect(server.sent('GET', '/user')[0].headers?.authorization).toBeUndefined()
+    expect(server.sent('GET', '/user')).toEqual([])
     expect(users.getUser()).toBeNull()
     expect(seen).toEqual([])
+  })
+
+  it('drops a stored user left without its token, without asking the server', async () => {
+    const storage = new MemoryStorage()
+    storage.set('quarrowUser', JSON.stringify({ id: 7, name: 'Tan M. L.' }))
+    const { server } = setUpApp({ storage })
+    const users = service(UserService)
+    await users.sessionChecked
+    expect(server.sent('GET', '/user')).toEqual([])
+    expect(users.getUser()).toBeNull()
+    expect(storage.get('quarrowUser')).toBeNull()
   })
 
   it('announces the end of a session that had a token but no stored user', async () => {
@@ -99,7 +109,8 @@ describe('start-up session check', () => {
   })
 
   it('does not undo a login that finished before the answer about the old session', async () => {
-    const { server, storage } = setUpApp()
+    // An old session is stored, so the start-up check asks about it.
+    const { server, storage } = setUpApp({ storage: loggedInStorage() })
     let refuse: (answer: { status: number }) => void = () => undefined
     // The check may go out after the login has begun: refuse only once it has been asked.
     let asked: () => void = () => undefined

@@ -37,3 +37,15 @@ export function weekday(day: number): number {
 }
 
 export const iso = (ms: number): string => new Date(ms).toISOString()
+
+// A list repeats the same few instants (trip dates, stop times) thousands of times; formatting
+// each once saves a tenth of the work of a large list.
+const isoMemo = new Map<number, string>()
+export function isoText(ms: number): string {
+  let text = isoMemo.get(ms)
+  if (text === undefined) {
+    if (isoMemo.size >= 100_000) isoMemo.clear()
+    isoMemo.set(ms, (text = iso(ms)))
+  }
+  return text
+}

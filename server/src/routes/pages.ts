@@ -45,7 +45,9 @@ export function renderPage(template: string, settings: Settings, edition: Editio
     .replace('<!--quarrow-settings-->', `<script type="application/json" id="quarrow-settings">${scriptJson(c)}</script>`)
     .replace(
       '<!--card-libraries-->',
-      `<script src="${escapeAttr(c.cardLibraryUrl)}"></script>\n    <script src="${escapeAttr(c.cardCheckoutUrl)}"></script>`,
+      // Deferred: they run before the app's module (which comes after them) and before the
+      // start-up check that they loaded, without holding the first paint.
+      `<script defer src="${escapeAttr(c.cardLibraryUrl)}"></script>\n    <script defer src="${escapeAttr(c.cardCheckoutUrl)}"></script>`,
     )
 
   const inlineHashes: string[] = []

@@ -23,6 +23,8 @@ import type {
 } from '../../services/data/types'
 import {
   daysUntilExpiry,
+  firstScreenLeft,
+  resetPrefetchTaken,
   RoutesListController,
   rowKey,
   rowKind,
@@ -237,6 +239,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
   vi.setSystemTime(NOW)
   nextId = 1
+  resetPrefetchTaken()
   ;({ http } = setUpServices())
   provide(SETTINGS, { apiUrl: API, suggestionUrl: 'https://suggest.test/new', feedbackEmail: 'feedback@quarrow.test' })
   routes = provide(RoutesService, new FakeRoutes() as unknown as RoutesService) as unknown as FakeRoutes
@@ -720,16 +723,53 @@ describe('refresh', () => {
     expect(routes.calls.filter((call) => call.startsWith('fetchPrivate'))).toHaveLength(1)
   })
 
-  it('refreshes on every entry and scrolls to the fragment once the lists are known', async () => {
+  it('takes the prefetched answers on the first entry after start-up, then asks afresh on every entry', async () => {
+    const first = create()
+    void first.enter()
+    expect(routes.calls.filter((call) => call.startsWith('fetchRoutes('))).toEqual(['fetchRoutes(false)'])
+    expect([...liteRoutes.calls, ...campaigns.calls]).toEqual(['fetchLiteRoutes(false)', 'fetchCrowdstart(false)', 'fetchBids(false)'])
+    first.leave()
+    // Also the other list's first entry: the prefetch has been taken.
+    const other = create('tabs.yourRoutes')
+    void other.enter()
+    void first.enter()
+    expect(routes.calls.filter((call) => call.startsWith('fetchRoutes('))).toEqual(['fetchRoutes(false)', 'fetchRoutes(true)', 'fetchRoutes(true)'])
+  })
+
+  it('asks afresh when another screen came first', () => {
+    firstScreenLeft()
+    void create('tabs.yourRoutes').enter()
+    expect(routes.calls.filter((call) => call.startsWith('fetchRoutes('))).toEqual(['fetchRoutes(true)'])
+  })
+
+  it('scrolls to the fragment once the lists are known', async () => {
     const controller = create()
     void controller.enter('#crowdstart')
     void controller.enter('#crowdstart')
-    expect(routes.calls.filter((call) => call === 'fetchRoutes(true)')).toHaveLength(2)
     publishAll()
     await flush()
     expect(screen.scrollTo).not.toHaveBeenCalled()
     vi.advanceTimersByTime(0)
     expect(screen.scrollTo).toHaveBeenCalledExactlyOnceWith('crowdstart')
+  })
+})
+
+describe('row view models', () => {
+  it('keeps the rows a later answer does not change, so that only changed rows redraw', async () => {
+    const controller = create()
+    publishAll({ routes: [route(1, { ridesRemaining: 2 }), route(2), route(3)] })
+    await flush()
+    const before = controller.shownRoutes.value
+    routes.tags.value = { 1: ['rp-1'] }
+    routes.expiries.value = { 'rp-1': { '2024-05-13': 2 } }
+    await flush()
+    const after = controller.shownRoutes.value
+    expect(after).not.toBe(before)
+    expect(after[0]).not.toBe(before[0])
+    expect(after[0]).toMatchObject({ expiry: 3 })
+    expect(after.slice(1)).toEqual(before.slice(1))
+    expect(after[1]).toBe(before[1])
+    expect(after[2]).toBe(before[2])
   })
 })
 

@@ -147,6 +147,21 @@ export function daysUntilExpiry(tags: readonly string[], expiries: Shown<RoutePa
 
 type MaybeList = readonly unknown[] | null | undefined
 const known = (list: MaybeList): boolean => list !== null && list !== undefined
+
+// A list that is the app's first screen takes the answers the start-up prefetch has in
+// flight; every later entry (and pull-to-refresh) asks afresh, and so does a list opened
+// after another first screen, by when the rider may have changed what it shows.
+let prefetchTaken = false
+
+/** Start-up calls this once the first screen has been left: the prefetched answers are no longer fresh. */
+export function firstScreenLeft(): void {
+  prefetchTaken = true
+}
+
+/** For tests: the next entry takes the prefetched answers again. */
+export function resetPrefetchTaken(): void {
+  prefetchTaken = false
+}
 const notEmpty = (list: MaybeList): boolean => list !== null && list !== undefined && list.length > 0
 const knownEmpty = (list: MaybeList): boolean => list !== null && list !== undefined && list.length === 0
 
@@ -212,6 +227,13 @@ export class RoutesListController {
         : [this.routes.value, this.liteRoutes.value, this.crowdstartRoutes.value]
     return lists.some(notEmpty) || lists.every(known)
   })
+
+  /**
+   * "Search Routes" while the regular routes have not answered (and no failure says they
+   * will not): the placeholders hold their place, so that sections answering first do not
+   * move when "Available Routes" arrives above them.
+   */
+  readonly awaitingRegularRoutes = computed(() => this.stateName === 'tabs.routes' && this.routes.value === null && !this.error.value)
 
   /** Either address bar holds a place. */
   readonly hasPlace = computed(() => this.pickUpLocation.value !== null || this.dropOffLocation.value !== null)
@@ -315,7 +337,9 @@ export class RoutesListController {
     const anchor = fragment.replace(/^#/, '')
     this.pendingAnchor = anchor || null
     this.scrollToAnchorWhenReady()
-    return this.refreshRoutes(true).finally(() => {
+    const force = prefetchTaken
+    prefetchTaken = true
+    return this.refreshRoutes(force).finally(() => {
       this.redirectArmed.value = true
     })
   }
@@ -358,17 +382,31 @@ export class RoutesListController {
 
   // ---- rows ------------------------------------------------------------------------
 
+  // Row view models by key, kept while their record and what else they show stay the same:
+  // a second answer (route passes, bookmarks) then redraws only the rows it changes.
+  private readonly rowMemo = new Map<string, { route: object; extra: unknown; row: RouteRow }>()
+
+  private memoRow(key: string, route: object, extra: unknown, make: () => RouteRow): RouteRow {
+    const held = this.rowMemo.get(key)
+    if (held && held.route === route && held.extra === extra) return held.row
+    const row = make()
+    this.rowMemo.set(key, { route, extra, row })
+    return row
+  }
+
   private regularRow(route: RegularRecord, key = `regular:${route.id}`, to: RouteLink = routeDetailLink(route.id)): RouteRow {
     const expiry = this.expiryById.value.get(route.id)
-    return { kind: 'regular', key, to, route, ...(expiry === undefined ? {} : { expiry }) }
+    return this.memoRow(key, route, expiry, () => ({ kind: 'regular', key, to, route, ...(expiry === undefined ? {} : { expiry }) }))
   }
 
   private crowdstartRow(route: CrowdstartRecord): RouteRow {
-    return { kind: 'crowdstart', key: `crowdstart:${route.id}`, to: crowdstartDetailLink(route.id), route }
+    const key = `crowdstart:${route.id}`
+    return this.memoRow(key, route, undefined, () => ({ kind: 'crowdstart', key, to: crowdstartDetailLink(route.id), route }))
   }
 
   private liteRow(route: LiteRecord, subscribed = this.bookmarked.value.has(route.label)): RouteRow {
-    return { kind: 'lite', key: `lite:${route.label}`, to: liteDetailLink(route.label), route, subscribed }
+    const key = `lite:${route.label}`
+    return this.memoRow(key, route, subscribed, () => ({ kind: 'lite', key, to: liteDetailLink(route.label), route, subscribed }))
   }
 
   private suggestedRow(route: SuggestedRoute): RouteRow {

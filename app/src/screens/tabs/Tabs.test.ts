@@ -51,7 +51,8 @@ describe('main shell', () => {
     expect(labels()).toEqual(items)
     expect(wrapper.find('h1').text()).toBe(title)
     expect(wrapper.find('[aria-current="page"]').text()).toBe(title)
-    expect(wrapper.find('#map-pane').exists()).toBe(true)
+    // The map pane's code arrives after the first screen.
+    await vi.waitFor(() => expect(wrapper.find('#map-pane').exists()).toBe(true))
   })
 
   it('follows the current user at once', async () => {

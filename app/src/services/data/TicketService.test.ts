@@ -54,6 +54,14 @@ describe('TicketService', () => {
     expect(http.calls()).toEqual([call])
   })
 
+  it('holds no tickets and asks nothing while nobody is logged in', async () => {
+    const fakes = setUpServices({ user: null })
+    const tickets = service(TicketService)
+    expect(await tickets.fetchTickets()).toEqual([])
+    expect(await tickets.getTicketsByRouteId(5)).toBeUndefined()
+    expect(fakes.http.calls()).toEqual([])
+  })
+
   it('shares one fetch until forced, and keeps a failure until forced', async () => {
     const { http, tickets } = setUp([ticket(1, local(11, 8, 0))])
     const first = tickets.fetchTickets()

@@ -14,6 +14,11 @@ export class TicketService {
   private readonly requests = service(RequestService)
   private readonly session = service<Session>(SessionService)
   private readonly tickets = query(() => {
+    // Nobody logged in holds no tickets; asking the server would only earn a 401.
+    if (this.session.getUser() === null) {
+      this.ticketsByRouteId.value = {}
+      return Promise.resolve([] as Shown<Ticket>[])
+    }
     const params = editionQuery()
     const load = () => this.requests.quarrow<Ticket[]>({ method: 'GET', url: params ? `/tickets?${params}` : '/tickets' }).then(({ data }) => data)
     // Without signal the rider can still show the tickets last seen on this device.

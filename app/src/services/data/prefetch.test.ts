@@ -14,7 +14,8 @@ const paths = (calls: string[]) => calls.map((call) => call.split('?')[0])
 describe('start-up prefetch', () => {
   it.each([
     [true, ['GET /routes', 'GET /routes/recent', 'GET /crowdstart/status', 'GET /crowdstart/bids', 'GET /routes/lite', 'GET /tickets']],
-    [false, ['GET /routes', 'GET /crowdstart/status', 'GET /routes/lite', 'GET /tickets']],
+    // Nobody logged in: nothing of a rider's is asked for.
+    [false, ['GET /routes', 'GET /crowdstart/status', 'GET /routes/lite']],
   ])('logged in %s: starts each first fetch once, in order, without waiting', async (loggedIn, expected) => {
     const { http } = setUpServices({ user: loggedIn ? rider() : null })
     for (const path of ['/routes', '/routes/recent', '/crowdstart/status', '/crowdstart/bids', '/routes/search_by_latlon', '/tickets']) http.on('GET', path, [])

@@ -112,6 +112,12 @@ export class SessionService implements Session {
   /** GET /user at creation: confirms the stored session, or ends a refused one. */
   private async checkSession(): Promise<void> {
     const askedWith = this.token
+    // No token, nothing to check: the server could only answer 401. A user record left
+    // without its token is no session either.
+    if (askedWith === null) {
+      this.endRefusedSession()
+      return
+    }
     let response: ResponseRecord<UserRecord | null>
     try {
       response = await this.requests.quarrow<UserRecord | null>({ method: 'GET', url: '/user' })

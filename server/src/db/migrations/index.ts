@@ -8,6 +8,7 @@ import { accounts } from './002-accounts.js'
 import { network } from './003-network.js'
 import { hardening } from './004-hardening.js'
 import { payments } from './005-payments.js'
+import { changeCounter } from './006-change-counter.js'
 
 export const migrations: Migration[] = [
   {
@@ -50,4 +51,5 @@ export const migrations: Migration[] = [
   { version: 3, sql: network },
   { version: 4, sql: hardening },
   { version: 5, sql: payments },
+  { version: 6, sql: changeCounter },
 ]

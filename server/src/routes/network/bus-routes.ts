@@ -17,7 +17,7 @@ import {
 import { refusals } from '../../lib/answers.js'
 import { currentUserId } from '../../lib/auth.js'
 import { badRequest, notFound } from '../../lib/errors.js'
-import { findRoute, findRoutes, recentRoutes, routeFeatures } from '../../repos/routes.js'
+import { findRoute, recentRoutes, routeFeatures } from '../../repos/routes.js'
 import { priceSchedule } from '../../repos/route-passes.js'
 import { searchRoutes } from '../../repos/search.js'
 import { serviceDay } from '../../repos/service-day.js'
@@ -40,9 +40,10 @@ function listTripLimit(query: { includeTrips?: boolean; includePath?: boolean; l
 
 /** Regular, crowdstart and tracking-only route records; private routes only for riders who may see them. */
 const busRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/routes', { schema: { querystring: RoutesQuery, response: { 200: RouteList, ...refusals(400) } } }, async (request) => {
+  app.get('/routes', { schema: { querystring: RoutesQuery, response: { 200: RouteList, ...refusals(400) } } }, async (request, reply) => {
     const q = request.query
-    return findRoutes(app.db, {
+    // Answered from the cache of compressed lists (plugins/route-lists.ts) when it can be.
+    return app.routeLists.reply(request, reply, {
       userId: request.userId,
       tags: parseTags(q.tags),
       transportCompanyId: q.transportCompanyId,
