@@ -30,18 +30,18 @@ function iconOf(image: MarkerImage | undefined): L.Icon | L.DivIcon {
   return L.icon({ iconUrl: image.url, iconSize: [...image.size] as L.PointTuple, iconAnchor: [...image.anchor] as L.PointTuple })
 }
 
-function markerHandle(map: L.Map, spec: MarkerSpec): MarkerHandle {
-  let current = { ...spec }
-  const marker = L.marker(spec.position, {
-    icon: iconOf(spec.image),
-    zIndexOffset: spec.zIndex ?? 0,
-    opacity: spec.opacity ?? 1,
-    title: spec.title ?? '',
-    alt: spec.title ?? '',
-    interactive: spec.onTap !== undefined,
-    keyboard: spec.onTap !== undefined,
+function markerHandle(map: L.Map, shape: MarkerSpec): MarkerHandle {
+  let current = { ...shape }
+  const marker = L.marker(shape.position, {
+    icon: iconOf(shape.image),
+    zIndexOffset: shape.zIndex ?? 0,
+    opacity: shape.opacity ?? 1,
+    title: shape.title ?? '',
+    alt: shape.title ?? '',
+    interactive: shape.onTap !== undefined,
+    keyboard: shape.onTap !== undefined,
   })
-  if (spec.onTap) marker.on('click', () => current.onTap?.())
+  if (shape.onTap) marker.on('click', () => current.onTap?.())
   const setLabel = (label: string | undefined) => {
     if (label) {
       if (marker.getTooltip()) marker.setTooltipContent(escapeHtml(label))
@@ -51,7 +51,7 @@ function markerHandle(map: L.Map, spec: MarkerSpec): MarkerHandle {
     }
   }
   marker.addTo(map)
-  setLabel(spec.label)
+  setLabel(shape.label)
   return {
     update(change) {
       const before = current
@@ -73,17 +73,17 @@ function markerHandle(map: L.Map, spec: MarkerSpec): MarkerHandle {
   }
 }
 
-function lineOptions(spec: Partial<LineSpec>): L.PolylineOptions {
-  return { color: spec.color, weight: spec.weight, opacity: spec.opacity, interactive: false }
+function lineOptions(shape: Partial<LineSpec>): L.PolylineOptions {
+  return { color: shape.color, weight: shape.weight, opacity: shape.opacity, interactive: false }
 }
 
-function circleOptions(spec: Partial<CircleSpec>): L.CircleMarkerOptions {
+function circleOptions(shape: Partial<CircleSpec>): L.CircleMarkerOptions {
   const options: L.CircleMarkerOptions = { interactive: false }
-  if (spec.strokeColor !== undefined) options.color = spec.strokeColor
-  if (spec.strokeOpacity !== undefined) options.opacity = spec.strokeOpacity
-  if (spec.strokeWeight !== undefined) options.weight = spec.strokeWeight
-  if (spec.fillColor !== undefined) options.fillColor = spec.fillColor
-  if (spec.fillOpacity !== undefined) options.fillOpacity = spec.fillOpacity
+  if (shape.strokeColor !== undefined) options.color = shape.strokeColor
+  if (shape.strokeOpacity !== undefined) options.opacity = shape.strokeOpacity
+  if (shape.strokeWeight !== undefined) options.weight = shape.strokeWeight
+  if (shape.fillColor !== undefined) options.fillColor = shape.fillColor
+  if (shape.fillOpacity !== undefined) options.fillOpacity = shape.fillOpacity
   return options
 }
 
@@ -117,16 +117,16 @@ function createMap(element: HTMLElement, options: MapCreateOptions, tiles: TileS
   return {
     container: element,
     live: map,
-    addMarker: (spec) => markerHandle(map, spec),
-    addLine(spec) {
-      const line = L.polyline(spec.path.map((p) => [p.lat, p.lng] as L.LatLngTuple), lineOptions(spec)).addTo(map)
+    addMarker: (shape) => markerHandle(map, shape),
+    addLine(shape) {
+      const line = L.polyline(shape.path.map((p) => [p.lat, p.lng] as L.LatLngTuple), lineOptions(shape)).addTo(map)
       return {
         setPath: (path) => void line.setLatLngs(path.map((p) => [p.lat, p.lng] as L.LatLngTuple)),
         remove: () => void line.remove(),
       }
     },
-    addCircle(spec) {
-      const circle = L.circle(spec.center, { ...circleOptions(spec), radius: spec.radius }).addTo(map)
+    addCircle(shape) {
+      const circle = L.circle(shape.center, { ...circleOptions(shape), radius: shape.radius }).addTo(map)
       return {
         update(change) {
           if (change.center) circle.setLatLng(change.center)

@@ -38,7 +38,7 @@ export interface MarkerSpec {
 }
 
 export interface MarkerHandle {
-  update(spec: Partial<MarkerSpec>): void
+  update(shape: Partial<MarkerSpec>): void
   remove(): void
 }
 
@@ -67,7 +67,7 @@ export interface CircleSpec {
 }
 
 export interface CircleHandle {
-  update(spec: Partial<CircleSpec>): void
+  update(shape: Partial<CircleSpec>): void
   remove(): void
 }
 
@@ -91,9 +91,9 @@ export interface MapHandle {
   readonly container: HTMLElement
   /** The library's own map object, for whoever needs more than this interface. */
   readonly live: unknown
-  addMarker(spec: MarkerSpec): MarkerHandle
-  addLine(spec: LineSpec): LineHandle
-  addCircle(spec: CircleSpec): CircleHandle
+  addMarker(shape: MarkerSpec): MarkerHandle
+  addLine(shape: LineSpec): LineHandle
+  addCircle(shape: CircleSpec): CircleHandle
   /** Opens an information window at the point; `onClose` runs when the rider closes it. */
   openInfoWindow(position: LatLng, content: HTMLElement, onClose: () => void): InfoWindowHandle
   getCenter(): LatLng

@@ -18,13 +18,13 @@ function fakeMap() {
   const windows: { position: LatLng; text: string }[] = []
   const lines: LatLng[][] = []
   const map = {
-    addMarker(spec: MarkerSpec) {
-      const live = { ...spec }
+    addMarker(shape: MarkerSpec) {
+      const live = { ...shape }
       markers.add(live)
       return { update: (change: Partial<MarkerSpec>) => Object.assign(live, change), remove: () => void markers.delete(live) }
     },
-    addLine(spec: { path: readonly LatLng[] }) {
-      lines.push([...spec.path])
+    addLine(shape: { path: readonly LatLng[] }) {
+      lines.push([...shape.path])
       return { setPath: (path: readonly LatLng[]) => lines.push([...path]), remove: () => undefined }
     },
     openInfoWindow(position: LatLng, content: HTMLElement) {
