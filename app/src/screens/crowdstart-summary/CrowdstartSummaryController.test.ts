@@ -54,6 +54,8 @@ async function setUp(options: { user?: UserRecord | null; route?: WireCrowdstart
   provide(StripeService, { promptForToken } as unknown as StripeService)
   http
     .on('GET', '/crowdstart/status', [options.route ?? campaign()])
+    // The crowdstart service's look for campaigns near the rider, which its refresh makes.
+    .on('GET', '/routes/search_by_latlon', [])
     .on('GET', '/crowdstart/bids', [])
     .on('GET', '/companies/3', { id: 3, name: 'Ruvo', email: 'ops@ruvo.test', terms: '' })
   await service(CrowdstartService).fetchCrowdstart()
