@@ -1,11 +1,13 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
+import { LOCATION } from '../../platform/location'
 import { MemoryStorage } from '../../platform/storage'
 import { DEVICE_PROMISE } from '../../core/DevicePromise'
 import { provide, service } from '../../registry'
 import { createAppRouter, registerStates, resetStates, SLIDES_VERSION, tabState } from '../../router'
 import { setUpApp, userRecord } from '../../test/app'
+import { FakeLocation } from '../../test/services'
 import { UserService } from '../../services/UserService'
 import { BackButtonService } from '../../ui/BackButtonService'
 import { PopupService } from '../../ui/PopupService'
@@ -24,6 +26,8 @@ async function mountShell(loggedIn: boolean) {
   }
   const { server } = setUpApp({ storage, settings: { feedbackEmail: 'feedback@quarrow.test', suggestionUrl: 'https://suggest.test/' } })
   provide(DEVICE_PROMISE, Promise.resolve())
+  // The map pane follows the rider's position: a device that has one.
+  provide(LOCATION, new FakeLocation())
   server.reply('GET', '/user', { status: 0 })
   // The routes list behind the shell finds every list empty; the recent routes stay
   // on their way, so "Your Routes" is not left as empty.
