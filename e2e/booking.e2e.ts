@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { api, defaultOrigin, skipSlides } from './helpers'
+import { api, defaultOrigin, expectAccessible, skipSlides } from './helpers'
 
 // Booking from the routes list to a paid ticket, as a rider does it, by the texts on the screen.
 
@@ -8,11 +7,6 @@ const randomMobile = () => `9${String(Math.floor(Math.random() * 1e7)).padStart(
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December']
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday']
 
-// The edition pages fix the viewport scale on purpose.
-async function expectNoAxeViolations(page: Page) {
-  const axe = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
-  expect(axe.violations).toEqual([])
-}
 
 interface WireTrip {
   date: string
@@ -136,10 +130,10 @@ test('a new rider books three days from the routes list, with a promo code, and 
   await page.locator(`a[href="/tabs/route/${sg11.id}"]`).first().click()
   await expect(page.getByRole('heading', { level: 1, name: 'SG11' })).toBeVisible()
   await expect(page.getByRole('button', { name: 'Advance Booking' })).toBeDisabled()
-  await expectNoAxeViolations(page)
+  await expectAccessible(page)
 
   await chooseStop(page, 'pickup', board)
-  await expectNoAxeViolations(page)
+  await expectAccessible(page)
   await chooseStop(page, 'dropoff', alight)
   // The map pane marks both chosen stops.
   await expect(page.getByRole('region', { name: 'Map' }).locator('[title="Pick up stop"]')).toBeVisible()
@@ -148,7 +142,7 @@ test('a new rider books three days from the routes list, with a promo code, and 
   await page.getByRole('button', { name: 'Advance Booking' }).click()
   await expect(page.getByRole('heading', { level: 1, name: 'Select Dates' })).toBeVisible()
   await dismissHint(page)
-  await expectNoAxeViolations(page)
+  await expectAccessible(page)
 
   // The sold-out day is marked and cannot be chosen.
   const soldOut = Date.parse(sg11.trips.find((t) => t.isRunning && t.availability.seatsAvailable <= 0 && Date.parse(t.date) > Date.now())!.date)
@@ -170,7 +164,7 @@ test('a new rider books three days from the routes list, with a promo code, and 
   await expect(summary(page)).toBeVisible()
   await expect(page.getByText('Please log in to proceed')).toBeVisible()
   await expect(paymentTable(page).getByRole('row').first()).toContainText('3 Tickets x $')
-  await expectNoAxeViolations(page)
+  await expectAccessible(page)
 
   await page.getByRole('button', { name: 'Log In', exact: true }).click()
   await completeLogin(page, randomMobile(), true)
@@ -189,14 +183,14 @@ test('a new rider books three days from the routes list, with a promo code, and 
 
   await page.getByRole('checkbox', { name: 'Yes, I have read and agree to the Booking Policy.' }).check()
   await expect(page.getByText('Please ensure that your credit card is ready for the next step in the booking process.')).toBeVisible()
-  await expectNoAxeViolations(page)
+  await expectAccessible(page)
   await page.getByRole('button', { name: 'Complete purchase' }).click()
   await payWithCard(page, '4242 4242 4242 4242')
 
   await expect(page.getByText('Success! Your payment has been processed.')).toBeVisible()
   await expect(page.getByRole('heading', { level: 1, name: 'Booking Summary' })).toBeVisible()
   await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0)
-  await expectNoAxeViolations(page)
+  await expectAccessible(page)
   const booked = (await ticketsOf(page)).filter((t) => t.boardStop.trip.routeId === sg11.id)
   expect(booked.map((t) => Date.parse(t.boardStop.trip.date)).sort()).toEqual(open.map((t) => Date.parse(t.date)).sort())
   expect(total).toMatch(/Total \$\d+\.\d{2}/)
@@ -265,7 +259,7 @@ test('a rider with route passes books the next trip with them and the saved card
   const expiry = page.getByRole('dialog', { name: 'Route Pass Expiry' })
   await expect(expiry.getByRole('columnheader', { name: '# of passes' })).toBeVisible()
   await expect(expiry.getByRole('row').nth(1)).toContainText(/\d+ \w{3} \d{2} \(\d+ days left\)/)
-  await expectNoAxeViolations(page)
+  await expectAccessible(page)
   await expiry.getByRole('button', { name: 'Close' }).click()
   await next.click()
 
@@ -334,7 +328,7 @@ test('a declined card shows the gateway message and the rider pays again; a stal
   await payWithCard(page, '4000 0000 0000 0002')
   const declined = page.getByRole('dialog', { name: 'Error processing payment' })
   await expect(declined).toContainText(/declined/i)
-  await expectNoAxeViolations(page)
+  await expectAccessible(page)
   await declined.getByRole('button', { name: 'OK' }).click()
   await expect(page.getByRole('button', { name: 'Complete purchase' })).toBeEnabled()
   await page.getByRole('button', { name: 'Complete purchase' }).click()

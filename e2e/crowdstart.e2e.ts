@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page, type Route } from '@playwright/test'
 import type { CrowdstartRoute, OutboxMessage, Tier } from '@quarrow/contract'
-import { api, defaultOrigin, skipSlides } from './helpers'
+import { api, defaultOrigin, expectAccessible, skipSlides } from './helpers'
 
 // The crowdstart screens against the seeded campaigns, as a rider in Singapore sees them.
 test.use({ timezoneId: 'Asia/Singapore' })
@@ -63,11 +62,6 @@ async function addCard(page: Page) {
   await expect(checkout).toHaveCount(0)
 }
 
-// The edition pages fix the viewport scale on purpose.
-async function expectAccessible(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
-  expect(violations).toEqual([])
-}
 
 const popup = (page: Page, title: string) => page.getByRole('dialog', { name: title })
 

@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page, type Route } from '@playwright/test'
 import type { LiteRoute, OutboxMessage } from '@quarrow/contract'
-import { api, defaultOrigin, skipSlides } from './helpers'
+import { api, defaultOrigin, expectAccessible, skipSlides } from './helpers'
 
 // The tracking-only screens against the seeded shuttles, as a rider in Singapore sees them.
 test.use({ timezoneId: 'Asia/Singapore' })
@@ -55,11 +54,6 @@ async function completeLogin(page: Page, mobile = randomMobile()) {
   await expect(details).toHaveCount(0)
 }
 
-// The edition pages fix the viewport scale on purpose.
-async function expectAccessible(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
-  expect(violations).toEqual([])
-}
 
 const popup = (page: Page, title: string) => page.getByRole('dialog', { name: title })
 const stopRows = (page: Page) => page.getByRole('list', { name: 'Stops' }).getByRole('button')

@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import type { DevLiveTrip, Session } from '@quarrow/contract'
-import { api, defaultOrigin, demoRiderSession, skipSlides } from './helpers'
+import { api, defaultOrigin, demoRiderSession, expectAccessible, skipSlides } from './helpers'
 
 // "Your Tickets" and the ticket detail with its live bus, as the demo rider in Singapore sees them.
 test.use({ timezoneId: 'Asia/Singapore' })
@@ -39,11 +38,6 @@ function watchPageErrors(page: Page): string[] {
   return errors
 }
 
-async function expectAccessible(page: Page) {
-  // The edition pages fix the viewport scale on purpose.
-  const { violations } = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
-  expect(violations).toEqual([])
-}
 
 let live: DevLiveTrip
 
