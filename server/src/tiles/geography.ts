@@ -5,7 +5,6 @@
 import { createRequire } from 'node:module'
 import polyline from '@mapbox/polyline'
 import { feature } from 'topojson-client'
-import type { Topology, GeometryCollection } from 'topojson-specification'
 import type { Db } from '../db/index.js'
 
 export interface Box {
@@ -145,7 +144,9 @@ let base: Omit<Geography, 'routes'> | undefined
 function baseGeography(): Omit<Geography, 'routes'> {
   if (base) return base
   const require = createRequire(import.meta.url)
-  const topology = require('world-atlas/countries-10m.json') as Topology<{ countries: GeometryCollection<{ name: string }> }>
+  // The world atlas as the TopoJSON reader takes it, with its countries' collection.
+  type Atlas = Parameters<typeof feature>[0] & { objects: { countries: Extract<Parameters<typeof feature>[1], { type: 'GeometryCollection' }> } }
+  const topology = require('world-atlas/countries-10m.json') as Atlas
   const near = { ...topology.objects.countries, geometries: topology.objects.countries.geometries.filter((g) => NEAR.has(String(g.id))) }
   const singapore: Shape[] = []
   const neighbours: Shape[] = []
