@@ -89,14 +89,20 @@ test('a route served today: stops by first call, the expanded stop\'s times with
 })
 
 test('a route in service now shows its live bus on the map within 10 seconds', async ({ page }) => {
-  const response = await page.request.get(`${api}/routes/lite?startDate=${singaporeDay()}`)
-  const table = (await response.json()) as Record<string, LiteRecord>
+  // Whatever the hour of the run, one of L10's trips today is started now (no other test
+  // uses L10); the simulator then drives its bus as it drives every running trip.
+  const l10 = await today(page, 'L10')
+  expect(l10.tripIds.length).toBeGreaterThan(0)
+  const started = await page.request.post(`${defaultOrigin}/dev/trips/${l10.tripIds.at(-1)}/start`)
+  expect(started.status()).toBe(200)
   const now = Date.now()
-  // The simulator drives the day's tracking-only trips while they run.
-  const running = Object.values(table).find((route) => Date.parse(route.startTime) <= now && now <= Date.parse(route.endTime) && route.tripIds.length > 0)
-  test.skip(!running, 'no tracking-only route runs at this hour in Singapore')
-  await page.goto(`${defaultOrigin}/tabs/lite/detail/${encodeURIComponent(running!.label)}`)
-  await expect(page.getByRole('heading', { level: 1, name: running!.label })).toBeVisible()
+  const record = await today(page, 'L10')
+  expect(Date.parse(record.startTime)).toBeLessThanOrEqual(now)
+  expect(Date.parse(record.endTime)).toBeGreaterThan(now)
+
+  await page.goto(`${defaultOrigin}/tabs/lite/detail/L10`)
+  await expect(page.getByRole('heading', { level: 1, name: 'L10' })).toBeVisible()
+  await expect(page.getByText(/The bus service will only be available/)).toHaveCount(0)
   await expect(page.getByAltText(/^Bus/).first()).toBeVisible({ timeout: 10_000 })
 })
 

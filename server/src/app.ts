@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import cors from '@fastify/cors'
 import { openDb, type Db } from './db/index.js'
 import { loadSettings, type Settings } from './settings.js'
@@ -50,7 +50,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const db = options.db ?? openDb(':memory:')
   const app = Fastify({
     logger: options.logger ?? false,
-    disableRequestLogging: options.disableRequestLogging ?? false,
+    logController: new LogController({ disableRequestLogging: options.disableRequestLogging ?? false }),
     trustProxy: settings.trustProxy || false,
     ...serverBounds(settings.limits),
   })

@@ -79,6 +79,29 @@ describe('the trip controls', () => {
     expect(await pingsOf(app, t.tripId)).toHaveLength(1)
   })
 
+  it('start a trip now whatever the hour: calls keep their spacing, the slate is clean, its bus reports', async () => {
+    const { app, db } = await build()
+    const t = trip(db)
+    await send(app, 'POST', `/dev/trips/${t.tripId}/status`, { status: 'cancelled', message: 'Breakdown' })
+    await send(app, 'POST', `/dev/trips/${t.tripId}/positions`, { stopped: true })
+    const before = Date.now()
+    const res = await send(app, 'POST', `/dev/trips/${t.tripId}/start`)
+    expect(res.statusCode).toBe(200)
+    const started = res.json() as { firstStopTime: string; lastStopTime: string }
+    expect(started).toMatchObject({ tripId: t.tripId, status: null, isRunning: true, messages: [], positionsStopped: false, vehicleId: t.first })
+    expect(Date.parse(started.firstStopTime)).toBeGreaterThanOrEqual(before - LIVE_START_MS)
+    expect(Date.parse(started.lastStopTime) - Date.parse(started.firstStopTime)).toBe(20 * MIN)
+    const now = Date.now()
+    expect(simulateTick(db, now)).toBe(1)
+    expect((await pingsOf(app, t.tripId)).map((p) => Date.parse(p.time))).toEqual([now])
+
+    // A trip without a bus would have nothing to drive.
+    db.prepare('UPDATE trips SET vehicle_id = NULL WHERE id = ?').run(t.tripId)
+    const busless = await send(app, 'POST', `/dev/trips/${t.tripId}/start`)
+    expect(busless.statusCode).toBe(400)
+    expect(busless.json()).toEqual({ message: 'This trip has no bus; put one on it first' })
+  })
+
   it.each([
     ['an unknown status', 'status', { status: 'late' }, 400, /status/],
     ['an empty message', 'status', { status: 'cancelled', message: '' }, 400, /message/],
@@ -112,6 +135,7 @@ describe('the trip controls', () => {
       ['DELETE', '/dev/trips/999999/messages', undefined],
       ['POST', '/dev/trips/999999/vehicle', {}],
       ['POST', '/dev/trips/999999/positions', { stopped: true }],
+      ['POST', '/dev/trips/999999/start', undefined],
     ] as const) {
       const res = await send(app, method, url, body)
       expect(res.statusCode, url).toBe(404)

@@ -1,5 +1,5 @@
 import { PassThrough } from 'node:stream'
-import Fastify from 'fastify'
+import Fastify, { LogController } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { logLine, logRequestLines, serverLogging } from '../src/lib/logger.js'
 
@@ -20,7 +20,7 @@ describe('server logging', () => {
     let written = ''
     out.on('data', (chunk: Buffer) => (written += chunk.toString()))
     const { logger, requestLines } = serverLogging('development', 'info', out)
-    const app = Fastify({ logger, disableRequestLogging: requestLines })
+    const app = Fastify({ logger, logController: new LogController({ disableRequestLogging: requestLines }) })
     logRequestLines(app)
     app.get('/api/routes', async () => [])
     await app.inject({ method: 'GET', url: '/api/routes?tags=public' })

@@ -48,12 +48,28 @@ export type MapListener<E extends MapEventName> = (payload: MapEventPayloads[E])
 
 type PayloadArgs<E extends MapEventName> = MapEventPayloads[E] extends undefined ? [] : [payload: MapEventPayloads[E]]
 
+/** What the screen in front last asked of live tracking, since the last "killPingLoop". */
+export interface TrackingRequest {
+  readonly trips: readonly PolledTrip[] | null
+  readonly running: boolean
+}
+
 /** The app-wide event bus: listeners run at once, in the order they subscribed. */
 export class MapService {
   private readonly bus = new Emitter()
+  private asked: TrackingRequest = { trips: null, running: false }
 
   emit<E extends MapEventName>(event: E, ...payload: PayloadArgs<E>): void {
+    // Remembered for a map view whose code arrives after its screen has asked.
+    if (event === 'ping-trips') this.asked = { ...this.asked, trips: payload[0] as PolledTrip[] }
+    else if (event === 'startPingLoop') this.asked = { ...this.asked, running: true }
+    else if (event === 'killPingLoop') this.asked = { trips: null, running: false }
     this.bus.emit(event, payload[0])
+  }
+
+  /** The tracking asked for and not yet ended, for a view set up late. */
+  trackingRequest(): TrackingRequest {
+    return this.asked
   }
 
   on<E extends MapEventName>(event: E, listener: MapListener<E>): void {

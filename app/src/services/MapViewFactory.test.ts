@@ -256,6 +256,31 @@ describe('setup through the event bus', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it.each([
+    ['trips and start', ['ping-trips', 'startPingLoop'], [5], 1],
+    ['start, then trips', ['startPingLoop', 'ping-trips'], [5], 1],
+    ['trips only, start after setup', ['ping-trips'], [5], 0],
+    ['trips and start, then kill', ['ping-trips', 'startPingLoop', 'killPingLoop'], [], 0],
+  ] as const)('a view set up after its screen asked (%s) takes the request up', async (_label, before, polled, statusCalls) => {
+    trips.pings.set(5, [ping(5, 1000)])
+    trips.data.set(5, tripData('running'))
+    for (const event of before) {
+      if (event === 'ping-trips') bus.emit(event, [{ id: 5 }])
+      else bus.emit(event)
+    }
+    const view = trackedView()
+    await flush()
+    expect(trips.pingCalls).toEqual(polled)
+    expect(trips.dataCalls).toHaveLength(statusCalls)
+    if (before.length === 1) {
+      // The start that comes after setup is still heard.
+      bus.emit('startPingLoop')
+      await flush()
+      expect(trips.dataCalls).toEqual([5])
+      expect(view.mapObject.allRecentPings).toHaveLength(1)
+    }
+  })
+
   it('teardown stops the tasks and removes the listeners still waiting', async () => {
     const view = trackedView()
     factory.teardown(view)

@@ -166,8 +166,6 @@ export class MapViewFactory {
       statusTask.start()
       this.bus.once('killPingLoop', onKill)
     }
-    this.bus.once('ping-trips', onTrips)
-    this.bus.once('startPingLoop', onStart)
     // The ping task restarts (runs at once) when the trip list is first seen and whenever its ids change.
     const stopWatch: WatchStopHandle = watch(
       () => (view.mapObject.pingTrips ? view.mapObject.pingTrips.map((trip) => trip.id).join(',') : null),
@@ -178,6 +176,13 @@ export class MapViewFactory {
       },
       { immediate: true },
     )
+    // A view set up after its screen asked (its code loads later) takes up the request as
+    // if it had heard it, so the first "ping-trips" and "startPingLoop" are not lost.
+    const asked = this.bus.trackingRequest()
+    if (asked.trips) onTrips([...asked.trips])
+    else this.bus.once('ping-trips', onTrips)
+    if (asked.running) onStart()
+    else this.bus.once('startPingLoop', onStart)
     view.pingTask = pingTask
     view.statusTask = statusTask
     view.tracking = {

@@ -34,18 +34,29 @@ export function tripSpan(db: Db, tripId: number): { first: number; last: number 
 }
 
 /**
- * Starts the live trip afresh at `now`: its calls keep their spacing and move so that the bus
- * left its first stop LIVE_START_MS ago; status, operator messages, old positions and any
- * vehicle switch are cleared.
+ * Starts a trip afresh at `now`: its calls keep their spacing and move so that the bus left
+ * its first stop LIVE_START_MS ago, on the service day of that moment; status, operator
+ * messages and old positions are cleared. `vehicleId` puts that bus back on it; without it
+ * the trip keeps its bus. Answers false for a trip without calls.
  */
-export function retimeLiveTrip(db: Db, live: LiveTrip, now: number): void {
-  const span = tripSpan(db, live.tripId)
-  if (!span) return
+export function retimeTrip(db: Db, tripId: number, now: number, vehicleId?: number | null): boolean {
+  const span = tripSpan(db, tripId)
+  if (!span) return false
   const start = now - LIVE_START_MS
   db.transaction(() => {
-    prepared(db, 'UPDATE trip_stops SET time = time + ? WHERE trip_id = ?').run(start - span.first, live.tripId)
-    prepared(db, 'UPDATE trips SET date = ?, status = NULL, is_running = 1, vehicle_id = ? WHERE id = ?').run(serviceDay(start), live.vehicleId, live.tripId)
-    prepared(db, 'DELETE FROM trip_messages WHERE trip_id = ?').run(live.tripId)
-    prepared(db, 'DELETE FROM pings WHERE trip_id = ?').run(live.tripId)
+    prepared(db, 'UPDATE trip_stops SET time = time + ? WHERE trip_id = ?').run(start - span.first, tripId)
+    prepared(db, 'UPDATE trips SET date = ?, status = NULL, is_running = 1, vehicle_id = COALESCE(?, vehicle_id) WHERE id = ?').run(
+      serviceDay(start),
+      vehicleId ?? null,
+      tripId,
+    )
+    prepared(db, 'DELETE FROM trip_messages WHERE trip_id = ?').run(tripId)
+    prepared(db, 'DELETE FROM pings WHERE trip_id = ?').run(tripId)
   })()
+  return true
+}
+
+/** Starts the live trip afresh at `now`, with the bus it was seeded with (any vehicle switch is undone). */
+export function retimeLiveTrip(db: Db, live: LiveTrip, now: number): void {
+  retimeTrip(db, live.tripId, now, live.vehicleId)
 }

@@ -9,7 +9,7 @@ import { prepared } from '../repos/statements.js'
 import { DAY_MS, serviceDay } from '../repos/service-day.js'
 import { LEAD_MS, TRAIL_MS, tripPosition, type TripPlan } from './position.js'
 import { positionsStopped, setPositionsStopped } from './controls.js'
-import { liveTrip, retimeLiveTrip, tripSpan } from '../repos/live-trip.js'
+import { liveTrip, retimeLiveTrip, retimeTrip, tripSpan } from '../repos/live-trip.js'
 
 export { tripPosition, type TripPlan } from './position.js'
 export { positionsStopped, setPositionsStopped } from './controls.js'
@@ -52,6 +52,13 @@ export function restartLiveTrip(db: Db, now: number): boolean {
   if (!live) return false
   retimeLiveTrip(db, live, now)
   setPositionsStopped(db, live.tripId, false)
+  return true
+}
+
+/** Starts any trip afresh at `now` (its bus reporting again), so its bus can be followed at any hour. */
+export function startTripNow(db: Db, tripId: number, now: number): boolean {
+  if (!retimeTrip(db, tripId, now)) return false
+  setPositionsStopped(db, tripId, false)
   return true
 }
 

@@ -9,16 +9,17 @@ import {
   DevTripVehicleBody,
   ErrorAnswer,
 } from '@quarrow/contract'
-import { notFound } from '../../lib/errors.js'
+import { badRequest, notFound } from '../../lib/errors.js'
 import { clearTripMessages, setTripStatus, switchTripVehicle, tripControlState } from '../../repos/trip-controls.js'
 import { liveTrip } from '../../repos/live-trip.js'
 import { DEMO_RIDER } from '../../db/seed-data.js'
-import { positionsStopped, restartLiveTrip, setPositionsStopped } from '../../sim/index.js'
+import { positionsStopped, restartLiveTrip, setPositionsStopped, startTripNow } from '../../sim/index.js'
 
 /**
  * Development controls of trips, so browser tests and a curious rider can drive the paths a
  * real operator would: cancel a trip with a message, switch its bus, stop or resume its
- * positions. The demo rider's live trip can be found and started afresh.
+ * positions, or start any trip now so its bus runs whatever the hour. The demo rider's live
+ * trip can be found and started afresh.
  */
 export default async function tripControls(app: FastifyInstance) {
   // The dev gateways are refused in production already; this is the second lock.
@@ -53,6 +54,13 @@ export default async function tripControls(app: FastifyInstance) {
 
   r.post('/trips/:id/vehicle', { schema: { params: DevTripParams, body: DevTripVehicleBody, response: { 200: DevTripState, ...refusals } } }, async (request) => {
     switchTripVehicle(app.db, request.params.id, request.body.vehicleId)
+    return state(request.params.id)
+  })
+
+  r.post('/trips/:id/start', { schema: { params: DevTripParams, response: { 200: DevTripState, ...refusals } } }, async (request) => {
+    // 404 for a trip that does not exist; a trip without a bus would have nothing to drive.
+    if (tripControlState(app.db, request.params.id).vehicleId === null) throw badRequest('This trip has no bus; put one on it first')
+    if (!startTripNow(app.db, request.params.id, Date.now())) throw badRequest('This trip has no stops to run')
     return state(request.params.id)
   })
 
