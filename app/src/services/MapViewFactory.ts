@@ -181,7 +181,7 @@ export class MapViewFactory {
     const asked = this.bus.trackingRequest()
     if (asked.trips) onTrips([...asked.trips])
     else this.bus.once('ping-trips', onTrips)
-    if (asked.running) onStart()
+    if (asked.running) onStart(undefined)
     else this.bus.once('startPingLoop', onStart)
     view.pingTask = pingTask
     view.statusTask = statusTask
