@@ -119,15 +119,19 @@ test.describe('main shell', () => {
 
   test('wide screens show the screen and the map side by side, narrow ones the map behind', async ({ page }) => {
     await page.goto(`${defaultOrigin}/tabs/routes`)
-    const mapBox = async () => {
-      const box = (await page.locator('#map-pane').boundingBox())!
+    const mapBox = async (selector = '#map-pane') => {
+      const box = (await page.locator(selector).boundingBox())!
       return Object.fromEntries(Object.entries(box).map(([key, value]) => [key, Math.round(value)]))
     }
-    expect(await mapBox()).toEqual({ x: 0, y: 0, width: 390, height: Math.round(844 * 0.8) })
+    // On a phone the map under the routes list is not made until a screen shows it.
+    await expect(page.getByRole('heading', { level: 1, name: 'Search Routes' })).toBeVisible()
+    await expect(page.locator('#map-pane')).toHaveCount(0)
+    expect(await mapBox('.q-tabs__map')).toEqual({ x: 0, y: 0, width: 390, height: Math.round(844 * 0.8) })
 
     await page.setViewportSize({ width: 1280, height: 800 })
     const screen = await page.locator('.q-tabs__left').boundingBox()
     expect(screen?.width).toBeLessThanOrEqual(500)
+    await expect(page.locator('#map-pane')).toBeVisible()
     expect(await mapBox()).toEqual({ x: 500, y: 0, width: 780, height: 800 })
 
     // The open menu does not block the screen on wide screens.

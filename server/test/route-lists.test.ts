@@ -204,12 +204,15 @@ describe('a list built in slices', () => {
       addTrip(db, route, { day: TODAY, calls: [[a, 1, true, false], [b, 1 + i / 100, false, true]], status: i % 7 === 0 ? 'cancelled' : null })
     }
     const query: RouteQuery = { userId: null, tags: ['public'], includeTrips: true, startDay: TODAY, limitTrips: 5, includePath: true }
-    const whole = JSON.stringify(findRoutes(db, query))
-    for (const sliceMs of [0, 1, 1000]) {
-      const chunks: string[] = []
-      await writeInSlices(db, planRoutes(db, query), (chunk) => void chunks.push(chunk), sliceMs)
-      expect(chunks.join('')).toBe(whole)
-      if (sliceMs === 0) expect(chunks.length).toBeGreaterThan(4)
+    // The text is written directly, not from records: it must be their text, key for key.
+    for (const variant of [query, { ...query, includePath: false }, { ...query, includeTrips: false }, { ...query, limitTrips: undefined }]) {
+      const whole = JSON.stringify(findRoutes(db, variant))
+      for (const sliceMs of [0, 1, 1000]) {
+        const chunks: string[] = []
+        await writeInSlices(db, planRoutes(db, variant), (chunk) => void chunks.push(chunk), sliceMs)
+        expect(chunks.join('')).toBe(whole)
+        if (sliceMs === 0) expect(chunks.length).toBeGreaterThan(4)
+      }
     }
     const empty: string[] = []
     await writeInSlices(db, planRoutes(db, { ...query, tags: ['no-such-tag'] }), (chunk) => void empty.push(chunk))

@@ -77,6 +77,18 @@ describe('the map pane follows the shared map-state record', () => {
     expect(pane.mapObject.chosenStop?.id).toBe(3)
   })
 
+  it('a map made after the record was set starts where the record stands, once', () => {
+    pane.map.control.map = undefined
+    const shared = service(SharedVariableService)
+    shared.setStops([stop(1, 103.9, 1.4), stop(2, 103.85, 1.3)])
+    shared.setChosenStop(stop(3, 103.8, 1.35))
+    pane.map.control.map = map as unknown as MapHandle
+    pane.mapCreated(map as unknown as MapHandle)
+    expect(map.calls).toEqual(['resize', 'fit 1.3,103.85-1.4,103.9', 'zoom 11', 'pan 1.35,103.8', 'zoom 15'])
+    pane.mapCreated(map as unknown as MapHandle)
+    expect(map.calls).toHaveLength(5)
+  })
+
   it('makes the map links inert once, when the map first exists', async () => {
     vi.useFakeTimers()
     document.body.innerHTML = '<div class="q-map"><a href="https://tiles.example">Map data</a></div>'

@@ -22,6 +22,7 @@ export class MapPane {
   readonly mapReady: Promise<MapHandle>
   private resolveReady: (map: MapHandle) => void = () => undefined
   private readonly stops: WatchStopHandle[] = []
+  private made = false
 
   constructor() {
     this.mapReady = new Promise((resolve) => (this.resolveReady = resolve))
@@ -38,23 +39,11 @@ export class MapPane {
       ),
       watch(
         () => this.mapObject.stops,
-        (stops) => {
-          const live = this.live()
-          if (!live || !stops || stops.length === 0) return
-          live.resize()
-          const box = this.options.formBounds(stops)
-          if (box) live.fitBounds(box)
-          live.setZoom(Math.min(live.getZoom(), FIT_MAX_ZOOM))
-        },
+        (stops) => this.fitStops(stops),
       ),
       watch(
         () => this.mapObject.chosenStop,
-        (stop) => {
-          const live = this.live()
-          if (!live || !stop) return
-          live.panTo(stopPoint(stop))
-          live.setZoom(CHOSEN_STOP_ZOOM)
-        },
+        (stop) => this.showChosenStop(stop),
       ),
       watch(
         () => this.mapObject.boardStop,
@@ -70,6 +59,28 @@ export class MapPane {
   /** The map view calls this when the live map exists. */
   mapCreated(map: MapHandle): void {
     this.resolveReady(map)
+    // On a phone the map is made when a screen first shows it, after that screen has set
+    // its stops: the new map starts where the record stands.
+    if (this.made) return
+    this.made = true
+    this.fitStops(this.mapObject.stops)
+    this.showChosenStop(this.mapObject.chosenStop)
+  }
+
+  private fitStops(stops: MapState['stops']): void {
+    const live = this.live()
+    if (!live || !stops || stops.length === 0) return
+    live.resize()
+    const box = this.options.formBounds(stops)
+    if (box) live.fitBounds(box)
+    live.setZoom(Math.min(live.getZoom(), FIT_MAX_ZOOM))
+  }
+
+  private showChosenStop(stop: MapState['chosenStop']): void {
+    const live = this.live()
+    if (!live || !stop) return
+    live.panTo(stopPoint(stop))
+    live.setZoom(CHOSEN_STOP_ZOOM)
   }
 
   private live(): MapHandle | undefined {

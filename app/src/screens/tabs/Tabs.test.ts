@@ -59,6 +59,23 @@ describe('main shell', () => {
     await vi.waitFor(() => expect(wrapper.find('#map-pane').exists()).toBe(true))
   })
 
+  it('on a phone makes the map only when a screen that shows it opens, and keeps it', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: false, media: query, addEventListener: () => undefined, removeEventListener: () => undefined }))
+    try {
+      const { wrapper, router } = await mountShell(false)
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      await flushPromises()
+      expect(wrapper.find('#map-pane').exists()).toBe(false)
+      await router.push('/tabs/routes/yourRoutes')
+      await vi.waitFor(() => expect(wrapper.find('#map-pane').exists()).toBe(true))
+      await router.push('/tabs/routes')
+      await flushPromises()
+      expect(wrapper.find('#map-pane').exists()).toBe(true)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('follows the current user at once', async () => {
     const { wrapper, labels, users } = await mountShell(true)
     const done = users.promptLogOut()
