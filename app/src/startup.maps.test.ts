@@ -1,12 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { MAP_PLATFORM, type MapLibrary, type MapPlatform, type TileSettings } from './platform/maps'
 import { provide, resetServices } from './registry'
 import { SETTINGS, type Settings } from './settings'
-import { configureMaps } from './startup'
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+import { configureMaps, MAP_WARM_UP_MS } from './startup'
 
 function recordingPlatform() {
   const record = { configured: [] as TileSettings[], loads: 0 }
@@ -17,6 +15,7 @@ function recordingPlatform() {
       record.loads++
       return Promise.resolve({} as MapLibrary)
     },
+    loaded: () => new Promise(() => undefined),
   }
   return { platform, record }
 }
@@ -30,18 +29,24 @@ describe('configuration step "maps"', () => {
     ['the key when both are set', { mapsApiKey: 'k-1', mapsClientId: 'gme-7' }, { key: 'k-1', client: '' }],
     ['the client identifier without a key', { mapsApiKey: '', mapsClientId: 'gme-7' }, { key: '', client: 'gme-7' }],
     ['neither', {}, { key: '', client: '' }],
-  ])('hands the tile source %s, and loads the library only once the first screen is up', async (_, ids: Partial<Settings>, expected) => {
-    provide(SETTINGS, { tileUrl: tiles, tileAttribution: 'Map data', ...ids })
-    const { platform, record } = recordingPlatform()
-    provide(MAP_PLATFORM, platform)
-    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: defineComponent({ render: () => null }) }] })
-    configureMaps(router)
-    expect(record.configured).toEqual([{ url: tiles, attribution: 'Map data', ...expected }])
-    await settle()
-    expect(record.loads).toBe(0)
-    await router.push('/')
-    await settle()
-    await settle()
-    expect(record.loads).toBe(1)
+  ])('hands the tile source %s, and loads the library a while after the first screen is up', async (_, ids: Partial<Settings>, expected) => {
+    vi.useFakeTimers()
+    try {
+      provide(SETTINGS, { tileUrl: tiles, tileAttribution: 'Map data', ...ids })
+      const { platform, record } = recordingPlatform()
+      provide(MAP_PLATFORM, platform)
+      const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: defineComponent({ render: () => null }) }] })
+      configureMaps(router)
+      expect(record.configured).toEqual([{ url: tiles, attribution: 'Map data', ...expected }])
+      await vi.advanceTimersByTimeAsync(MAP_WARM_UP_MS)
+      expect(record.loads).toBe(0)
+      await router.push('/')
+      await vi.advanceTimersByTimeAsync(MAP_WARM_UP_MS - 1)
+      expect(record.loads).toBe(0)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(record.loads).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -134,9 +134,14 @@ export async function checkVersion(): Promise<void> {
   }
 }
 
+/** How long after the first screen is up the map library is fetched when no map asked for it yet. */
+export const MAP_WARM_UP_MS = 2000
+
 /**
  * Configuration step "maps": the tile source with the maps key or client identifier
- * (the key when both are set); the library itself loads once the first screen is up.
+ * (the key when both are set). The first map loads the library; without one (the routes
+ * list on a phone) it loads a while after the first screen is up, when the browser is idle,
+ * so the first screen never waits for it and the first map opens at once.
  */
 export function configureMaps(router: Router): void {
   const platform = service(MAP_PLATFORM)
@@ -146,9 +151,12 @@ export function configureMaps(router: Router): void {
     key: hasSetting('mapsApiKey') ? setting('mapsApiKey') : '',
     client: hasSetting('mapsApiKey') || !hasSetting('mapsClientId') ? '' : setting('mapsClientId'),
   })
-  void router.isReady().then(() =>
-    setTimeout(() => platform.load().catch((error: unknown) => console.error('Quarrow: the map library did not load', error)), 0),
-  )
+  const warmUp = () => {
+    if (platform.library) return
+    platform.load().catch((error: unknown) => console.error('Quarrow: the map library did not load', error))
+  }
+  const whenIdle = (run: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 5000 }) : run())
+  void router.isReady().then(() => setTimeout(() => whenIdle(warmUp), MAP_WARM_UP_MS))
 }
 
 /** Start blocks, in order, once configuration is done. */

@@ -128,6 +128,8 @@ export interface MapPlatform {
   configure(tiles: TileSettings): void
   /** Loads the library once; every caller gets the same pending result. */
   load(): Promise<MapLibrary>
+  /** Settles when the library has loaded, without asking for it. */
+  loaded(): Promise<MapLibrary>
   /** The library, once it has loaded. */
   readonly library: MapLibrary | null
 }
@@ -136,6 +138,8 @@ class LazyPlatform implements MapPlatform {
   library: MapLibrary | null = null
   private tiles: TileSettings = { url: '', attribution: '', key: '', client: '' }
   private loading: Promise<MapLibrary> | null = null
+  private markLoaded: (library: MapLibrary) => void = () => undefined
+  private readonly whenLoaded = new Promise<MapLibrary>((resolve) => (this.markLoaded = resolve))
 
   configure(tiles: TileSettings): void {
     this.tiles = { ...tiles }
@@ -146,6 +150,7 @@ class LazyPlatform implements MapPlatform {
       .then(({ leafletLibrary }) => leafletLibrary(() => this.tiles))
       .then((library) => {
         this.library = library
+        this.markLoaded(library)
         return library
       })
       .catch((error: unknown) => {
@@ -154,6 +159,10 @@ class LazyPlatform implements MapPlatform {
         throw error
       })
     return this.loading
+  }
+
+  loaded(): Promise<MapLibrary> {
+    return this.whenLoaded
   }
 }
 

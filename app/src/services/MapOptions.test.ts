@@ -6,7 +6,7 @@ import { flush } from './data/test-helpers'
 
 const stop = (lng: number, lat: number) => ({ coordinates: { type: 'Point', coordinates: [lng, lat] } })
 
-type TestPlatform = Omit<MapPlatform, 'library'> & { library: MapLibrary | null; finish(): void }
+type TestPlatform = Omit<MapPlatform, 'library'> & { library: MapLibrary | null; loads: number; finish(): void }
 
 function platform(loaded: boolean): TestPlatform {
   const library: MapLibrary = { maxZIndex: 1000, createMap: () => undefined as never }
@@ -15,7 +15,12 @@ function platform(loaded: boolean): TestPlatform {
   const p: TestPlatform = {
     library: loaded ? library : null,
     configure: () => undefined,
-    load: () => (loaded ? Promise.resolve(library) : pending.then((l) => ((p.library = l), l))),
+    loads: 0,
+    load: () => {
+      p.loads++
+      return p.loaded()
+    },
+    loaded: () => (loaded ? Promise.resolve(library) : pending.then((l) => ((p.library = l), l))),
     finish: () => finish(),
   }
   return p
@@ -32,6 +37,8 @@ describe('defaultMapOptions', () => {
     expect(options.center).toEqual({ latitude: 1.370244, longitude: 103.823315 })
     expect(options.markerOptions).toEqual({ alightMarker: {}, boardMarker: {}, startMarker: {}, endMarker: {} })
     expect(options.bounds).toHaveProperty('northeast')
+    // A record alone does not ask for the library; the first map does.
+    expect(maps.loads).toBe(0)
     maps.finish()
     await flush()
     expect(options.markerOptions.boardMarker).toEqual({

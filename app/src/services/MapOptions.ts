@@ -100,7 +100,8 @@ export class MapOptions {
     }
     const library = this.platform.library
     if (library) fill(library)
-    else this.platform.load().then(fill, (error: unknown) => console.error('Quarrow: the map library did not load', error))
+    // Filled when the first map loads the library; a record alone does not ask for it.
+    else void this.platform.loaded().then(fill)
     return record
   }
 

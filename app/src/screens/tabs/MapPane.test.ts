@@ -34,7 +34,7 @@ let map: FakeMap
 let pane: MapPane
 beforeEach(() => {
   resetServices()
-  const platform: MapPlatform = { library: { maxZIndex: 100, createMap: () => undefined as never }, configure: () => undefined, load: () => new Promise(() => undefined) }
+  const platform: MapPlatform = { library: { maxZIndex: 100, createMap: () => undefined as never }, configure: () => undefined, load: () => new Promise(() => undefined), loaded: () => new Promise(() => undefined) }
   provide(MAP_PLATFORM, platform)
   map = new FakeMap()
   pane = new MapPane()
