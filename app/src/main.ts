@@ -26,7 +26,15 @@ service(DEVICE_PROMISE)
 // page's own scripts and browser tests can make calls with the app's envelope.
 quarrowModule.value('RequestService', service(RequestService))
 
-function start() {
+/** A turn for the browser (input, paint) between start-up steps: several short tasks rather than one long one. */
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => resolve()
+    channel.port2.postMessage(null)
+  })
+
+async function start() {
   const shell = service(SHELL)
   // Path-style addresses in a browser; "#" addresses inside the device shell.
   let history
@@ -60,11 +68,15 @@ function start() {
   installBackButton(router)
   noticeFailedScreenLoads(router)
   configureMaps(router)
+  await nextTask()
+  // The session check and the first screen's data go out before the first screen is drawn.
   runStartBlocks()
+  await nextTask()
   createApp(AppRoot).use(router).use(filtersPlugin).mount('#quarrow-app')
 }
 
 // Module scripts run before DOMContentLoaded; the edition script (after this bundle)
 // registers `p` and `replace` first.
-if (document.readyState === 'complete') start()
-else document.addEventListener('DOMContentLoaded', start, { once: true })
+const run = () => void start().catch((error: unknown) => console.error('Quarrow: start-up failed', error))
+if (document.readyState === 'complete') run()
+else document.addEventListener('DOMContentLoaded', run, { once: true })
