@@ -5,7 +5,8 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { contentUpdateSettings } from './build/content-update.ts'
-import { editionScript, type EditionName } from './build/edition-script.ts'
+import { EDITION_PREFIX, editionScript, type EditionName } from './build/edition-script.ts'
+import { SLIDES_SEEN_KEY, SLIDES_VERSION } from './src/lib/slides.ts'
 
 const root = import.meta.dirname
 
@@ -22,26 +23,45 @@ function editionPages(): Plugin {
   }
 }
 
-// Screens that may be the first but do not ship in the entry: the intro slides, a new
-// visitor's first page. The page preloads their chunks so that page needs no further
-// round trip. Settings is not one: it costs the first screen and opens on a tap.
-const PRELOADED_SCREENS = ['/src/screens/intro-slides/IntroSlides.vue']
+// The intro slides are a new visitor's first page but do not ship in the entry. For a visitor
+// who has not seen them, the page itself asks for their code, their style and the first
+// slide's picture, so that page needs no further round trip; everyone else fetches none of
+// it. Settings is not preloaded: it costs the first screen and opens on a tap.
+const SLIDES_MODULE = '/src/screens/intro-slides/IntroSlides.vue'
+/** The first slide's picture in IntroSlides.vue, without the edition's prefix. */
+const FIRST_SLIDE_PICTURE = 'introHomeScreen.svg'
 
-function preloadScreens(): Plugin {
+function preloadSlides(): Plugin {
   return {
-    name: 'quarrow-preload-screens',
+    name: 'quarrow-preload-slides',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter(
-          (c) => c.type === 'chunk' && PRELOADED_SCREENS.some((path) => c.facadeModuleId?.endsWith(path)),
-        )
-        return chunks.map((chunk) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}`, 'data-later-screen': true },
-          injectTo: 'head' as const,
-        }))
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(SLIDES_MODULE))
+        if (!chunk || chunk.type !== 'chunk') return []
+        const edition: EditionName = ctx.filename.endsWith('ruvo.html') ? 'ruvo' : 'index'
+        // [rel, address, as, cross-origin]: as the app's own loader asks for each, so the
+        // preloaded copy is the one it uses.
+        const links: [string, string, string, boolean][] = [
+          ['modulepreload', `/${chunk.fileName}`, '', true],
+          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css): [string, string, string, boolean] => ['preload', `/${css}`, 'style', true]),
+          ['preload', `/img/${EDITION_PREFIX[edition]}${FIRST_SLIDE_PICTURE}`, 'image', false],
+        ]
+        const script = `(function () {
+  var seen = null
+  try { seen = localStorage.getItem(${JSON.stringify(SLIDES_SEEN_KEY)}) } catch (e) {}
+  if (seen !== null && !(seen < ${JSON.stringify(SLIDES_VERSION)})) return
+  ${JSON.stringify(links)}.forEach(function (l) {
+    var link = document.createElement('link')
+    link.rel = l[0]
+    link.href = l[1]
+    if (l[2]) link.as = l[2]
+    if (l[3]) link.crossOrigin = ''
+    document.head.appendChild(link)
+  })
+})()`
+        return [{ tag: 'script', attrs: { 'data-later-screen': true }, children: script, injectTo: 'head' as const }]
       },
     },
   }
@@ -148,7 +168,7 @@ function offlineWorker() {
 export default defineConfig({
   root,
   base: '/',
-  plugins: [vue(), editionPages(), preloadScreens(), contentUpdateConfig(), offlineWorker(), precompress()],
+  plugins: [vue(), editionPages(), preloadSlides(), contentUpdateConfig(), offlineWorker(), precompress()],
   // Every component uses <script setup>: the Options API and devtools hooks are dead weight.
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -33,7 +33,9 @@ function tags(html, name) {
 function inlineModules(html) {
   const bodies = []
   for (const [, attrs, body] of html.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
-    if (!/\bsrc\s*=/.test(attrs) && /type\s*=\s*["']?module/.test(attrs) && body.trim()) bodies.push(body)
+    // Module and classic scripts alike; data blocks (JSON) are no script.
+    const type = /type\s*=\s*["']?([\w/+-]+)/i.exec(attrs)?.[1]?.toLowerCase()
+    if (!/\bsrc\s*=/.test(attrs) && (!type || type === 'module' || type === 'text/javascript') && body.trim()) bodies.push(body)
   }
   return bodies
 }
@@ -87,7 +89,7 @@ function measure(page) {
   })
   inlineModules(html).forEach((body, i) => {
     const data = Buffer.from(body)
-    rows.push({ name: `(inline module script ${i + 1})`, kind: 'js', raw: data.length, gzip: gzipSync(data, { level: 9 }).length })
+    rows.push({ name: `(inline script ${i + 1})`, kind: 'js', raw: data.length, gzip: gzipSync(data, { level: 9 }).length })
   })
   for (const file of later) {
     const data = readFileSync(file)

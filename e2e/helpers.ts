@@ -26,6 +26,8 @@ export async function skipSlides(page: Page): Promise<void> {
 
 /** Axe finds no violation on the page as it stands (or outside `exclude`). */
 export async function expectAccessible(page: Page, options: { exclude?: string } = {}): Promise<void> {
+  // Colours are judged as they end: a dialog still fading in reads as too faint.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity))
   let builder = new AxeBuilder({ page })
   if (options.exclude) builder = builder.exclude(options.exclude)
   const { violations } = await builder.analyze()

@@ -2,7 +2,9 @@ import { createRouter, type RouteComponent, type RouteRecordRaw, type Router, ty
 import { SESSION_KEYS, STORAGE } from './platform/storage'
 import { service } from './registry'
 
-export const SLIDES_VERSION = '2017-02-20'
+import { SLIDES_SEEN_KEY, SLIDES_VERSION, slidesSeen } from './lib/slides'
+
+export { SLIDES_VERSION }
 
 /** Every navigation state and its address; children of the shell live under "/tabs". */
 export const STATE_ADDRESSES = {
@@ -49,11 +51,10 @@ export const STATE_QUERY: Partial<Record<StateName, readonly string[]>> = {
  */
 export function defaultAddress(): string {
   const storage = service(STORAGE)
-  const seen = storage.get('viewedQuarrowSlidesVersion')
-  if (seen !== null && !(seen < SLIDES_VERSION)) {
+  if (slidesSeen(storage.get(SLIDES_SEEN_KEY))) {
     return storage.get(SESSION_KEYS.token) && storage.get(SESSION_KEYS.user) ? STATE_ADDRESSES['tabs.yourRoutes'] : STATE_ADDRESSES['tabs.routes']
   }
-  storage.set('viewedQuarrowSlidesVersion', SLIDES_VERSION)
+  storage.set(SLIDES_SEEN_KEY, SLIDES_VERSION)
   return STATE_ADDRESSES.intro
 }
 

@@ -1,8 +1,12 @@
 import { reactive, watch, type WatchStopHandle } from '@vue/reactivity'
+import type { InjectionKey } from 'vue'
 import { SharedVariableService, type MapState } from '../../core/SharedVariableService'
 import type { MapHandle } from '../../platform/maps'
 import { service } from '../../registry'
 import { MapOptions, stopPoint, type MapOptionsRecord } from '../../services/MapOptions'
+
+/** The map pane of the shell, for the map-area views drawn into it. */
+export const MAP_PANE: InjectionKey<MapPane> = Symbol('mapPane')
 
 /** Stops shown together are never zoomed in beyond this. */
 export const FIT_MAX_ZOOM = 11

@@ -4,7 +4,6 @@ import { service } from '../../registry'
 import { STATE_ADDRESSES, type StateName } from '../../router'
 import { UserService } from '../../services/UserService'
 import { BACK_PRIORITY, BackButtonService } from '../../ui/BackButtonService'
-import { MapPane } from './MapPane'
 
 export type MenuIcon = 'person' | 'ticket' | 'bus' | 'cog' | 'sign-in'
 
@@ -28,10 +27,6 @@ export class TabsController {
   readonly menuOpen = ref(false)
   private readonly users = service(UserService)
   private releaseBack: (() => void) | null = null
-  /** The map pane: its options, its copy of the shared map state and its camera. */
-  readonly pane = new MapPane()
-  readonly map = this.pane.map
-  readonly mapObject = this.pane.mapObject
 
   /** True exactly while there is a current user. */
   readonly isLoggedIn = computed(() => this.users.getUser() !== null)
@@ -72,7 +67,6 @@ export class TabsController {
 
   destroy(): void {
     this.closeMenu()
-    this.pane.destroy()
   }
 }
 
