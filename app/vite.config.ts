@@ -67,6 +67,29 @@ function preloadSlides(): Plugin {
   }
 }
 
+/**
+ * The edition page carries its first style sheets itself (the edition's colours and the
+ * entry's style): the first paint, the static shell included, waits for no other request.
+ */
+function inlineFirstStyles(): Plugin {
+  return {
+    name: 'quarrow-inline-first-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g, (tag, file: string) => {
+          const asset = ctx.bundle?.[file]
+          const text =
+            asset?.type === 'asset' ? String(asset.source) : existsSync(join(root, 'public', file)) ? readFileSync(join(root, 'public', file), 'utf8') : null
+          // "</style" cannot occur in a style sheet that parses; keep the link if it ever does.
+          return text === null || /<\/style/i.test(text) ? tag : `<style>${text}</style>`
+        })
+      },
+    },
+  }
+}
+
 /** Content-update configuration, stamped with the build time. */
 function contentUpdateConfig(): Plugin {
   const pad = (n: number) => String(n).padStart(2, '0')
@@ -168,7 +191,7 @@ function offlineWorker() {
 export default defineConfig({
   root,
   base: '/',
-  plugins: [vue(), editionPages(), preloadSlides(), contentUpdateConfig(), offlineWorker(), precompress()],
+  plugins: [vue(), editionPages(), preloadSlides(), inlineFirstStyles(), contentUpdateConfig(), offlineWorker(), precompress()],
   // Every component uses <script setup>: the Options API and devtools hooks are dead weight.
   define: {
     __VUE_OPTIONS_API__: 'false',
