@@ -1,6 +1,6 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory } from 'vue-router'
+import { createMemoryHistory, type RouteRecordRaw } from 'vue-router'
 import { LOCATION } from '../../platform/location'
 import { MemoryStorage } from '../../platform/storage'
 import { DEVICE_PROMISE } from '../../core/DevicePromise'
@@ -17,7 +17,7 @@ import Tabs from './Tabs.vue'
 enableAutoUnmount(afterEach)
 afterEach(() => resetStates())
 
-async function mountShell(loggedIn: boolean) {
+async function mountShell(loggedIn: boolean, states: RouteRecordRaw[] = []) {
   const storage = new MemoryStorage()
   storage.set('viewedQuarrowSlidesVersion', SLIDES_VERSION)
   if (loggedIn) {
@@ -36,7 +36,7 @@ async function mountShell(loggedIn: boolean) {
     server.on('GET', path, [])
   }
   for (const path of ['/routes/lite', '/route_passes', '/route_passes/expiries']) server.on('GET', path, {})
-  registerStates({ tabs: [tabState('tabs.routes', RoutesList), tabState('tabs.yourRoutes', RoutesList)] })
+  registerStates({ tabs: [tabState('tabs.routes', RoutesList), tabState('tabs.yourRoutes', RoutesList), ...states] })
   const router = createAppRouter(createMemoryHistory(), Tabs)
   await router.push('/')
   const wrapper = mount({ template: '<RouterView />' }, { global: { plugins: [router] }, attachTo: document.body })
@@ -62,11 +62,16 @@ describe('main shell', () => {
   it('on a phone makes the map only when a screen that shows it opens, and keeps it', async () => {
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: false, media: query, addEventListener: () => undefined, removeEventListener: () => undefined }))
     try {
-      const { wrapper, router } = await mountShell(false)
+      const { wrapper, router } = await mountShell(false, [tabState('tabs.settings', { render: () => null })])
       await new Promise((resolve) => setTimeout(resolve, 50))
       await flushPromises()
       expect(wrapper.find('#map-pane').exists()).toBe(false)
+      // Your Routes is a routes list too, with the map out of sight under it.
       await router.push('/tabs/routes/yourRoutes')
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      await flushPromises()
+      expect(wrapper.find('#map-pane').exists()).toBe(false)
+      await router.push('/tabs/settings')
       await vi.waitFor(() => expect(wrapper.find('#map-pane').exists()).toBe(true))
       await router.push('/tabs/routes')
       await flushPromises()
