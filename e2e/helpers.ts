@@ -26,8 +26,13 @@ export async function skipSlides(page: Page): Promise<void> {
 
 /** Axe finds no violation on the page as it stands (or outside `exclude`). */
 export async function expectAccessible(page: Page, options: { exclude?: string } = {}): Promise<void> {
-  // Colours are judged as they end: a dialog still fading in reads as too faint.
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity))
+  // Colours are judged as they end: a dialog still fading in reads as too faint. Screens that
+  // animate all the time (a moving bus, the trip code) are checked after a second at most.
+  await page
+    .waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity), null, {
+      timeout: 1000,
+    })
+    .catch(() => undefined)
   let builder = new AxeBuilder({ page })
   if (options.exclude) builder = builder.exclude(options.exclude)
   const { violations } = await builder.analyze()
