@@ -1,9 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { api, defaultOrigin, expectAccessible, skipSlides } from './helpers'
+import { api, completeLogin, defaultOrigin, expectAccessible, randomMobile, skipSlides } from './helpers'
 
 // Booking from the routes list to a paid ticket, as a rider does it, by the texts on the screen.
 
-const randomMobile = () => `9${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December']
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday']
 
@@ -32,32 +31,6 @@ async function fullRoute(page: Page, id: number): Promise<WireRoute> {
   const response = await page.request.get(`${api}/routes/${id}`, { params: { includeTrips: 'true', startDate: String(Date.now() - 86400000) } })
   expect(response.ok()).toBe(true)
   return (await response.json()) as WireRoute
-}
-
-async function codeFor(page: Page, mobile: string): Promise<string> {
-  const to = `+65${mobile}`
-  const sms = async () => ((await (await page.request.get(`${defaultOrigin}/dev/outbox`, { params: { to } })).json()) as { text: string }[])
-  await expect.poll(async () => (await sms()).length).toBeGreaterThan(0)
-  return /\b(\d{6})\b/.exec((await sms())[0].text)![1]
-}
-
-/** Finishes the login dialog the page has opened; a new rider also names the account. */
-async function completeLogin(page: Page, mobile: string, newRider: boolean) {
-  const login = page.getByRole('dialog', { name: 'Login' })
-  await login.getByLabel('Please enter your telephone number.').fill(mobile)
-  await login.getByRole('checkbox', { name: "I agree to Quarrow's Terms of Use and Privacy Policy." }).check()
-  await login.getByRole('button', { name: 'Log in', exact: true }).click()
-  const verification = page.getByRole('dialog', { name: 'Verification' })
-  await verification.getByRole('textbox', { name: 'Code' }).fill(await codeFor(page, mobile))
-  await verification.getByRole('button', { name: 'OK' }).click()
-  if (newRider) {
-    const details = page.getByRole('dialog', { name: 'Account Details' })
-    await details.getByRole('textbox', { name: 'Name' }).fill('Booking Rider')
-    await details.getByRole('textbox', { name: 'Email' }).fill(`rider${mobile}@example.com`)
-    await details.getByRole('button', { name: 'OK' }).click()
-    await expect(details).toHaveCount(0)
-  }
-  await expect(verification).toHaveCount(0)
 }
 
 async function chooseStop(page: Page, row: 'pickup' | 'dropoff', description: string) {
@@ -167,7 +140,7 @@ test('a new rider books three days from the routes list, with a promo code, and 
   await expectAccessible(page)
 
   await page.getByRole('button', { name: 'Log In', exact: true }).click()
-  await completeLogin(page, randomMobile(), true)
+  await completeLogin(page, randomMobile(), 'Booking Rider')
   await expect(page.getByRole('button', { name: 'Complete purchase' })).toBeVisible()
   await expect(page.getByText('Please accept the terms and conditions before purchasing')).toBeVisible()
   await expect(page.getByRole('button', { name: 'Complete purchase' })).toBeDisabled()
@@ -236,7 +209,7 @@ test('a rider with route passes books the next trip with them and the saved card
   // A new rider saves a card in Settings, then holds a package of passes.
   await page.goto(`${defaultOrigin}/tabs/settings`)
   await page.getByRole('button', { name: 'Log In', exact: true }).click()
-  await completeLogin(page, randomMobile(), true)
+  await completeLogin(page, randomMobile(), 'Booking Rider')
   await page.locator('.q-settings__row').filter({ hasText: 'Payment Method' }).click()
   const addCard = page.getByRole('dialog', { name: 'Add Card Details' })
   await addCard.getByLabel('Card number').fill('4242424242424242')
@@ -310,7 +283,7 @@ test('a declined card shows the gateway message and the rider pays again; a stal
   })
   await page.goto(summaryAddress)
   await page.getByRole('button', { name: 'Log In', exact: true }).click()
-  await completeLogin(page, randomMobile(), true)
+  await completeLogin(page, randomMobile(), 'Booking Rider')
   await page.getByRole('checkbox', { name: 'Yes, I have read and agree to the Booking Policy.' }).check()
   await page.getByRole('button', { name: 'Complete purchase' }).click()
   await payWithCard(page, '4242 4242 4242 4242')

@@ -1,13 +1,11 @@
 import { expect, test, type Page, type Route } from '@playwright/test'
-import type { CrowdstartRoute, OutboxMessage, Tier } from '@quarrow/contract'
-import { api, defaultOrigin, expectAccessible, skipSlides } from './helpers'
+import type { CrowdstartRoute, Tier } from '@quarrow/contract'
+import { api, completeLogin, defaultOrigin, expectAccessible, randomMobile, skipSlides } from './helpers'
 
 // The crowdstart screens against the seeded campaigns, as a rider in Singapore sees them.
 test.use({ timezoneId: 'Asia/Singapore' })
 
-// A number of its own per test, so parallel tests never read each other's codes and the
-// demo rider's pre-orders, which other tests count, stay as seeded.
-const randomMobile = () => `9${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
+// Fresh riders, so the demo rider's pre-orders, which other tests count, stay as seeded.
 
 /** A demo campaign: its tiers and pass size are always set. */
 type Campaign = CrowdstartRoute & { notes: { tier: Tier[]; noPasses: number } }
@@ -29,28 +27,10 @@ async function campaign(page: Page, label: string): Promise<Campaign> {
   return found!
 }
 
-async function codeFor(page: Page, mobile: string): Promise<string> {
-  const to = `+65${mobile}`
-  const sms = async () => ((await (await page.request.get(`${defaultOrigin}/dev/outbox`)).json()) as OutboxMessage[]).filter((m) => m.channel === 'sms' && m.to === to)
-  await expect.poll(async () => (await sms()).length).toBeGreaterThan(0)
-  return /\b(\d{6})\b/.exec((await sms())[0].text)![1]
-}
-
 /** Logs a new rider in from the button on the screen. */
-async function logInNewRider(page: Page, mobile = randomMobile()) {
+async function logInNewRider(page: Page) {
   await page.getByRole('button', { name: 'Log In', exact: true }).click()
-  const login = page.getByRole('dialog', { name: 'Login' })
-  await login.getByLabel('Please enter your telephone number.').fill(mobile)
-  await login.getByRole('checkbox', { name: "I agree to Quarrow's Terms of Use and Privacy Policy." }).check()
-  await login.getByRole('button', { name: 'Log in', exact: true }).click()
-  const verification = page.getByRole('dialog', { name: 'Verification' })
-  await verification.getByRole('textbox', { name: 'Code' }).fill(await codeFor(page, mobile))
-  await verification.getByRole('button', { name: 'OK' }).click()
-  const details = page.getByRole('dialog', { name: 'Account Details' })
-  await details.getByRole('textbox', { name: 'Name' }).fill('Crowdstart Rider')
-  await details.getByRole('textbox', { name: 'Email' }).fill(`rider${mobile}@example.com`)
-  await details.getByRole('button', { name: 'OK' }).click()
-  await expect(details).toHaveCount(0)
+  await completeLogin(page, randomMobile(), 'Crowdstart Rider')
 }
 
 async function addCard(page: Page) {

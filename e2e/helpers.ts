@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { closeSync, existsSync, openSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import type { LoggedRequest } from '@quarrow/contract'
+import type { LoggedRequest, OutboxMessage } from '@quarrow/contract'
 
 export const defaultOrigin = `http://localhost:${process.env.E2E_PORT}`
 export const ruvoOrigin = `http://localhost:${process.env.E2E_RUVO_PORT}`
@@ -37,6 +37,45 @@ export async function expectAccessible(page: Page, options: { exclude?: string }
   if (options.exclude) builder = builder.exclude(options.exclude)
   const { violations } = await builder.analyze()
   expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+}
+
+/** A Singapore mobile number of its own per test, so parallel tests never read each other's codes. */
+export const randomMobile = (): string => `9${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
+
+/** Text messages the development gateway sent to this Singapore mobile, newest first. */
+export async function smsTo(page: Page, mobile: string): Promise<OutboxMessage[]> {
+  const to = `+65${mobile}`
+  const response = await page.request.get(`${defaultOrigin}/dev/outbox`, { params: { to } })
+  expect(response.ok()).toBe(true)
+  return ((await response.json()) as OutboxMessage[]).filter((m) => m.channel === 'sms' && m.to === to)
+}
+
+/** The newest login code sent to this Singapore mobile, once one has been sent. */
+export async function smsCode(page: Page, mobile: string): Promise<string> {
+  await expect.poll(async () => (await smsTo(page, mobile)).length).toBeGreaterThan(0)
+  const [newest] = await smsTo(page, mobile)
+  const code = /\b(\d{6})\b/.exec(newest.text)?.[1]
+  expect(code, newest.text).toBeDefined()
+  return code!
+}
+
+/** Finishes the login dialog the page has opened; a new rider (`name` given) also sets up the account. */
+export async function completeLogin(page: Page, mobile: string, name?: string): Promise<void> {
+  const login = page.getByRole('dialog', { name: 'Login' })
+  await login.getByLabel('Please enter your telephone number.').fill(mobile)
+  await login.getByRole('checkbox', { name: "I agree to Quarrow's Terms of Use and Privacy Policy." }).check()
+  await login.getByRole('button', { name: 'Log in', exact: true }).click()
+  const verification = page.getByRole('dialog', { name: 'Verification' })
+  await verification.getByRole('textbox', { name: 'Code' }).fill(await smsCode(page, mobile))
+  await verification.getByRole('button', { name: 'OK' }).click()
+  if (name !== undefined) {
+    const details = page.getByRole('dialog', { name: 'Account Details' })
+    await details.getByRole('textbox', { name: 'Name' }).fill(name)
+    await details.getByRole('textbox', { name: 'Email' }).fill(`rider${mobile}@example.com`)
+    await details.getByRole('button', { name: 'OK' }).click()
+    await expect(details).toHaveCount(0)
+  }
+  await expect(verification).toHaveCount(0)
 }
 
 export const DEMO_TELEPHONE = '+6581234567'

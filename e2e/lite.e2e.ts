@@ -1,11 +1,9 @@
 import { expect, test, type Page, type Route } from '@playwright/test'
-import type { LiteRoute, OutboxMessage } from '@quarrow/contract'
-import { api, defaultOrigin, expectAccessible, skipSlides } from './helpers'
+import type { LiteRoute } from '@quarrow/contract'
+import { api, completeLogin, defaultOrigin, expectAccessible, randomMobile, skipSlides } from './helpers'
 
 // The tracking-only screens against the seeded shuttles, as a rider in Singapore sees them.
 test.use({ timezoneId: 'Asia/Singapore' })
-
-const randomMobile = () => `8${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
 
 /** Today's record of a demo label, which runs every day. */
 type LiteRecord = LiteRoute & { startTime: string; endTime: string }
@@ -30,30 +28,6 @@ async function today(page: Page, label: string): Promise<LiteRecord> {
   expect(table[label], label).toBeDefined()
   return table[label]
 }
-
-async function codeFor(page: Page, mobile: string): Promise<string> {
-  const to = `+65${mobile}`
-  const sms = async () => ((await (await page.request.get(`${defaultOrigin}/dev/outbox`)).json()) as OutboxMessage[]).filter((m) => m.channel === 'sms' && m.to === to)
-  await expect.poll(async () => (await sms()).length).toBeGreaterThan(0)
-  return /\b(\d{6})\b/.exec((await sms())[0].text)![1]
-}
-
-/** The login the bookmark flow opens, for a new rider. */
-async function completeLogin(page: Page, mobile = randomMobile()) {
-  const login = page.getByRole('dialog', { name: 'Login' })
-  await login.getByLabel('Please enter your telephone number.').fill(mobile)
-  await login.getByRole('checkbox', { name: "I agree to Quarrow's Terms of Use and Privacy Policy." }).check()
-  await login.getByRole('button', { name: 'Log in', exact: true }).click()
-  const verification = page.getByRole('dialog', { name: 'Verification' })
-  await verification.getByRole('textbox', { name: 'Code' }).fill(await codeFor(page, mobile))
-  await verification.getByRole('button', { name: 'OK' }).click()
-  const details = page.getByRole('dialog', { name: 'Account Details' })
-  await details.getByRole('textbox', { name: 'Name' }).fill('Tracking Rider')
-  await details.getByRole('textbox', { name: 'Email' }).fill(`rider${mobile}@example.com`)
-  await details.getByRole('button', { name: 'OK' }).click()
-  await expect(details).toHaveCount(0)
-}
-
 
 const popup = (page: Page, title: string) => page.getByRole('dialog', { name: title })
 const stopRows = (page: Page) => page.getByRole('list', { name: 'Stops' }).getByRole('button')
@@ -140,7 +114,7 @@ test('bookmarking logs the rider in and ends on "Your Routes"; "More Info" and i
   await page.goto(`${defaultOrigin}/tabs/lite/detail/L3`)
   await expect(stopRows(page).first()).toBeVisible()
   await page.getByRole('button', { name: 'Bookmark' }).click()
-  await completeLogin(page)
+  await completeLogin(page, randomMobile(), 'Tracking Rider')
   await popup(page, 'Are you sure you want to bookmark this route?').getByRole('button', { name: 'OK' }).click()
   const success = popup(page, 'Success')
   await expect(success).toContainText('You bookmarked this route.')
@@ -194,7 +168,7 @@ for (const [fault, fail] of faults) {
       await expect(stopRows(page).first()).toBeVisible()
       await page.route('**/api/routes/lite/L5/subscription', fail)
       await page.getByRole('button', { name: 'Bookmark' }).click()
-      await completeLogin(page)
+      await completeLogin(page, randomMobile(), 'Tracking Rider')
       await popup(page, 'Are you sure you want to bookmark this route?').getByRole('button', { name: 'OK' }).click()
       await expect(page.getByText('Error, please try again later.')).toBeVisible()
       await expect(page.getByText('Error, please try again later.')).toHaveCount(0)

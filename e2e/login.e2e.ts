@@ -1,23 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
-import type { OutboxMessage } from '@quarrow/contract'
-import { expectAccessible, defaultOrigin, skipSlides } from './helpers'
+import { defaultOrigin, expectAccessible, randomMobile, skipSlides, smsCode, smsTo } from './helpers'
 
-// A number of its own per test, so parallel tests never read each other's codes.
-const randomMobile = () => `9${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
-
-async function smsTo(page: Page, mobile: string): Promise<OutboxMessage[]> {
-  const response = await page.request.get(`${defaultOrigin}/dev/outbox?to=${encodeURIComponent(`+65${mobile}`)}`)
-  expect(response.ok()).toBe(true)
-  return ((await response.json()) as OutboxMessage[]).filter((m) => m.channel === 'sms' && m.to === `+65${mobile}`)
-}
-
-async function codeFor(page: Page, mobile: string): Promise<string> {
-  await expect.poll(async () => (await smsTo(page, mobile)).length).toBeGreaterThan(0)
-  const [newest] = await smsTo(page, mobile)
-  const code = /\b(\d{6})\b/.exec(newest.text)?.[1]
-  expect(code, newest.text).toBeDefined()
-  return code!
-}
 
 async function openMenu(page: Page) {
   await page.getByRole('button', { name: 'Menu' }).click()
@@ -53,7 +36,7 @@ async function startLogin(page: Page, mobile: string, button: 'Log in' | 'I alre
 
 async function logInNewRider(page: Page, mobile: string) {
   const verification = await startLogin(page, mobile)
-  await verification.getByRole('textbox', { name: 'Code' }).fill(await codeFor(page, mobile))
+  await verification.getByRole('textbox', { name: 'Code' }).fill(await smsCode(page, mobile))
   await verification.getByRole('button', { name: 'OK' }).click()
   const details = page.getByRole('dialog', { name: 'Account Details' })
   await expect(details.getByText('Welcome! This looks like your first login. Please complete the account setup.')).toBeVisible()
