@@ -24,9 +24,9 @@ function editionPages(): Plugin {
 }
 
 // The intro slides are a new visitor's first page but do not ship in the entry. For a visitor
-// who has not seen them, the page itself asks for their code, their style and the first
-// slide's picture, so that page needs no further round trip; everyone else fetches none of
-// it. Settings is not preloaded: it costs the first screen and opens on a tap.
+// who has not seen them, at the app's first address, the page itself asks for their code,
+// their style and the first slide's picture, so that page needs no further round trip;
+// everyone else fetches none of it. Settings is not preloaded: it costs the first screen and opens on a tap.
 const SLIDES_MODULE = '/src/screens/intro-slides/IntroSlides.vue'
 /** The first slide's picture in IntroSlides.vue, without the edition's prefix. */
 const FIRST_SLIDE_PICTURE = 'introHomeScreen.svg'
@@ -49,6 +49,9 @@ function preloadSlides(): Plugin {
           ['preload', `/img/${EDITION_PREFIX[edition]}${FIRST_SLIDE_PICTURE}`, 'image', false],
         ]
         const script = `(function () {
+  // The slides show only at the app's own first address, never at a shared link.
+  var address = location.hash.replace(/^#/, '') || location.pathname
+  if (address !== '/' && address !== '/intro') return
   var seen = null
   try { seen = localStorage.getItem(${JSON.stringify(SLIDES_SEEN_KEY)}) } catch (e) {}
   if (seen !== null && !(seen < ${JSON.stringify(SLIDES_VERSION)})) return

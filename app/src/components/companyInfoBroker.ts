@@ -17,11 +17,22 @@ export function noCompany(id: CompanyIdInput): boolean {
  * id, the company's record once it arrives. The id may be numeric text. A failed
  * fetch keeps the previous record; the last answer to arrive wins.
  */
+/** Runs `task` once the browser has painted the frame being prepared. */
+function afterNextPaint(task: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return void setTimeout(task, 0)
+  requestAnimationFrame(() => setTimeout(task, 0))
+}
+
 export function useCompany(
   companyId: MaybeRefOrGetter<CompanyIdInput>,
-  options: { onArrived?: (company: Shown<Company>) => void } = {},
+  options: {
+    onArrived?: (company: Shown<Company>) => void
+    /** Ask only after the next paint: a list's rows show before any operator request goes out. */
+    afterPaint?: boolean
+  } = {},
 ): Ref<Partial<Shown<Company>>> {
   const company = ref<Partial<Shown<Company>>>({})
+  let asked = false
   watch(
     () => toValue(companyId),
     (id) => {
@@ -29,18 +40,28 @@ export function useCompany(
         company.value = {}
         return
       }
-      service(CompanyService)
-        .getCompany(Number(id))
-        .then(
-          (record) => {
-            company.value = record
-            options.onArrived?.(record)
-          },
-          (error: unknown) => console.error(`Quarrow: could not fetch company ${id}`, describeFailure(error)),
-        )
+      if (options.afterPaint && !asked) {
+        asked = true
+        return afterNextPaint(() => ask(id))
+      }
+      ask(id)
     },
     { immediate: true },
   )
+  function ask(id: CompanyIdInput): void {
+    // An id changed while waiting for the paint: the newest one is asked for.
+    if (toValue(companyId) !== id) id = toValue(companyId)
+    if (noCompany(id)) return
+    service(CompanyService)
+      .getCompany(Number(id))
+      .then(
+        (record) => {
+          company.value = record
+          options.onArrived?.(record)
+        },
+        (error: unknown) => console.error(`Quarrow: could not fetch company ${id}`, describeFailure(error)),
+      )
+  }
   return company
 }
 

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { provide, resetServices } from '../../registry'
 import { SETTINGS } from '../../settings'
 import { CompanyService } from '../../services/data/CompanyService'
@@ -47,7 +47,8 @@ beforeEach(() => {
 describe('RegularRoute', () => {
   it('shows the label, description, first trip times, places, operator and schedule', async () => {
     const wrapper = mount(RegularRoute, { props: { route: route() } })
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    // The operator's name is asked for once the row has been painted.
+    await vi.waitFor(() => expect(wrapper.text()).toContain('Island Coaches'))
     const text = wrapper.text()
     for (const part of ['PGL1', 'Morning express', '7:30\u00a0am', '8:15\u00a0am', 'Punggol', 'Raffles Place', 'Island Coaches', 'Mon to Fri']) expect(text).toContain(part)
     expect(wrapper.find('img.q-route-company__logo').attributes('src')).toBe('https://api.test/companies/3/logo?size=mini')
