@@ -45,6 +45,13 @@ describe('KeptAnswers', () => {
     expect(await kept.kept('tickets', 7)).toBeUndefined()
   })
 
+  it("does not keep a rider's answer that arrived before a forget and was still waiting to be copied", async () => {
+    await kept.through('tickets', 7, () => Promise.resolve(['mine']))
+    await kept.forgetRiders()
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(store.items.has('rider:tickets')).toBe(false)
+  })
+
   it.each([
     { failure: failed(0), offline: true },
     { failure: new TypeError('Failed to fetch'), offline: true },
@@ -64,8 +71,7 @@ describe('KeptAnswers', () => {
     if (typeof result === 'string') await expect(answer).rejects.toMatchObject({ status: expect.any(Number) })
     else await expect(answer).resolves.toEqual(result)
     if (typeof result !== 'string' && result.keptAt === null) {
-      await Promise.resolve()
-      expect(store.items.get('rider:tickets')).toMatchObject({ value: ['new'], rider: 7 })
+      await vi.waitFor(() => expect(store.items.get('rider:tickets')).toMatchObject({ value: ['new'], rider: 7 }))
     }
   })
 })

@@ -17,6 +17,11 @@ interface Entry {
 }
 
 const RIDER = 'rider:'
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 })
+  else setTimeout(task, 0)
+}
 const PUBLIC = 'public:'
 
 /** A failure for lack of network: no answer at all (status 0), or a fetch that never started. */
@@ -34,8 +39,9 @@ export class KeptAnswers {
   /** Bumped by every forget, so a write that started before it is not kept after it. */
   private generation = 0
 
-  keep(key: string, value: unknown, rider?: number | null): Promise<void> {
-    const generation = this.generation
+  /** `generation`: the forgets counted when the answer arrived; a rider's answer from before a forget is not kept. */
+  keep(key: string, value: unknown, rider?: number | null, generation = this.generation): Promise<void> {
+    if (generation !== this.generation && rider) return Promise.resolve()
     const entry: Entry = { value, savedAt: Date.now(), ...(rider ? { rider } : {}) }
     const name = rider ? `${RIDER}${key}` : `${PUBLIC}${key}`
     return this.store
@@ -64,7 +70,10 @@ export class KeptAnswers {
   async through<T>(key: string, rider: number | null | undefined, load: () => Promise<T>): Promise<{ value: T; keptAt: number | null }> {
     try {
       const value = await load()
-      void this.keep(key, value, rider)
+      // Copied into the device store when the browser is idle: a large answer's copy does
+      // not hold up the screen that waits for it.
+      const generation = this.generation
+      whenIdle(() => void this.keep(key, value, rider, generation))
       return { value, keptAt: null }
     } catch (failure) {
       if (!isOffline(failure)) throw failure

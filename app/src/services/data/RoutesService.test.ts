@@ -193,6 +193,15 @@ describe('with nobody logged in', () => {
     expect(routes.getRoutesWithRidesRemaining()).toEqual([])
     expect(http.calls().every((call) => call.startsWith('GET /routes?'))).toBe(true)
   })
+
+  it('lists the regular routes without waiting for the private ones, and a failing private list does not stop them', async () => {
+    const { http, routes } = setUp()
+    http.on('GET', '/routes', (request: { url: string }) => (request.url.includes(PRIVATE) ? new Promise(() => undefined) : [wireRoute(5)]))
+    expect((await routes.fetchRoutesWithRoutePass()).map((route) => route.id)).toEqual([5])
+    quietConsole()
+    http.on('GET', '/routes', (request: { url: string }) => (request.url.includes(PRIVATE) ? { status: 500 } : [wireRoute(6)]))
+    expect((await routes.fetchRoutesWithRoutePass(true)).map((route) => route.id)).toEqual([6])
+  })
 })
 
 describe('route passes', () => {

@@ -135,8 +135,13 @@ export class RoutesService {
 
   private readonly routePassCount = query(() => {
     const force = this.routePassCountForced
-    return Promise.all([this.fetchRoutes(force), this.fetchRoutePasses(force), this.fetchPrivateRoutes(force)]).then(
-      ([publicList, held, privateList]): Shown<RoutePassCounts> => routePassCounts(publicList, privateList, held),
+    const lists = Promise.all([this.fetchRoutes(force), this.fetchPrivateRoutes(force)])
+    // Their failures reach the callers through the lists' own fetches.
+    lists.catch(() => undefined)
+    return this.fetchRoutePasses(force).then((held): Shown<RoutePassCounts> | Promise<Shown<RoutePassCounts>> =>
+      // Without route passes (nobody logged in) there is nothing to count: the regular
+      // routes do not wait for the private ones.
+      held ? lists.then(([publicList, privateList]) => routePassCounts(publicList, privateList, held)) : {},
     )
   })
   private routePassCountForced = false
