@@ -89,7 +89,9 @@ describe('the trip controls', () => {
     expect(res.statusCode).toBe(200)
     const started = res.json() as { firstStopTime: string; lastStopTime: string }
     expect(started).toMatchObject({ tripId: t.tripId, status: null, isRunning: true, messages: [], positionsStopped: false, vehicleId: t.first })
-    expect(Date.parse(started.firstStopTime)).toBeGreaterThanOrEqual(before - LIVE_START_MS)
+    // The bus is at its first stop now, so the trip stays on today's service day even just after midnight.
+    expect(Date.parse(started.firstStopTime)).toBeGreaterThanOrEqual(before)
+    expect(Date.parse(started.firstStopTime)).toBeLessThanOrEqual(Date.now())
     expect(Date.parse(started.lastStopTime) - Date.parse(started.firstStopTime)).toBe(20 * MIN)
     const now = Date.now()
     expect(simulateTick(db, now)).toBe(1)

@@ -34,15 +34,16 @@ export function tripSpan(db: Db, tripId: number): { first: number; last: number 
 }
 
 /**
- * Starts a trip afresh at `now`: its calls keep their spacing and move so that the bus left
- * its first stop LIVE_START_MS ago, on the service day of that moment; status, operator
+ * Starts a trip afresh: its calls keep their spacing and move so that the bus leaves its
+ * first stop `leadMs` before `now`, on the service day of that moment; status, operator
  * messages and old positions are cleared. `vehicleId` puts that bus back on it; without it
  * the trip keeps its bus. Answers false for a trip without calls.
  */
-export function retimeTrip(db: Db, tripId: number, now: number, vehicleId?: number | null): boolean {
+export function retimeTrip(db: Db, tripId: number, now: number, options: { vehicleId?: number | null; leadMs?: number } = {}): boolean {
+  const { vehicleId, leadMs = LIVE_START_MS } = options
   const span = tripSpan(db, tripId)
   if (!span) return false
-  const start = now - LIVE_START_MS
+  const start = now - leadMs
   db.transaction(() => {
     prepared(db, 'UPDATE trip_stops SET time = time + ? WHERE trip_id = ?').run(start - span.first, tripId)
     prepared(db, 'UPDATE trips SET date = ?, status = NULL, is_running = 1, vehicle_id = COALESCE(?, vehicle_id) WHERE id = ?').run(
@@ -58,5 +59,5 @@ export function retimeTrip(db: Db, tripId: number, now: number, vehicleId?: numb
 
 /** Starts the live trip afresh at `now`, with the bus it was seeded with (any vehicle switch is undone). */
 export function retimeLiveTrip(db: Db, live: LiveTrip, now: number): void {
-  retimeTrip(db, live.tripId, now, live.vehicleId)
+  retimeTrip(db, live.tripId, now, { vehicleId: live.vehicleId })
 }

@@ -55,9 +55,12 @@ export function restartLiveTrip(db: Db, now: number): boolean {
   return true
 }
 
-/** Starts any trip afresh at `now` (its bus reporting again), so its bus can be followed at any hour. */
+/**
+ * Starts any trip afresh with its bus at the first stop at `now` (reporting again), so its
+ * bus can be followed at any hour; the trip stays on the service day of `now`.
+ */
 export function startTripNow(db: Db, tripId: number, now: number): boolean {
-  if (!retimeTrip(db, tripId, now)) return false
+  if (!retimeTrip(db, tripId, now, { leadMs: 0 })) return false
   setPositionsStopped(db, tripId, false)
   return true
 }
