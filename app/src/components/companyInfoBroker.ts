@@ -12,17 +12,17 @@ export function noCompany(id: CompanyIdInput): boolean {
   return id === null || id === undefined || id === '' || Number(id) === 0
 }
 
-/**
- * The company of an id that may change, as a ref: an empty record while there is no
- * id, the company's record once it arrives. The id may be numeric text. A failed
- * fetch keeps the previous record; the last answer to arrive wins.
- */
 /** Runs `task` once the browser has painted the frame being prepared. */
 function afterNextPaint(task: () => void): void {
   if (typeof requestAnimationFrame !== 'function') return void setTimeout(task, 0)
   requestAnimationFrame(() => setTimeout(task, 0))
 }
 
+/**
+ * The company of an id that may change, as a ref: an empty record while there is no
+ * id, the company's record once it arrives. The id may be numeric text. A failed
+ * fetch keeps the previous record; the last answer to arrive wins.
+ */
 export function useCompany(
   companyId: MaybeRefOrGetter<CompanyIdInput>,
   options: {
