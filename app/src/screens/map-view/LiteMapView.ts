@@ -1,0 +1,4 @@
+import { LiteMapViewController } from './LiteMapViewController'
+import { mapAreaView } from './mapAreaView'
+
+export default mapAreaView('LiteMapView', LiteMapViewController)
