@@ -102,6 +102,9 @@ describe('private routes', () => {
     ['holding a ticket on it', true],
     ['holding only a pass that expired yesterday', false],
     ['holding only a used pass', false],
+    ['holding only a pass of its tag from another operator', false],
+    ['holding only a ticket on another private route', false],
+    ['listed only for another private route', false],
     ['with no tie to it', false],
     ['not logged in', false],
   ])('a rider %s sees it: %s', async (tie, sees) => {
@@ -116,10 +119,14 @@ describe('private routes', () => {
     if (tie === 'holding a ticket on it') addTicket(db, who.id, trip)
     if (tie === 'holding only a pass that expired yesterday') addPass(db, who.id, company, 'rp-staff', -1)
     if (tie === 'holding only a used pass') addPass(db, who.id, company, 'rp-staff', 10, 'used')
+    if (tie === 'holding only a pass of its tag from another operator') addPass(db, who.id, addCompany(db), 'rp-staff', 10)
+    const other = addRoute(db, { company, label: 'T2', tags: ['private', 'rp-other'] })
+    if (tie === 'holding only a ticket on another private route') addTicket(db, who.id, addTrip(db, other, { calls: [[stop, 1, true, false], [stop, 2, false, true]] }))
+    if (tie === 'listed only for another private route') insertRouteAccess(db, { routeId: other, userId: who.id })
     const headers = tie === 'not logged in' ? {} : who.auth
 
     const list = (await get(app, `/api/routes?tags=${tags(['private'])}`, headers)).json() as Route[]
-    expect(list.map((r) => r.id)).toEqual(sees ? [route] : [])
+    expect(list.map((r) => r.id).filter((id) => id !== other)).toEqual(sees ? [route] : [])
     const urls = [`/api/routes/${route}`, `/api/routes/${route}/features`, `/api/routes/${route}/price_schedule`, `/api/trips/${trip.tripId}`]
     // The bus positions of a trip are no more public than the trip.
     urls.push(`/tracking/trips/${trip.tripId}/pings`)

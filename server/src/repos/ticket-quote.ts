@@ -54,9 +54,12 @@ export function cardFeeCents(chargedCents: number): number {
   return chargedCents > 0 ? Math.round(chargedCents * 0.034) + 50 : 0
 }
 
+// toLocaleDateString builds a new formatter on every call, a fifth of a quote's time.
+const DAY_FORMAT = new Intl.DateTimeFormat('en-GB', { day: '2-digit', month: 'short', timeZone: 'UTC' })
+
 /** "05 Mar": a service day as riders read it. */
 export function dayText(day: number): string {
-  return new Date(day).toLocaleDateString('en-GB', { day: '2-digit', month: 'short', timeZone: 'UTC' })
+  return DAY_FORMAT.format(day)
 }
 
 const promoRefused = (message: string) => new HttpError(400, message, 'promoCode')

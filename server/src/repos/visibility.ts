@@ -25,7 +25,11 @@ export function privateRoutesVisibleTo(db: Db, userId: number | null): Set<numbe
   return new Set(ids)
 }
 
-/** Whether a rider (or nobody, for null) may see this route; false for a route that does not exist. */
+/**
+ * Whether a rider (or nobody, for null) may see this route; false for a route that does not exist.
+ * Asks only about this route: building the rider's whole set costs one row per ticket ever held,
+ * and position reads ask this several times a minute per rider.
+ */
 export function canSeeRoute(db: Db, routeId: number, userId: number | null): boolean {
   const row = prepared(
     db,
@@ -33,5 +37,22 @@ export function canSeeRoute(db: Db, routeId: number, userId: number | null): boo
      FROM routes r WHERE r.id = ?`,
   ).get(routeId) as { private: number } | undefined
   if (!row) return false
-  return row.private === 0 || privateRoutesVisibleTo(db, userId).has(routeId)
+  if (row.private === 0) return true
+  if (userId === null) return false
+  return (
+    prepared(
+      db,
+      `SELECT EXISTS (SELECT 1 FROM route_access WHERE user_id = :user AND route_id = :route)
+           OR EXISTS (SELECT 1 FROM route_tags rt
+                        JOIN routes r ON r.id = rt.route_id
+                        JOIN route_passes rp ON rp.user_id = :user AND rp.status = 'valid' AND rp.tag = rt.tag
+                          AND rp.transport_company_id = r.transport_company_id AND rp.expires_on >= :today
+                      WHERE rt.route_id = :route)
+           OR EXISTS (SELECT 1 FROM trips tr
+                        JOIN tickets t ON t.trip_id = tr.id AND t.user_id = :user AND t.status IN ('pending', 'valid')
+                      WHERE tr.route_id = :route)`,
+    )
+      .pluck()
+      .get({ user: userId, route: routeId, today: sgDateText(Date.now()) }) === 1
+  )
 }
