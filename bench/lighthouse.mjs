@@ -1,9 +1,12 @@
 // Lighthouse (mobile preset: simulated 150 ms round trip, 1.6 Mbit/s, 4× CPU) against the built
 // app served by the reference server with the demo network, five runs per page:
 //   npm run build && node bench/lighthouse.mjs [runs]
-// Pages: the routes list of both editions, and a new visitor's first page (the intro).
-// Prints per page the median score, FCP, LCP, TBT, CLS and script bytes, and each run's
-// LCP, TBT and CLS. Goal: 100 on all three, LCP ≤ 1.8 s, TBT ≤ 50 ms, CLS ≤ 0.02 in every run.
+// Pages, in both editions: the routes list, a new visitor's first page, a route's detail, the
+// logged-in tickets list (the demo rider's session stored before the run) and a crowdstart
+// route's detail. Prints per page the median score, FCP, LCP, TBT, CLS, all bytes and script
+// bytes, and each run's LCP, TBT and CLS. Goal: LCP ≤ 1.2 s, TBT ≤ 50 ms, CLS ≤ 0.01 on every
+// page; score 100 on the routes list and the first page.
+// Only some pages: node bench/lighthouse.mjs 5 "route detail"  (names containing the text).
 // Chromium: CHROME_PATH, else /usr/bin/chromium.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
@@ -13,8 +16,10 @@ import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import { chromium } from '@playwright/test'
 
 const RUNS = Number(process.argv[2] ?? 5)
+const ONLY = process.argv[3] ?? ''
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium'
 
 if (!existsSync('app/dist/index.html')) {
@@ -82,13 +87,46 @@ const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
-async function audit(url) {
+/** The demo rider's session and record, as the app stores them after a login. */
+async function demoSession(port) {
+  const api = `http://localhost:${port}/api`
+  const post = (path, body) => fetch(`${api}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const telephone = '+6581234567'
+  await post('/users/sendTelephoneVerification', { telephone, alphanumericId: 'QuarrowSG', appName: 'Quarrow' })
+  const outbox = await (await fetch(`http://localhost:${port}/dev/outbox?to=${encodeURIComponent(telephone)}`, { headers: { accept: 'application/json' } })).json()
+  const code = /(\d{6})$/.exec(outbox[0].text)[1]
+  const { sessionToken } = await (await post('/users/verifyTelephone', { telephone, code })).json()
+  const user = await (await fetch(`${api}/user`, { headers: { authorization: `Bearer ${sessionToken}` } })).json()
+  return { sessionToken, user }
+}
+
+/** Writes the session into the origin's storage in a page of its own, closed before the run. */
+async function storeSession(chrome, origin, session) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+  const page = await browser.contexts()[0].newPage()
+  await page.goto(`${origin}/404.html`)
+  await page.evaluate((s) => {
+    localStorage.setItem('sessionToken', s.sessionToken)
+    localStorage.setItem('quarrowUser', JSON.stringify(s.user))
+    localStorage.setItem('viewedQuarrowSlidesVersion', '2017-02-20')
+  }, session)
+  await page.close()
+  await browser.close() // only the connection: the browser was launched by chrome-launcher
+}
+
+async function audit(url, session) {
   const runs = []
   for (let i = 0; i < RUNS; i++) {
-    // A new browser per run: nothing cached, nothing stored.
+    // A new browser per run: nothing cached, nothing stored (but the session where asked).
     const chrome = await chromeLauncher.launch({ chromePath: CHROME, chromeFlags })
     try {
-      const { lhr } = await lighthouse(url, { port: chrome.port, logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] })
+      if (session) await storeSession(chrome, new URL(url).origin, session)
+      const { lhr } = await lighthouse(url, {
+        port: chrome.port,
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
+        disableStorageReset: Boolean(session),
+      })
       const a = lhr.audits
       const scripts = a['resource-summary']?.details?.items?.find((item) => item.resourceType === 'script')
       runs.push({
@@ -100,6 +138,7 @@ async function audit(url) {
         tbt: a['total-blocking-time'].numericValue,
         cls: a['cumulative-layout-shift'].numericValue,
         jsBytes: scripts?.transferSize ?? NaN,
+        bytes: a['total-byte-weight']?.numericValue ?? NaN,
         final: lhr.finalDisplayedUrl,
         error: lhr.runtimeError?.message,
       })
@@ -110,21 +149,46 @@ async function audit(url) {
   return runs
 }
 
+/** A route of the edition's own operator (any, for the default edition) with the tag. */
+async function routeOf(kind, companyId) {
+  const api = `http://localhost:${server.port}/api`
+  const query = companyId ? `&transportCompanyId=${companyId}` : ''
+  if (kind === 'crowdstart') {
+    const routes = await (await fetch(`${api}/crowdstart/status?${query.slice(1)}`)).json()
+    const route = routes.find((r) => !companyId || r.transportCompanyId === companyId)
+    return route?.id
+  }
+  const routes = await (await fetch(`${api}/routes?tags=${encodeURIComponent('["public"]')}${query}`)).json()
+  return routes.find((r) => !companyId || r.transportCompanyId === companyId)?.id
+}
+
 const server = await startServer()
-const pages = [
-  ['routes list, default edition', `http://localhost:${server.port}/tabs/routes`],
-  ['routes list, branded edition', `http://localhost:${server.ruvoPort}/tabs/routes`],
-  ["new visitor's first page", `http://localhost:${server.port}/`],
+const editions = [
+  ['default edition', server.port, undefined],
+  ['branded edition', server.ruvoPort, 15],
 ]
+const pages = []
 try {
-  for (const [name, url] of pages) {
-    const runs = await audit(url)
+  for (const [edition, port, companyId] of editions) {
+    const origin = `http://localhost:${port}`
+    const route = await routeOf('regular', companyId)
+    const crowdstart = await routeOf('crowdstart', companyId)
+    pages.push([`routes list, ${edition}`, `${origin}/tabs/routes`])
+    pages.push([`new visitor's first page, ${edition}`, `${origin}/`])
+    if (route) pages.push([`route detail, ${edition}`, `${origin}/tabs/route/${route}`])
+    pages.push([`tickets list (logged in), ${edition}`, `${origin}/tabs/tickets`, true])
+    if (crowdstart) pages.push([`crowdstart route detail, ${edition}`, `${origin}/tabs/crowdstart/${crowdstart}/detail`])
+    else console.log(`(no crowdstart route in the ${edition})`)
+  }
+  const session = await demoSession(server.port)
+  for (const [name, url, loggedIn] of pages.filter(([name]) => name.includes(ONLY))) {
+    const runs = await audit(url, loggedIn ? session : undefined)
     const m = (key) => median(runs.map((r) => r[key]))
     console.log(`\n${name}  (${url} → ${runs[0].final})`)
     if (runs.some((r) => r.error)) console.log(`  errors: ${runs.map((r) => r.error).filter(Boolean).join('; ')}`)
     console.log(
       `  median: score ${m('score')}  FCP ${(m('fcp') / 1000).toFixed(2)} s  LCP ${(m('lcp') / 1000).toFixed(2)} s  TBT ${m('tbt').toFixed(0)} ms  ` +
-        `CLS ${m('cls').toFixed(3)}  JS ${(m('jsBytes') / 1024).toFixed(1)} KB  (accessibility ${m('accessibility')}, best practices ${m('bestPractices')})`,
+        `CLS ${m('cls').toFixed(3)}  bytes ${(m('bytes') / 1024).toFixed(1)} KB  JS ${(m('jsBytes') / 1024).toFixed(1)} KB  (accessibility ${m('accessibility')}, best practices ${m('bestPractices')})`,
     )
     for (const [i, r] of runs.entries()) {
       console.log(`  run ${i + 1}: score ${r.score}  LCP ${(r.lcp / 1000).toFixed(2)} s  TBT ${r.tbt.toFixed(0)} ms  CLS ${r.cls.toFixed(3)}`)
