@@ -1,5 +1,6 @@
 // Launcher icons (Android adaptive and legacy, the iOS set) and splash screens of an edition,
-// drawn by @capacitor/assets from the edition's logo in assets/<edition>/ on its brand colour.
+// drawn by @capacitor/assets from the edition's sources in assets/<edition>/: its logo on its
+// brand colour (icon-only, splash, splash-dark), and the adaptive icon's two layers.
 import { spawnSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { join, relative } from 'node:path'
@@ -17,10 +18,9 @@ export const TEMPLATE_IMAGES = [
 const SOURCES = join(import.meta.dirname, '..', 'assets')
 
 /** Generates the edition's set into the projects under `projectDir` (android/ and ios/App). */
-export function writeShellIcons(projectDir: string, edition: ShellEditionName, colour: string): void {
+export function writeShellIcons(projectDir: string, edition: ShellEditionName): void {
   const tool = join(import.meta.dirname, '..', '..', 'node_modules', '.bin', 'capacitor-assets')
   const args = ['generate', '--android', '--ios', '--androidProject', 'android', '--iosProject', 'ios/App', '--assetPath', relative(projectDir, join(SOURCES, edition))]
-  for (const option of ['--iconBackgroundColor', '--iconBackgroundColorDark', '--splashBackgroundColor', '--splashBackgroundColorDark']) args.push(option, colour)
   const run = spawnSync(tool, args, { cwd: projectDir, encoding: 'utf8' })
   if (run.status !== 0 || /error/i.test(run.stderr)) throw new Error(`Generating the ${edition} icons failed:\n${run.stdout}\n${run.stderr}`)
   for (const file of TEMPLATE_IMAGES) rmSync(join(projectDir, file), { force: true })

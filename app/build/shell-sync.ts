@@ -17,7 +17,7 @@ export function syncShellEdition(projectDir: string, edition: ShellEditionName, 
   // Each app opens the links of its own edition's web app only.
   const hosts = writeShellLinks(projectDir, [edition === 'ruvo' ? client.webAppRuvo : client.webAppDefault])
   writeShellIdentity(projectDir, identity)
-  writeShellIcons(projectDir, edition, identity.colour)
+  writeShellIcons(projectDir, edition)
   return { ...identity, hosts }
 }
 
