@@ -6,7 +6,7 @@ const read = (path: string) => readFileSync(new URL(path, root), 'utf8')
 
 // Where settings are read from the environment: the server's settings, plus the few read beside
 // them (log level, simulator) and by the app build.
-const SOURCES = ['server/src/settings.ts', 'server/src/main.ts', 'server/src/sim/index.ts', 'app/build/content-update.ts', 'app/build/shell-content.ts', 'app/capacitor.config.ts']
+const SOURCES = ['server/src/settings.ts', 'server/src/main.ts', 'server/src/sim/index.ts', 'app/build/content-update.ts', 'app/build/shell-content.ts', 'app/build/shell-identity.ts']
 
 /**
  * The environment variables a source reads: `env.NAME`, `(env, 'NAME'`, or a quoted all-capitals
