@@ -9,11 +9,11 @@ const read = (path: string) => readFileSync(new URL(path, root), 'utf8')
 const SOURCES = ['server/src/settings.ts', 'server/src/main.ts', 'server/src/sim/index.ts', 'app/build/content-update.ts', 'app/build/shell-content.ts', 'app/build/shell-identity.ts']
 
 /**
- * The environment variables a source reads: `env.NAME`, `(env, 'NAME'`, or a quoted all-capitals
- * name with an underscore such as 'QUARROW_DB'.
+ * The environment variables a source reads: `env.NAME`, `(env, 'NAME'`, or a quoted name of the
+ * project's own such as 'QUARROW_DB'.
  */
 export function settingNames(source: string): string[] {
-  const pattern = /\benv\.([A-Z][A-Z0-9_]+)\b|\benv, '([A-Z][A-Z0-9_]+)'|(['"])([A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+)\3/g
+  const pattern = /\benv\.([A-Z][A-Z0-9_]+)\b|\benv, '([A-Z][A-Z0-9_]+)'|(['"])(QUARROW_[A-Z0-9_]+)\3/g
   return [...new Set([...source.matchAll(pattern)].map((m) => m[1] ?? m[2] ?? m[4]))]
 }
 
@@ -51,7 +51,7 @@ describe('.env.example', () => {
 
   it.each([
     { source: "const port = num(env, 'PORT', 8080)\nenv.HOST || 'x'", names: ['PORT', 'HOST'] },
-    { source: "s('QRW0000000.sg.quarrow.app') // \"AB:CD\" 'QUARROW_CODE_SECRET must be set' process.on('SIGTERM')", names: [] },
+    { source: "s('QRW0000000.sg.quarrow.app') // \"AB:CD\" 'QUARROW_CODE_SECRET must be set' process.on('SIGTERM') edit('PRODUCT_BUNDLE_IDENTIFIER')", names: [] },
   ])('reads the names of $source', ({ source, names }) => {
     expect(settingNames(source)).toEqual(names)
   })
