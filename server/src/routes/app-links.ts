@@ -14,6 +14,13 @@ const AssetLinks = Type.Array(
   }),
 )
 
+const Association = Type.Object({
+  applinks: Type.Object({
+    apps: Type.Array(Type.String()),
+    details: Type.Array(Type.Object({ appID: Type.String(), paths: Type.Array(Type.String()) })),
+  }),
+})
+
 export default async function appLinks(app: FastifyInstance, opts: { edition: Edition }) {
   const { settings } = app
   const association = {
@@ -26,7 +33,9 @@ export default async function appLinks(app: FastifyInstance, opts: { edition: Ed
     },
   }
   for (const path of ['/apple-app-site-association', '/.well-known/apple-app-site-association']) {
-    app.get(path, async (_req, reply) => reply.type('application/json').header('cache-control', 'no-cache').send(association))
+    app.get(path, { schema: { response: { 200: Association, ...refusals() } } }, async (_req, reply) =>
+      reply.type('application/json').header('cache-control', 'no-cache').send(association),
+    )
   }
 
   const android = settings.androidApps[opts.edition]
