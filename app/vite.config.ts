@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { contentUpdateSettings } from './build/content-update.ts'
+import { contentUpdateSettings, latestRelease } from './build/content-update.ts'
 import { EDITION_PREFIX, editionScript, type EditionName } from './build/edition-script.ts'
 import { SLIDES_SEEN_KEY, SLIDES_VERSION } from './src/lib/slides.ts'
 
@@ -93,9 +93,8 @@ function inlineFirstStyles(): Plugin {
   }
 }
 
-/** Content-update configuration, stamped with the build time. */
+/** Content-update configuration, stamped with the newest release of CHANGELOG.md. */
 function contentUpdateConfig(): Plugin {
-  const pad = (n: number) => String(n).padStart(2, '0')
   return {
     name: 'quarrow-chcp',
     apply: 'build',
@@ -104,8 +103,7 @@ function contentUpdateConfig(): Plugin {
       contentUpdateSettings(process.env)
     },
     generateBundle() {
-      const d = new Date()
-      const release = `${d.getFullYear()}.${pad(d.getMonth() + 1)}.${pad(d.getDate())}-${pad(d.getHours())}.${pad(d.getMinutes())}.${pad(d.getSeconds())}`
+      const release = latestRelease(readFileSync(join(root, '..', 'CHANGELOG.md'), 'utf8'))
       const settings = contentUpdateSettings(process.env)
       this.emitFile({
         type: 'asset',

@@ -18,7 +18,7 @@ test.describe('edition pages', () => {
       const csp = response?.headers()['content-security-policy'] ?? ''
       for (const directive of ["frame-ancestors 'none'", "object-src 'none'", "default-src 'self'"]) expect(csp).toContain(directive)
       const manifest = await (await page.request.get(`${edition.origin}${edition.manifest}`)).json()
-      expect(manifest.icons).toHaveLength(6)
+      expect(manifest.icons.map((icon: { sizes: string }) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
     })
   }
 

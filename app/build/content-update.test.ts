@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { contentUpdateSettings, DEVELOPMENT_CONTENT_UPDATE } from './content-update'
+import { contentUpdateSettings, DEVELOPMENT_CONTENT_UPDATE, latestRelease } from './content-update'
 
 const ALL = { QUARROW_IOS_ID: 'sg.quarrow.ios', QUARROW_ANDROID_ID: 'sg.quarrow.android', QUARROW_CONTENT_URL: 'https://app.quarrow.sg/' }
 
@@ -32,5 +34,29 @@ describe('content-update settings', () => {
     [{ ...ALL, QUARROW_MODE: 'production', QUARROW_CONTENT_URL: 'http://localhost:8080/' }, 'must be an https address'],
   ])('refuses a content address that installed apps could not use', (env, message) => {
     expect(() => contentUpdateSettings(env)).toThrow(message)
+  })
+})
+
+describe('the release of a build', () => {
+  it('is the newest release of CHANGELOG.md, whose releases are well formed and newest first', () => {
+    const changelog = readFileSync(join(import.meta.dirname, '../../CHANGELOG.md'), 'utf8')
+    const newest = /^## +(\S+)/m.exec(changelog)?.[1]
+    expect(latestRelease(changelog)).toBe(newest)
+  })
+
+  it.each([
+    { changelog: '# Changelog\n\n## Unreleased\n\n## 2026.12.26-02.00.00\n\n## 2026.12.23-04.29.06\n', release: '2026.12.26-02.00.00' },
+    { changelog: '## 2026.12.26-02.00.00 (both apps)\n', release: '2026.12.26-02.00.00' },
+  ])('reads $release', ({ changelog, release }) => {
+    expect(latestRelease(changelog)).toBe(release)
+  })
+
+  it.each([
+    { changelog: '# Changelog\n', error: /has no release/ },
+    { changelog: '## 1.2.0\n', error: /not a release of the form/ },
+    { changelog: '## 2026.12.23-04.29.06\n## 2026.12.26-02.00.00\n', error: /newest first/ },
+    { changelog: '## 2026.12.26-02.00.00\n## 2026.12.26-02.00.00\n', error: /newest first/ },
+  ])('refuses $changelog', ({ changelog, error }) => {
+    expect(() => latestRelease(changelog)).toThrow(error)
   })
 })

@@ -1,10 +1,9 @@
 // Deep links into the installed app: Android App Links (intent filters that the system
-// verifies against the web app's assetlinks) and iOS universal links (associated
-// domains, matched by the apple-app-site-association file the server publishes), for
-// both editions' web app addresses from the deployment settings.
+// verifies against the web app's assetlinks.json) and iOS universal links (associated
+// domains, matched by the apple-app-site-association file the server publishes), for the
+// edition's web app address from the deployment settings (written by shell-sync.ts).
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { loadSettings } from '../../server/src/settings.ts'
 
 const START = '<!-- web app links: written by the build from the settings -->'
 const END = '<!-- end of web app links -->'
@@ -89,10 +88,4 @@ export function writeShellLinks(appDir: string, addresses: readonly string[]): s
     writeFileSync(projectPath, withEntitlementsSetting(readFileSync(projectPath, 'utf8')))
   }
   return hosts
-}
-
-if (process.argv[1] && import.meta.filename === process.argv[1]) {
-  const { client } = loadSettings()
-  const hosts = writeShellLinks(join(import.meta.dirname, '..'), [client.webAppDefault, client.webAppRuvo])
-  console.log(`deep links for ${hosts.join(', ')}`)
 }

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import cors from '@fastify/cors'
 import { openDb, type Db } from './db/index.js'
@@ -18,6 +19,9 @@ import headers from './plugins/headers.js'
 import { devCardGateway, unavailableCardGateway, type CardGateway } from './gateways/card-gateway.js'
 import compression from './plugins/compression.js'
 import routeLists from './plugins/route-lists.js'
+import operations from './plugins/operations.js'
+import openapi from './plugins/openapi.js'
+import appLinks from './routes/app-links.js'
 
 export type Edition = 'default' | 'ruvo'
 
@@ -43,6 +47,10 @@ declare module 'fastify' {
     settings: Settings
     cardGateway: CardGateway
   }
+}
+
+function serverVersion(): string {
+  return (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -75,6 +83,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   await app.register(errors)
   await app.register(auth, { db })
+  if (options.api !== false) await app.register(openapi, { version: serverVersion(), development: settings.mode === 'development' })
+  await app.register(operations, { db, pressure: settings.pressure })
 
   if (options.api !== false) {
     if (settings.devGateways) app.addHook('onRequest', async (request) => recordRequest(request))
@@ -84,6 +94,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(tiles, { prefix: '/tiles' })
     if (settings.devGateways) await app.register(devRoutes, { prefix: '/dev' })
   }
+  if (options.pages) await app.register(appLinks, { edition: options.edition ?? 'default' })
   if (options.pages) await app.register(pages, { edition: options.edition ?? 'default' })
   return app
 }

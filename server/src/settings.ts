@@ -53,6 +53,22 @@ export interface Settings {
   /** The editions' product names and the SMS sender name each may use; nobody else sends. */
   smsIdentities: Record<string, string>
   client: ClientSettings
+  /** Overload: every request but the liveness check answers 503 while the process is past these. */
+  pressure: Pressure
+  /** Android App Links: each edition's app and the certificates it is signed with. */
+  androidApps: { default: AndroidApp; ruvo: AndroidApp }
+}
+
+export interface Pressure {
+  maxEventLoopDelayMs: number
+  maxHeapUsedBytes: number
+}
+
+export interface AndroidApp {
+  /** The app's package name (applicationId); empty when unset. */
+  packageName: string
+  /** SHA-256 fingerprints of its signing certificates, "AB:CD:…" (32 pairs). */
+  certFingerprints: string[]
 }
 
 type Env = Record<string, string | undefined>
@@ -124,6 +140,19 @@ function smsIdentities(raw: string): Record<string, string> {
   return parsed as Record<string, string>
 }
 
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/
+
+function androidApp(env: Env, packageKey: string, certsKey: string): AndroidApp {
+  const packageName = (env[packageKey] ?? '').trim()
+  if (packageName && !/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(packageName)) {
+    throw new Error(`${packageKey} must be an Android package name such as sg.quarrow.app, got "${packageName}"`)
+  }
+  const certFingerprints = (env[certsKey] ?? '').split(',').map((cert) => cert.trim().toUpperCase()).filter(Boolean)
+  const bad = certFingerprints.find((cert) => !FINGERPRINT.test(cert))
+  if (bad) throw new Error(`${certsKey} must list SHA-256 fingerprints (32 hex pairs joined by ":"), got "${bad}"`)
+  return { packageName, certFingerprints }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const mode = env.QUARROW_MODE === 'production' || env.NODE_ENV === 'production' ? 'production' : 'development'
   const devGateways = env.QUARROW_DEV_GATEWAYS === undefined ? mode === 'development' : env.QUARROW_DEV_GATEWAYS === '1'
@@ -181,6 +210,14 @@ export function loadSettings(env: Env = process.env): Settings {
       cardLibraryUrl: s('QUARROW_CARD_LIBRARY_URL', `${origin}/dev/card/v2.js`),
       cardCheckoutUrl: s('QUARROW_CARD_CHECKOUT_URL', `${origin}/dev/card/checkout.js`),
       loginBypassValue,
+    },
+    pressure: {
+      maxEventLoopDelayMs: count(env, 'QUARROW_MAX_EVENT_LOOP_DELAY_MS', 1000),
+      maxHeapUsedBytes: count(env, 'QUARROW_MAX_HEAP_MB', 1536) * 1024 * 1024,
+    },
+    androidApps: {
+      default: androidApp(env, 'QUARROW_ANDROID_PACKAGE_DEFAULT', 'QUARROW_ANDROID_CERTS_DEFAULT'),
+      ruvo: androidApp(env, 'QUARROW_ANDROID_PACKAGE_RUVO', 'QUARROW_ANDROID_CERTS_RUVO'),
     },
   }
 }

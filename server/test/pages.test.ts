@@ -119,4 +119,59 @@ describe('edition pages', () => {
       applinks: { apps: [], details: [{ appID: 'TEAM.sg.q', paths: ['*'] }, { appID: 'TEAM.sg.r', paths: ['*'] }] },
     })
   })
+
+  it.each(['default', 'ruvo'] as const)('answers the association file on the %s edition origin at both of its paths, built or not', async (edition) => {
+    const env = { QUARROW_APPLINK_DEFAULT: 'TEAM.sg.q', QUARROW_APPLINK_RUVO: 'TEAM.sg.r' }
+    for (const app of [await site(edition, env), (await build({ settings: loadSettings({ ...env, QUARROW_DIST: '/nonexistent' }), pages: true, edition })).app]) {
+      for (const url of ['/apple-app-site-association', '/.well-known/apple-app-site-association']) {
+        const res = await app.inject({ method: 'GET', url })
+        expect(res.statusCode, url).toBe(200)
+        expect(res.json().applinks.details.map((d: { appID: string }) => d.appID)).toEqual(['TEAM.sg.q', 'TEAM.sg.r'])
+      }
+    }
+  })
+})
+
+const CERT = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0')).join(':')
+
+describe('Android App Links statement', () => {
+  const env = {
+    QUARROW_ANDROID_PACKAGE_DEFAULT: 'sg.quarrow.app',
+    QUARROW_ANDROID_CERTS_DEFAULT: CERT,
+    QUARROW_ANDROID_PACKAGE_RUVO: 'sg.quarrow.ruvo',
+    QUARROW_ANDROID_CERTS_RUVO: `${CERT}, ${CERT.replace(/^00/, 'ff')}`,
+  }
+
+  it.each([
+    { edition: 'default' as const, packageName: 'sg.quarrow.app', certs: [CERT.toUpperCase()] },
+    { edition: 'ruvo' as const, packageName: 'sg.quarrow.ruvo', certs: [CERT.toUpperCase(), CERT.replace(/^00/, 'ff').toUpperCase()] },
+  ])('names the $edition edition app on its own origin', async ({ edition, packageName, certs }) => {
+    const res = await (await site(edition, env)).inject({ method: 'GET', url: '/.well-known/assetlinks.json' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.json()).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: { namespace: 'android_app', package_name: packageName, sha256_cert_fingerprints: certs },
+      },
+    ])
+  })
+
+  it.each<{ unset: string; env: Record<string, string> }>([
+    { unset: 'everything', env: {} },
+    { unset: 'the certificates', env: { QUARROW_ANDROID_PACKAGE_DEFAULT: 'sg.quarrow.app' } },
+    { unset: 'the package', env: { QUARROW_ANDROID_CERTS_DEFAULT: CERT } },
+  ])('is an empty list with $unset unset', async ({ env }) => {
+    const res = await (await site('default', env)).inject({ method: 'GET', url: '/.well-known/assetlinks.json' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual([])
+  })
+
+  it.each([
+    { QUARROW_ANDROID_CERTS_RUVO: 'AB:CD' },
+    { QUARROW_ANDROID_CERTS_DEFAULT: CERT.replace(/:/g, '') },
+    { QUARROW_ANDROID_PACKAGE_RUVO: 'not a package' },
+  ])('refuses to start with %o', (env) => {
+    expect(() => loadSettings(env)).toThrow(/QUARROW_ANDROID_(CERTS|PACKAGE)_/)
+  })
 })

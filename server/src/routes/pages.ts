@@ -118,19 +118,6 @@ export default async function pages(app: FastifyInstance, opts: { edition: Editi
   }
   for (const path of ['/', '/intro', '/tabs', '/tabs/*']) app.get(path, servePage)
 
-  const association = {
-    applinks: {
-      apps: [],
-      details: [
-        { appID: settings.appLinks.default, paths: ['*'] },
-        { appID: settings.appLinks.ruvo, paths: ['*'] },
-      ],
-    },
-  }
-  for (const path of ['/apple-app-site-association', '/.well-known/apple-app-site-association']) {
-    app.get(path, async (_req, reply) => reply.type('application/json').header('cache-control', 'no-cache').send(association))
-  }
-
   await app.register(fastifyStatic, {
     root: dist,
     index: false,

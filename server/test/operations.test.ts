@@ -1,0 +1,131 @@
+import { validate, compileErrors } from '@readme/openapi-parser'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { openDb } from '../src/db/index.js'
+import { migrations } from '../src/db/migrations/index.js'
+import { BUSY } from '../src/plugins/operations.js'
+import { build } from './helper.js'
+
+/** Every method and path the server answers, read from Fastify's own route tree. */
+function servedRoutes(app: FastifyInstance): { method: string; path: string }[] {
+  const routes: { method: string; path: string }[] = []
+  const stack: { depth: number; path: string }[] = []
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^([│ ]*)(?:├── |└── )(\S+)(?: \(([^)]+)\))?/.exec(line.replace(/\u00a0/g, ' '))
+    if (!match) continue
+    const depth = match[1].length / 4
+    stack.length = depth
+    const path = (depth ? stack[depth - 1].path : '') + match[2]
+    stack.push({ depth, path })
+    for (const method of match[3]?.split(', ') ?? []) if (method !== 'HEAD') routes.push({ method, path })
+  }
+  return routes
+}
+
+const asOpenApiPath = (path: string) => path.replace(/:([A-Za-z]+)/g, '{$1}')
+
+describe('health checks', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('answers liveness and readiness on a sound database, on both origins', async () => {
+    for (const options of [{}, { api: false }]) {
+      const { app } = await build(options)
+      const alive = await app.inject({ url: '/healthz' })
+      expect(alive.statusCode).toBe(200)
+      expect(alive.json()).toEqual({ status: 'ok' })
+      const ready = await app.inject({ url: '/readyz' })
+      expect(ready.statusCode).toBe(200)
+      expect(ready.json()).toEqual({ status: 'ready', checks: { databaseWritable: true, migrationsCurrent: true } })
+      expect(ready.headers['cache-control']).toBe('no-store')
+    }
+  })
+
+  it.each([
+    {
+      fault: 'a database that takes no writes',
+      spoil: (db: ReturnType<typeof openDb>) => db.exec('CREATE TRIGGER no_writes BEFORE INSERT ON meta BEGIN SELECT RAISE(ABORT, "read only"); END'),
+      checks: { databaseWritable: false, migrationsCurrent: true },
+    },
+    {
+      fault: 'a migration not applied',
+      spoil: (db: ReturnType<typeof openDb>) => db.prepare('DELETE FROM schema_migrations WHERE version = ?').run(migrations.at(-1)!.version),
+      checks: { databaseWritable: true, migrationsCurrent: false },
+    },
+  ])('is not ready with $fault, while still alive', async ({ spoil, checks }) => {
+    const db = openDb(':memory:')
+    spoil(db)
+    const { app } = await build({ db })
+    const ready = await app.inject({ url: '/readyz' })
+    expect(ready.statusCode).toBe(503)
+    expect(ready.json()).toEqual({ status: 'not ready', checks })
+    expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200)
+  })
+
+  it('answers 503 with Retry-After to everything but liveness while the process is overloaded', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    // A heap ceiling of 1 MB is passed at the first sample.
+    const { app } = await build({ env: { QUARROW_MAX_HEAP_MB: '1' } })
+    expect((await app.inject({ url: '/api/versionRequirements' })).statusCode).toBe(200)
+    vi.advanceTimersByTime(1000)
+    for (const url of ['/api/versionRequirements', '/readyz', '/api/openapi.json']) {
+      const res = await app.inject({ url })
+      expect(res.statusCode, url).toBe(503)
+      expect(res.headers['retry-after']).toBe('10')
+      expect(res.json()).toEqual({ message: BUSY })
+    }
+    expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200)
+  })
+
+  it('counts the checks against the per-address request limit', async () => {
+    const { app } = await build({ env: { QUARROW_LIMIT_REQUESTS_PER_MINUTE: '2' } })
+    const codes = []
+    for (let i = 0; i < 3; i++) codes.push((await app.inject({ url: '/readyz' })).statusCode)
+    expect(codes).toEqual([200, 200, 429])
+  })
+})
+
+describe('the API document', () => {
+  it('is valid OpenAPI 3.1 and describes every API, tracking and health path the server serves, by method', async () => {
+    const { app } = await build()
+    const res = await app.inject({ url: '/api/openapi.json' })
+    expect(res.statusCode).toBe(200)
+    const doc = res.json()
+    expect(doc.openapi).toBe('3.1.0')
+    const result = await validate(structuredClone(doc))
+    expect(result.valid, result.valid ? '' : compileErrors(result)).toBe(true)
+
+    const served = servedRoutes(app).filter(({ path }) => /^\/(api|tracking)\/|^\/(healthz|readyz)$/.test(path))
+    expect(served.length).toBeGreaterThan(30)
+    const described = Object.entries(doc.paths as Record<string, Record<string, unknown>>).flatMap(([path, ops]) =>
+      Object.keys(ops).map((method) => `${method.toUpperCase()} ${path}`),
+    )
+    expect(described.sort()).toEqual(served.map(({ method, path }) => `${method} ${asOpenApiPath(path)}`).sort())
+    // Nothing outside those paths: no pages, files, place search or development controls.
+    expect(Object.keys(doc.paths).filter((path) => !/^\/(api|tracking)\/|^\/(healthz|readyz)$/.test(path))).toEqual([])
+  })
+
+  it('carries the validation schemas: bounds of a query and the answers per status', async () => {
+    const { app } = await build()
+    const doc = (await app.inject({ url: '/api/openapi.json' })).json()
+    const pings = doc.paths['/tracking/trips/{id}/pings'].get
+    expect(pings.parameters.map((p: { in: string; name: string }) => `${p.in} ${p.name}`).sort()).toEqual(['path id', 'query limit'])
+    expect(Object.keys(pings.responses)).toEqual(expect.arrayContaining(['200', '400', '404', '429']))
+    expect(doc.paths['/readyz'].get.responses['503']).toBeDefined()
+  })
+
+  it.each([
+    { mode: 'development', status: 200 },
+    { mode: 'production', status: 404 },
+  ])('offers the interactive reference only in development ($mode: $status), with scripts of its own origin only', async ({ mode, status }) => {
+    const env = mode === 'production' ? { ...(await import('./helper.js')).PRODUCTION_ENV } : {}
+    const { app } = await build({ env })
+    const res = await app.inject({ url: '/dev/api-reference/' })
+    expect(res.statusCode).toBe(status)
+    if (status !== 200) return
+    expect(res.headers['content-security-policy']).toMatch(/script-src 'self';/)
+    expect(res.body).not.toMatch(/<script[^>]+src="(https?:)?\/\//)
+    expect((await app.inject({ url: '/api/openapi.json' })).statusCode).toBe(200)
+  })
+})
