@@ -13,7 +13,7 @@ import tiles from './routes/tiles.js'
 import { recordRequest } from './routes/dev/request-log.js'
 import { serverBounds } from './lib/http-server.js'
 import { validatorCompiler } from './lib/validation.js'
-import rateLimits from './plugins/rate-limit.js'
+import rateLimits, { generalLimits } from './plugins/rate-limit.js'
 import headers from './plugins/headers.js'
 import { devCardGateway, unavailableCardGateway, type CardGateway } from './gateways/card-gateway.js'
 import compression from './plugins/compression.js'
@@ -75,6 +75,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   await app.register(errors)
   await app.register(auth, { db })
+  await app.register(generalLimits, { limits: settings.limits })
 
   if (options.api !== false) {
     if (settings.devGateways) app.addHook('onRequest', async (request) => recordRequest(request))

@@ -8,8 +8,14 @@ export type { ClientSettings }
 
 /** Limits that keep one client from taking the server from the others. */
 export interface Limits {
-  /** Requests per minute per client address on every route without a stricter limit. */
+  /** Anonymous API requests per minute per client address on every route without a stricter limit. */
   requestsPerMinute: number
+  /** API requests per minute per client address, signed in or not: room for a busy carrier address. */
+  addressRequestsPerMinute: number
+  /** API requests per minute per rider with a valid session. */
+  riderRequestsPerMinute: number
+  /** Requests for the app's own files (pages, scripts, tiles) per minute per client address. */
+  fileRequestsPerMinute: number
   /** Code requests (login SMS, phone change) per client address per hour. */
   codeRequestsPerHour: number
   /** Code checks (login, phone change) per client address per hour. */
@@ -26,6 +32,8 @@ export interface Limits {
   savedCards: number
   /** Open connections per server. */
   maxConnections: number
+  /** Open connections per client address, well below the server's cap. */
+  connectionsPerAddress: number
   /** Time a client has to send a request's headers, and the whole request. */
   headersTimeoutMs: number
   requestTimeoutMs: number
@@ -70,6 +78,9 @@ function count(env: Env, key: string, fallback: number): number {
 function limits(env: Env): Limits {
   return {
     requestsPerMinute: count(env, 'QUARROW_LIMIT_REQUESTS_PER_MINUTE', 600),
+    addressRequestsPerMinute: count(env, 'QUARROW_LIMIT_ADDRESS_REQUESTS_PER_MINUTE', 6000),
+    riderRequestsPerMinute: count(env, 'QUARROW_LIMIT_RIDER_REQUESTS_PER_MINUTE', 600),
+    fileRequestsPerMinute: count(env, 'QUARROW_LIMIT_FILE_REQUESTS_PER_MINUTE', 10_000),
     codeRequestsPerHour: count(env, 'QUARROW_LIMIT_CODE_REQUESTS_PER_HOUR', 20),
     codeChecksPerHour: count(env, 'QUARROW_LIMIT_CODE_CHECKS_PER_HOUR', 60),
     smsPerHour: count(env, 'QUARROW_LIMIT_SMS_PER_HOUR', 500),
@@ -78,7 +89,8 @@ function limits(env: Env): Limits {
     paymentsPerHour: count(env, 'QUARROW_LIMIT_PAYMENTS_PER_HOUR', 60),
     savedCards: count(env, 'QUARROW_LIMIT_SAVED_CARDS', 10),
     maxConnections: count(env, 'QUARROW_MAX_CONNECTIONS', 1000),
-    headersTimeoutMs: count(env, 'QUARROW_HEADERS_TIMEOUT_MS', 10_000),
+    connectionsPerAddress: count(env, 'QUARROW_MAX_CONNECTIONS_PER_ADDRESS', 100),
+    headersTimeoutMs: count(env, 'QUARROW_HEADERS_TIMEOUT_MS', 5000),
     requestTimeoutMs: count(env, 'QUARROW_REQUEST_TIMEOUT_MS', 30_000),
   }
 }

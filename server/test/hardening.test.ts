@@ -10,6 +10,7 @@ import { createCardToken } from '../src/gateways/card-gateway.js'
 import { createSession } from '../src/lib/auth.js'
 import { purgeExpired } from '../src/repos/housekeeping.js'
 import { loadSettings } from '../src/settings.js'
+import { addressKey, Windows } from '../src/plugins/rate-limit.js'
 import { addCompany } from './network-fixture.js'
 import { build, rider, PRODUCTION_ENV } from './helper.js'
 
@@ -65,6 +66,72 @@ describe('rate limits per client address', () => {
     for (let i = 0; i < 4; i++) statuses.push((await call(app, i)).statusCode)
     expect(statuses.slice(0, 3)).not.toContain(429)
     expect(statuses[3]).toBe(429)
+  })
+
+  it('keeps the app\u2019s own files out of the API limit, under a bound of their own', async () => {
+    const { app } = await build({ env: { QUARROW_LIMIT_REQUESTS_PER_MINUTE: '3', QUARROW_LIMIT_FILE_REQUESTS_PER_MINUTE: '8' } })
+    // A tile outside the map answers at once, without drawing anything.
+    const tile = () => app.inject({ method: 'GET', url: '/tiles/10/0/0.png', remoteAddress: '10.0.0.1' })
+    const files = []
+    for (let i = 0; i < 8; i++) files.push((await tile()).statusCode)
+    expect(files).not.toContain(429)
+    expect((await tile()).statusCode).toBe(429)
+    // The API budget of that address is untouched, and its own.
+    for (let i = 0; i < 3; i++) expect((await app.inject({ method: 'GET', url: '/api/versionRequirements', remoteAddress: '10.0.0.1' })).statusCode).toBe(200)
+  })
+
+  it('limits signed-in riders each on their own, within a larger budget for their shared address', async () => {
+    const { app, db } = await build({
+      env: { QUARROW_LIMIT_REQUESTS_PER_MINUTE: '3', QUARROW_LIMIT_RIDER_REQUESTS_PER_MINUTE: '5', QUARROW_LIMIT_ADDRESS_REQUESTS_PER_MINUTE: '12' },
+    })
+    const first = rider(db, '+6591111111').auth
+    const second = rider(db, '+6592222222').auth
+    const get = (remoteAddress: string, headers?: Record<string, string>) =>
+      app.inject({ method: 'GET', url: headers ? '/api/user' : '/api/versionRequirements', headers, remoteAddress })
+    const statuses = async (n: number, remoteAddress: string, headers?: Record<string, string>) => {
+      const list = []
+      for (let i = 0; i < n; i++) list.push((await get(remoteAddress, headers)).statusCode)
+      return list
+    }
+    expect(await statuses(6, '10.0.0.1', first)).toEqual([200, 200, 200, 200, 200, 429])
+    // A second rider behind the same address is not refused for the first one's requests.
+    expect(await statuses(5, '10.0.0.1', second)).toEqual([200, 200, 200, 200, 200])
+    // Anonymous requests fill the address's budget (12), then that address is refused.
+    expect(await statuses(3, '10.0.0.1')).toEqual([200, 200, 429])
+    expect(await statuses(1, '10.0.0.2')).toEqual([200])
+    // The rider's own budget follows the rider to another address.
+    expect(await statuses(1, '10.0.0.2', first)).toEqual([429])
+  })
+
+  it('counts a place search as ten requests', async () => {
+    const { app } = await build({ env: { QUARROW_LIMIT_REQUESTS_PER_MINUTE: '25' } })
+    const search = () => app.inject({ method: 'GET', url: '/api/routes/search_by_latlon', query: { startLat: '1.35', startLng: '103.8' }, remoteAddress: '10.0.0.1' })
+    expect((await search()).statusCode).toBe(200)
+    expect((await search()).statusCode).toBe(200)
+    expect((await search()).statusCode).toBe(429)
+    // The five requests left are still there for plain reads.
+    for (let i = 0; i < 5; i++) expect((await app.inject({ method: 'GET', url: '/api/versionRequirements', remoteAddress: '10.0.0.1' })).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['10.1.2.3', '10.1.2.3'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts the address %s as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key)
+  })
+
+  it('opens a key\u2019s window with its first request and refuses past the budget until it ends', () => {
+    const windows = new Windows(60_000)
+    const budgets = [{ key: 'a', max: 3 }]
+    expect(windows.take(budgets, 2, 1000)).toBe(0)
+    expect(windows.take(budgets, 2, 2000)).toBe(59_000)
+    expect(windows.take(budgets, 1, 3000)).toBe(0)
+    expect(windows.take(budgets, 1, 60_999)).toBe(1)
+    expect(windows.take(budgets, 3, 61_000)).toBe(0)
   })
 
   it('limits the phone-change request like the code request', async () => {
