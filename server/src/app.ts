@@ -11,7 +11,7 @@ import tracking from './routes/tracking.js'
 import onemap from './routes/onemap.js'
 import tiles from './routes/tiles.js'
 import { recordRequest } from './routes/dev/request-log.js'
-import { serverBounds } from './lib/http-server.js'
+import { capConnectionsPerAddress, serverBounds } from './lib/http-server.js'
 import { validatorCompiler } from './lib/validation.js'
 import rateLimits, { generalLimits } from './plugins/rate-limit.js'
 import headers from './plugins/headers.js'
@@ -55,6 +55,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ...serverBounds(settings.limits),
   })
   app.server.maxConnections = settings.limits.maxConnections
+  capConnectionsPerAddress(app.server, settings.limits.connectionsPerAddress, settings.trustProxy)
   app.setValidatorCompiler(validatorCompiler)
   app.decorate('db', db)
   app.decorate('settings', settings)

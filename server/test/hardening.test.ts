@@ -10,7 +10,8 @@ import { createCardToken } from '../src/gateways/card-gateway.js'
 import { createSession } from '../src/lib/auth.js'
 import { purgeExpired } from '../src/repos/housekeeping.js'
 import { loadSettings } from '../src/settings.js'
-import { addressKey, Windows } from '../src/plugins/rate-limit.js'
+import { addressKey } from '../src/lib/address.js'
+import { Windows } from '../src/plugins/rate-limit.js'
 import { addCompany } from './network-fixture.js'
 import { build, rider, PRODUCTION_ENV } from './helper.js'
 
@@ -345,11 +346,18 @@ describe('slow and idle connections (real sockets)', () => {
     const { port } = app.server.address() as { port: number }
     return port
   }
-  const open = (port: number) =>
+  const open = (port: number, localAddress = '127.0.0.1') =>
     new Promise<Socket>((resolve, reject) => {
-      const socket = connect(port, '127.0.0.1', () => resolve(socket))
+      const socket = connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket))
       socket.on('error', reject)
     })
+  /** The status line of a plain request sent on a new connection from `localAddress`. */
+  const statusFrom = async (port: number, localAddress: string) => {
+    const socket = await open(port, localAddress)
+    const answer = closedWithin(socket, 3000)
+    socket.write('GET /api/versionRequirements HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n')
+    return /^HTTP\/1\.1 \d+/.exec((await answer) ?? '')?.[0] ?? 'no answer'
+  }
   /** Resolves with what the server sent once it closed the connection, or null if still open after `ms`. */
   const closedWithin = (socket: Socket, ms: number) =>
     new Promise<string | null>((resolve) => {
@@ -378,5 +386,26 @@ describe('slow and idle connections (real sockets)', () => {
     const third = await open(port)
     expect(await closedWithin(third, 2000)).toBe('')
     held.forEach((socket) => socket.destroy())
+  })
+
+  it('caps connections per client address, so one client holding its share leaves room for others', async () => {
+    const port = await listening({ QUARROW_MAX_CONNECTIONS: '10', QUARROW_MAX_CONNECTIONS_PER_ADDRESS: '3' })
+    // Slow clients that never finish their headers, from one address.
+    const held = await Promise.all([1, 2, 3].map(() => open(port, '127.0.0.5')))
+    held.forEach((socket) => socket.write('GET / HTTP/1.1\r\nX-Slow: '))
+    expect(await closedWithin(await open(port, '127.0.0.5'), 2000)).toBe('')
+    expect(await statusFrom(port, '127.0.0.6')).toBe('HTTP/1.1 200')
+    // A connection that closes gives its place back.
+    held[0].destroy()
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(await statusFrom(port, '127.0.0.5')).toBe('HTTP/1.1 200')
+    held.forEach((socket) => socket.destroy())
+  })
+
+  it('leaves connections from a trusted proxy uncapped: its riders share its address', async () => {
+    const port = await listening({ QUARROW_MAX_CONNECTIONS_PER_ADDRESS: '1', QUARROW_TRUST_PROXY: '127.0.0.0/8' })
+    const held = await open(port, '127.0.0.7')
+    expect(await statusFrom(port, '127.0.0.7')).toBe('HTTP/1.1 200')
+    held.destroy()
   })
 })

@@ -1,7 +1,7 @@
-import { isIPv6 } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit'
 import fp from 'fastify-plugin'
+import { addressKey } from '../lib/address.js'
 import { HttpError } from '../lib/errors.js'
 import { isServicePath } from '../lib/not-found.js'
 import type { Limits } from '../settings.js'
@@ -34,18 +34,6 @@ export function strictLimits(limits: Limits): Record<string, RateLimitOptions> {
 /** Requests that cost the server far more than a plain read count as this many in the general limits. */
 export const REQUEST_WEIGHTS: Record<string, number> = {
   'GET /api/routes/search_by_latlon': 10,
-}
-
-/** The key a client address is counted under: IPv6 by its /64 network, which one subscriber usually holds whole. */
-export function addressKey(ip: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)
-  if (mapped) return mapped[1]
-  if (!isIPv6(ip)) return ip
-  const [head, tail = ''] = ip.toLowerCase().split('::')
-  const left = head ? head.split(':') : []
-  const right = tail ? tail.split(':') : []
-  const groups = ip.includes('::') ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right] : left
-  return `${groups.slice(0, 4).map((group) => group.replace(/^0+(?=.)/, '')).join(':')}::/64`
 }
 
 /** Fixed windows of counts per key; a key's window opens with its first request. */
