@@ -7,7 +7,7 @@ import { loadSettings } from './settings.js'
 import { keepLiveTripRunning, simulatorSettings, startSimulator } from './sim/index.js'
 
 const settings = loadSettings()
-const db = openDb(settings.dbPath)
+const db = openDb(settings.dbPath, { busyTimeoutMs: settings.dbBusyTimeoutMs })
 const writable = isWritable(db)
 if (writable) {
   ensureSeeded(db)

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import type { ClientSettings } from '@quarrow/contract'
+import { BUSY_TIMEOUT_MS } from './db/index.js'
 // Deployment settings, read once from the environment. Every address the app
 // needs is one of these; the server hands the client ones (declared in the
 // contract) to each edition page.
@@ -51,6 +52,8 @@ export interface Settings {
   port: number
   ruvoPort: number
   dbPath: string
+  /** How long a write waits for another process's lock before it answers 503. */
+  dbBusyTimeoutMs: number
   distDir: string
   minVersion: string
   upgradeUrl: Record<string, string>
@@ -163,6 +166,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     ruvoPort,
     dbPath: s('QUARROW_DB', fileURLToPath(new URL('../../data/quarrow.db', import.meta.url))),
+    dbBusyTimeoutMs: count(env, 'QUARROW_DB_BUSY_TIMEOUT_MS', BUSY_TIMEOUT_MS),
     distDir: s('QUARROW_DIST', fileURLToPath(new URL('../../app/dist', import.meta.url))),
     minVersion: s('QUARROW_MIN_VERSION', '1.0.0'),
     upgradeUrl: JSON.parse(s('QUARROW_UPGRADE_URL', '{}')) as Record<string, string>,

@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
 import { durable, isWritable, openDb } from '../src/db/index.js'
+import { startSimulator } from '../src/sim/index.js'
 import { createCardToken } from '../src/gateways/card-gateway.js'
 import { createSession } from '../src/lib/auth.js'
 import { purgeExpired } from '../src/repos/housekeeping.js'
@@ -286,6 +288,34 @@ describe('faults', () => {
     expect(write.json()).toEqual({ message: 'We cannot save changes right now. Please try again later.' })
     expect((await app.inject({ method: 'GET', url: '/api/user', headers: auth })).statusCode).toBe(200)
     expect((await app.inject({ method: 'GET', url: '/api/routes' })).statusCode).toBe(200)
+  })
+
+  it('answers writes 503 at once while another process holds the write lock, and goes on serving reads', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'quarrow-locked-')), 'q.db')
+    const db = openDb(path)
+    const { app } = await build({ db })
+    const { auth } = rider(db)
+    const other = new Database(path)
+    other.exec('BEGIN IMMEDIATE')
+    other.prepare("INSERT INTO meta (key, value) VALUES ('held', '') ON CONFLICT (key) DO UPDATE SET value = ''").run()
+    try {
+      const started = performance.now()
+      // The simulator's first tick, a profile update and a read, all while the lock is held.
+      const simulator = startSimulator(db, { enabled: true, intervalMs: 60_000 })
+      const write = app.inject({ method: 'PUT', url: '/api/user', headers: auth, payload: { name: 'New Name' } })
+      const read = app.inject({ method: 'GET', url: '/api/routes' }).then((res) => ({ res, ms: performance.now() - started }))
+      const [written, { res, ms }] = await Promise.all([write, read])
+      simulator.stop()
+      expect(written.statusCode).toBe(503)
+      expect(written.json().message).toBe('We cannot save changes right now. Please try again later.')
+      expect(res.statusCode).toBe(200)
+      // Well under the old five-second wait for each write (a generous bound: figures are in bench/).
+      expect(ms).toBeLessThan(2000)
+    } finally {
+      other.exec('ROLLBACK')
+      other.close()
+    }
+    expect((await app.inject({ method: 'PUT', url: '/api/user', headers: auth, payload: { name: 'New Name' } })).statusCode).toBe(200)
   })
 
   it('answers a write on a full disk with 503 and a message', async () => {
