@@ -60,7 +60,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('db', db)
   app.decorate('settings', settings)
   await app.register(rateLimits, { limits: settings.limits })
-  await app.register(headers)
+  // The public addresses this instance answers for: its edition's page and, where served, the API.
+  const publicUrls = [options.edition === 'ruvo' ? settings.client.webAppRuvo : settings.client.webAppDefault]
+  if (options.api !== false) publicUrls.push(settings.client.apiUrl, settings.client.trackingUrl)
+  await app.register(headers, { https: publicUrls.some((url) => url.startsWith('https:')) })
   app.decorate('cardGateway', options.cardGateway ?? (settings.devGateways ? devCardGateway(db) : unavailableCardGateway))
   await app.register(compression)
   await app.register(routeLists)

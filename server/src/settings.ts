@@ -68,12 +68,29 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>
 
+/** Settings the server cannot start with, each on its own line, all found at once. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(problems.join('\n'))
+  }
+}
+
+/** Problems found while `loadSettings` reads an environment; reported together at its end. */
+const problemsOf = new WeakMap<Env, string[]>()
+
+function problem(env: Env, message: string): void {
+  const problems = problemsOf.get(env)
+  if (!problems) throw new SettingsError([message])
+  problems.push(message)
+}
+
 function count(env: Env, key: string, fallback: number): number {
   const raw = env[key]
   if (raw === undefined || raw === '') return fallback
   const value = Number(raw)
-  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`Setting ${key} must be a whole number of 1 or more, got "${raw}"`)
-  return value
+  if (Number.isSafeInteger(value) && value >= 1) return value
+  problem(env, `Setting ${key} must be a whole number of 1 or more, got "${raw}"`)
+  return fallback
 }
 
 // Every limit holds in development too (loopback included), so `npm start` behaves as production
@@ -103,47 +120,78 @@ const DEVELOPMENT_CODE_SECRET = 'quarrow-development-code-secret'
 function codeSecret(env: Env, mode: Settings['mode']): string {
   const secret = env.QUARROW_CODE_SECRET ?? ''
   if (mode === 'production') {
-    if (secret.length < 32) throw new Error('QUARROW_CODE_SECRET must be set to a random text of 32 or more characters in production')
+    if (secret.length < 32) problem(env, 'QUARROW_CODE_SECRET must be set to a random text of 32 or more characters in production')
     return secret
   }
   return secret || DEVELOPMENT_CODE_SECRET
 }
 
-/** Production pages must not load the development card library. */
+const DEVELOPMENT_PUBLISHABLE_KEY = 'pk_test_quarrow_development'
+
+/** Production pages must not load the development card library, nor hand out its key. */
 function requireCardLibraries(env: Env): void {
-  const missing = ['QUARROW_CARD_LIBRARY_URL', 'QUARROW_CARD_CHECKOUT_URL'].filter((key) => !env[key])
-  if (missing.length) throw new Error(`${missing.join(' and ')} must be set to the card library addresses in production`)
+  for (const key of ['QUARROW_CARD_LIBRARY_URL', 'QUARROW_CARD_CHECKOUT_URL']) {
+    if (!env[key]) problem(env, `${key} must be set to the card library's address in production`)
+  }
+  const publishable = env.QUARROW_CARD_PUBLISHABLE_KEY
+  if (!publishable || publishable === DEVELOPMENT_PUBLISHABLE_KEY) {
+    problem(env, "QUARROW_CARD_PUBLISHABLE_KEY must be set to the card processor's publishable key in production")
+  }
 }
 
 function num(env: Env, key: string, fallback: number): number {
   const raw = env[key]
   if (raw === undefined || raw === '') return fallback
   const value = Number(raw)
-  if (!Number.isInteger(value) || value <= 0 || value > 65535) throw new Error(`Setting ${key} must be a port number, got "${raw}"`)
-  return value
+  if (Number.isInteger(value) && value > 0 && value <= 65535) return value
+  problem(env, `Setting ${key} must be a port number, got "${raw}"`)
+  return fallback
 }
 
-function smsIdentities(raw: string): Record<string, string> {
+function smsIdentities(env: Env, raw: string): Record<string, string> {
   let parsed: unknown
   try {
     parsed = JSON.parse(raw)
   } catch {
-    throw new Error('QUARROW_SMS_IDENTITIES must be JSON: {"<app name>": "<SMS sender name>", …}')
+    problem(env, 'QUARROW_SMS_IDENTITIES must be JSON: {"<app name>": "<SMS sender name>", …}')
+    return {}
   }
   const ok =
     typeof parsed === 'object' &&
     parsed !== null &&
     !Array.isArray(parsed) &&
     Object.values(parsed).every((sender) => typeof sender === 'string' && /^[A-Za-z0-9]{1,11}$/.test(sender))
-  if (!ok) throw new Error('QUARROW_SMS_IDENTITIES must map app names to sender names of 1 to 11 letters or digits')
+  if (!ok) problem(env, 'QUARROW_SMS_IDENTITIES must map app names to sender names of 1 to 11 letters or digits')
   return parsed as Record<string, string>
 }
 
+function jsonRecord(env: Env, key: string): Record<string, string> {
+  try {
+    return JSON.parse(env[key] || '{}') as Record<string, string>
+  } catch {
+    problem(env, `${key} must be JSON`)
+    return {}
+  }
+}
+
+/** The settings of `env`; a SettingsError names every setting that is missing or wrong. */
 export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = []
+  problemsOf.set(env, problems)
+  try {
+    const settings = readSettings(env)
+    if (problems.length) throw new SettingsError(problems)
+    return settings
+  } finally {
+    problemsOf.delete(env)
+  }
+}
+
+function readSettings(env: Env): Settings {
   const mode = env.QUARROW_MODE === 'production' || env.NODE_ENV === 'production' ? 'production' : 'development'
   const devGateways = env.QUARROW_DEV_GATEWAYS === undefined ? mode === 'development' : env.QUARROW_DEV_GATEWAYS === '1'
   if (devGateways && mode === 'production') {
-    throw new Error('The development gateways (SMS outbox, test cards) cannot run in production mode')
+    problem(env, 'The development gateways (SMS outbox, test cards) cannot run in production mode: unset QUARROW_DEV_GATEWAYS')
   }
   if (mode === 'production') requireCardLibraries(env)
   const host = env.HOST || 'localhost'
@@ -154,7 +202,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const s = (key: string, fallback: string) => env[key] ?? fallback
   const loginBypassValue = s('QUARROW_LOGIN_BYPASS', '')
   if (loginBypassValue && !/^[A-Za-z0-9]{8}$/.test(loginBypassValue)) {
-    throw new Error('QUARROW_LOGIN_BYPASS must be eight letters or digits')
+    problem(env, 'QUARROW_LOGIN_BYPASS must be eight letters or digits')
   }
   return {
     mode,
@@ -169,15 +217,15 @@ export function loadSettings(env: Env = process.env): Settings {
     dbBusyTimeoutMs: count(env, 'QUARROW_DB_BUSY_TIMEOUT_MS', BUSY_TIMEOUT_MS),
     distDir: s('QUARROW_DIST', fileURLToPath(new URL('../../app/dist', import.meta.url))),
     minVersion: s('QUARROW_MIN_VERSION', '1.0.0'),
-    upgradeUrl: JSON.parse(s('QUARROW_UPGRADE_URL', '{}')) as Record<string, string>,
-    stripePublishableKey: s('QUARROW_CARD_PUBLISHABLE_KEY', 'pk_test_quarrow_development'),
+    upgradeUrl: jsonRecord(env, 'QUARROW_UPGRADE_URL'),
+    stripePublishableKey: s('QUARROW_CARD_PUBLISHABLE_KEY', DEVELOPMENT_PUBLISHABLE_KEY),
     siteVerification: { google: s('QUARROW_GOOGLE_SITE_VERIFICATION', ''), bing: s('QUARROW_BING_SITE_VERIFICATION', '') },
     appLinks: {
       default: s('QUARROW_APPLINK_DEFAULT', 'QRW0000000.sg.quarrow.app'),
       ruvo: s('QUARROW_APPLINK_RUVO', 'QRW0000000.sg.quarrow.ruvo'),
     },
     loginBypassValue,
-    smsIdentities: smsIdentities(s('QUARROW_SMS_IDENTITIES', '{"Quarrow":"QuarrowSG","RuvoShuttle":"RuvoShuttle"}')),
+    smsIdentities: smsIdentities(env, s('QUARROW_SMS_IDENTITIES', '{"Quarrow":"QuarrowSG","RuvoShuttle":"RuvoShuttle"}')),
     client: {
       apiUrl: s('QUARROW_API_URL', `${origin}/api`),
       trackingUrl: s('QUARROW_TRACKING_URL', `${origin}/tracking`),

@@ -1,8 +1,10 @@
 import { createHash, createHmac } from 'node:crypto'
-import { mkdtempSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { chmodSync, mkdtempSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
@@ -11,7 +13,7 @@ import { startSimulator } from '../src/sim/index.js'
 import { createCardToken } from '../src/gateways/card-gateway.js'
 import { createSession } from '../src/lib/auth.js'
 import { purgeExpired } from '../src/repos/housekeeping.js'
-import { loadSettings } from '../src/settings.js'
+import { loadSettings, type SettingsError } from '../src/settings.js'
 import { addressKey } from '../src/lib/address.js'
 import { Windows } from '../src/plugins/rate-limit.js'
 import { addCompany } from './network-fixture.js'
@@ -264,6 +266,17 @@ describe('headers', () => {
     expect(logo.headers['content-security-policy']).toMatch(/default-src 'none'.*sandbox/)
   })
 
+  it.each([
+    ['https', { QUARROW_PUBLIC_ORIGIN: 'https://quarrow.example' }, 'max-age=31536000'],
+    ['http', { QUARROW_PUBLIC_ORIGIN: 'http://quarrow.example' }, undefined],
+    ['the local default', {}, undefined],
+  ])('sends Strict-Transport-Security on every answer when the public origin is %s', async (_what, env, hsts) => {
+    const { app } = await build({ env })
+    for (const url of ['/api/versionRequirements', '/api/no-such-thing', '/tiles/10/0/0.png', '/tracking/trips/1/pings']) {
+      expect((await app.inject({ method: 'GET', url })).headers['strict-transport-security'], url).toBe(hsts)
+    }
+  })
+
   it('gives the e-mail verification page a policy that allows only its own style and no framing', async () => {
     const { app } = await build()
     const res = await app.inject({ method: 'GET', url: '/api/users/verifyEmail?token=nothing' })
@@ -363,9 +376,23 @@ describe('faults', () => {
     ['a code secret of 32 characters', { QUARROW_CODE_SECRET: 'short' }, /QUARROW_CODE_SECRET/],
     ['the card library address', { QUARROW_CARD_LIBRARY_URL: undefined }, /QUARROW_CARD_LIBRARY_URL/],
     ['the card checkout address', { QUARROW_CARD_CHECKOUT_URL: undefined }, /QUARROW_CARD_CHECKOUT_URL/],
+    ['the card publishable key', { QUARROW_CARD_PUBLISHABLE_KEY: undefined }, /QUARROW_CARD_PUBLISHABLE_KEY/],
+    ['a card publishable key other than the development one', { QUARROW_CARD_PUBLISHABLE_KEY: 'pk_test_quarrow_development' }, /QUARROW_CARD_PUBLISHABLE_KEY/],
   ])('refuses to start in production without %s', (_what, change, message) => {
     expect(() => loadSettings({ ...PRODUCTION_ENV, ...change })).toThrow(message)
     expect(() => loadSettings(PRODUCTION_ENV)).not.toThrow()
+  })
+
+  it('names every missing or wrong setting at once', () => {
+    let problems: string[] = []
+    try {
+      loadSettings({ QUARROW_MODE: 'production', PORT: 'eighty', QUARROW_LIMIT_SAVED_CARDS: '0' })
+    } catch (error) {
+      problems = (error as SettingsError).problems
+    }
+    expect(problems.map((line) => /^(?:Setting )?(\w+)/.exec(line)![1]).sort()).toEqual(
+      ['PORT', 'QUARROW_CARD_CHECKOUT_URL', 'QUARROW_CARD_LIBRARY_URL', 'QUARROW_CARD_PUBLISHABLE_KEY', 'QUARROW_CODE_SECRET', 'QUARROW_LIMIT_SAVED_CARDS'].sort(),
+    )
   })
 })
 
@@ -437,5 +464,57 @@ describe('slow and idle connections (real sockets)', () => {
     const held = await open(port, '127.0.0.7')
     expect(await statusFrom(port, '127.0.0.7')).toBe('HTTP/1.1 200')
     held.destroy()
+  })
+})
+
+describe('a start that cannot go on (real process)', () => {
+  const root = fileURLToPath(new URL('../..', import.meta.url))
+  /** Runs the server's entry; answers its exit code and what it wrote to stderr. */
+  const start = (env: Record<string, string>, asNobody = false) =>
+    new Promise<{ code: number | null; stderr: string }>((resolve) => {
+      const node = [process.execPath, '--import', 'tsx', 'server/src/main.ts']
+      // Root writes to any file, so the read-only case runs as an unprivileged user there.
+      const [command, ...args] = asNobody ? ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups', ...node] : node
+      const child = spawn(command, args, {
+        cwd: root,
+        env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '59871', RUVO_PORT: '59872', QUARROW_SIM: '0', ...env },
+        stdio: ['ignore', 'ignore', 'pipe'],
+        timeout: 30_000,
+      })
+      let stderr = ''
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
+      child.on('exit', (code) => resolve({ code, stderr }))
+    })
+
+  it('prints one line per missing production setting, without a stack trace, and exits non-zero', async () => {
+    const { code, stderr } = await start({ QUARROW_MODE: 'production' })
+    expect(code).toBe(1)
+    const lines = stderr.trim().split('\n')
+    expect(lines).toEqual([
+      "QUARROW_CARD_LIBRARY_URL must be set to the card library's address in production",
+      "QUARROW_CARD_CHECKOUT_URL must be set to the card library's address in production",
+      "QUARROW_CARD_PUBLISHABLE_KEY must be set to the card processor's publishable key in production",
+      'QUARROW_CODE_SECRET must be set to a random text of 32 or more characters in production',
+      'The server did not start.',
+    ])
+  })
+
+  it('names the database file and what it needs when the file cannot be written', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quarrow-readonly-'))
+    const path = join(dir, 'q.db')
+    openDb(path).close()
+    chmodSync(path, 0o444)
+    chmodSync(dir, 0o555)
+    try {
+      const { code, stderr } = await start({ QUARROW_DB: path }, process.getuid?.() === 0)
+      expect(code).toBe(1)
+      expect(stderr).not.toMatch(/^\s+at /m)
+      expect(stderr.trim().split('\n')).toEqual([
+        `The database file ${path} cannot be opened for writing (SQLITE_READONLY_DIRECTORY): the server needs to read and write it, and to create files beside it in ${dir}.`,
+        'The server did not start.',
+      ])
+    } finally {
+      chmodSync(dir, 0o755)
+    }
   })
 })

@@ -80,3 +80,13 @@ export function isWritable(db: Db): boolean {
   return true
 }
 const ROLLBACK = new Error('rollback')
+
+/**
+ * One line for an operator when the database cannot be opened for writing (a read-only file or
+ * folder, missing permissions), or null for any other error.
+ */
+export function databaseProblem(path: string, error: unknown): string | null {
+  const code = String((error as { code?: unknown }).code ?? '')
+  if (!/^(SQLITE_(READONLY|CANTOPEN|PERM|AUTH)|EACCES|EPERM|EROFS)/.test(code)) return null
+  return `The database file ${path} cannot be opened for writing (${code}): the server needs to read and write it, and to create files beside it in ${dirname(path)}.`
+}
