@@ -16,7 +16,8 @@ test('six new visitors from one address in a minute each reach the routes list',
       const page = await context.newPage()
       await skipSlides(page)
       const refused: string[] = []
-      page.on('response', (response) => {
+      // The context sees the offline worker's requests too.
+      context.on('response', (response) => {
         if (response.status() === 429) refused.push(response.url())
       })
       await page.goto(`${server.origin}/tabs/routes`)
