@@ -175,7 +175,7 @@ async function firstLoadBurst(base) {
       const page = await context.newPage()
       let requests = 0
       let refused = 0
-      // The context sees the offline worker's requests too.
+      // The page's own requests; the offline worker's copy shows in whether it installed.
       context.on('response', (response) => {
         requests++
         if (response.status() === 429) refused++
@@ -184,16 +184,18 @@ async function firstLoadBurst(base) {
       await page.goto(`${base}/tabs/routes`)
       const listed = await page.locator('.q-route-item__label').first().waitFor({ timeout: 30_000 }).then(() => performance.now() - start, () => NaN)
       // The offline worker's copy of the app is part of a first visit.
-      await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', null, { timeout: 30_000 }).catch(() => undefined)
+      const worker = await page
+        .waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', null, { timeout: 30_000 })
+        .then(() => true, () => false)
       await page.waitForLoadState('networkidle').catch(() => undefined)
       await context.close()
-      return { listed, requests, refused }
+      return { listed, worker, requests, refused }
     }
     const results = await Promise.all(Array.from({ length: 6 }, profile))
     const reached = results.filter((r) => Number.isFinite(r.listed))
     const times = reached.map((r) => r.listed).sort((a, b) => a - b)
     console.log(
-      `${'  first load, 6 fresh profiles, one address'.padEnd(44)} ${reached.length}/6 reached the routes list   slowest ${Math.round(times.at(-1) ?? NaN)} ms   requests ${results.reduce((n, r) => n + r.requests, 0)}   429s ${results.reduce((n, r) => n + r.refused, 0)}`,
+      `${'  first load, 6 fresh profiles, one address'.padEnd(44)} ${reached.length}/6 reached the routes list   slowest ${Math.round(times.at(-1) ?? NaN)} ms   offline worker installed ${results.filter((r) => r.worker).length}/6   page requests ${results.reduce((n, r) => n + r.requests, 0)}   429s ${results.reduce((n, r) => n + r.refused, 0)}`,
     )
   } finally {
     await browser.close()
