@@ -428,11 +428,16 @@ describe('slow and idle connections (real sockets)', () => {
       })
     })
 
-  it('closes a connection whose headers never finish', async () => {
-    const port = await listening({ QUARROW_HEADERS_TIMEOUT_MS: '300', QUARROW_REQUEST_TIMEOUT_MS: '600' })
+  it.each([
+    ['never finish', 0],
+    ['trickle in, a header line at a time', 100],
+  ])('closes a connection whose headers %s, long before a whole request may take', async (_what, everyMs) => {
+    const port = await listening({ QUARROW_HEADERS_TIMEOUT_MS: '300', QUARROW_REQUEST_TIMEOUT_MS: '10000' })
     const socket = await open(port)
     socket.write('GET /api/versionRequirements HTTP/1.1\r\nHost: localhost\r\nX-Slow: ')
+    const trickle = everyMs ? setInterval(() => socket.writable && socket.write(`1\r\nX-Slow-${Date.now()}: `), everyMs) : undefined
     const answer = await closedWithin(socket, 3000)
+    clearInterval(trickle)
     expect(answer).not.toBeNull()
     expect(answer).toMatch(/^HTTP\/1\.1 408/)
   })
