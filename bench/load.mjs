@@ -175,9 +175,10 @@ async function firstLoadBurst(base) {
       const page = await context.newPage()
       let requests = 0
       let refused = 0
-      // The page's own requests; the offline worker's copy shows in whether it installed.
+      // Requests of the page and of its offline worker; answers are reported for the page's only,
+      // and a refused copy of the worker's shows in whether it installed.
+      context.on('request', () => requests++)
       context.on('response', (response) => {
-        requests++
         if (response.status() === 429) refused++
       })
       const start = performance.now()
@@ -195,7 +196,7 @@ async function firstLoadBurst(base) {
     const reached = results.filter((r) => Number.isFinite(r.listed))
     const times = reached.map((r) => r.listed).sort((a, b) => a - b)
     console.log(
-      `${'  first load, 6 fresh profiles, one address'.padEnd(44)} ${reached.length}/6 reached the routes list   slowest ${Math.round(times.at(-1) ?? NaN)} ms   offline worker installed ${results.filter((r) => r.worker).length}/6   page requests ${results.reduce((n, r) => n + r.requests, 0)}   429s ${results.reduce((n, r) => n + r.refused, 0)}`,
+      `${'  first load, 6 fresh profiles, one address'.padEnd(44)} ${reached.length}/6 reached the routes list   slowest ${Math.round(times.at(-1) ?? NaN)} ms   offline worker installed ${results.filter((r) => r.worker).length}/6   requests ${results.reduce((n, r) => n + r.requests, 0)}   429s ${results.reduce((n, r) => n + r.refused, 0)}`,
     )
   } finally {
     await browser.close()
