@@ -10,7 +10,7 @@
 // connections that send a header line every 2 s and reopen when dropped.
 // HEAVY_QUERY overrides the heavy query's path.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { connect, createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -166,8 +166,12 @@ try {
 
 /** Six fresh browser profiles from one address open the routes list at once, as a crowd behind one carrier address does. */
 async function firstLoadBurst(base) {
+  const precached = (readFileSync(new URL('../app/dist/sw.js', import.meta.url), 'utf8').match(/url:"/g) ?? []).length
   const { chromium } = await import('@playwright/test')
-  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium', args: ['--disable-quic'] })
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  })
   try {
     const profile = async () => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
@@ -185,8 +189,17 @@ async function firstLoadBurst(base) {
       await page.goto(`${base}/tabs/routes`)
       const listed = await page.locator('.q-route-item__label').first().waitFor({ timeout: 30_000 }).then(() => performance.now() - start, () => NaN)
       // The offline worker's copy of the app is part of a first visit.
+      // Complete once the worker's cache holds every file its build lists.
       const worker = await page
-        .waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', null, { timeout: 30_000 })
+        .waitForFunction(
+          async (expected) => {
+            let kept = 0
+            for (const name of await caches.keys()) kept += (await (await caches.open(name)).keys()).length
+            return kept >= expected
+          },
+          precached,
+          { timeout: 30_000, polling: 250 },
+        )
         .then(() => true, () => false)
       await page.waitForLoadState('networkidle').catch(() => undefined)
       await context.close()
@@ -196,7 +209,7 @@ async function firstLoadBurst(base) {
     const reached = results.filter((r) => Number.isFinite(r.listed))
     const times = reached.map((r) => r.listed).sort((a, b) => a - b)
     console.log(
-      `${'  first load, 6 fresh profiles, one address'.padEnd(44)} ${reached.length}/6 reached the routes list   slowest ${Math.round(times.at(-1) ?? NaN)} ms   offline worker installed ${results.filter((r) => r.worker).length}/6   requests ${results.reduce((n, r) => n + r.requests, 0)}   429s ${results.reduce((n, r) => n + r.refused, 0)}`,
+      `${'  first load, 6 fresh profiles, one address'.padEnd(44)} ${reached.length}/6 reached the routes list   slowest ${Math.round(times.at(-1) ?? NaN)} ms   offline copy complete ${results.filter((r) => r.worker).length}/6   requests ${results.reduce((n, r) => n + r.requests, 0)}   429s ${results.reduce((n, r) => n + r.refused, 0)}`,
     )
   } finally {
     await browser.close()
