@@ -64,6 +64,10 @@ export default defineConfig({
       // Every test comes from loopback: the per-address limits are raised so parallel tests do
       // not share one budget (the server's own tests cover the limits).
       QUARROW_LIMIT_REQUESTS_PER_MINUTE: '100000',
+      QUARROW_LIMIT_ADDRESS_REQUESTS_PER_MINUTE: '100000',
+      QUARROW_LIMIT_RIDER_REQUESTS_PER_MINUTE: '100000',
+      QUARROW_LIMIT_FILE_REQUESTS_PER_MINUTE: '100000',
+      QUARROW_MAX_CONNECTIONS_PER_ADDRESS: '1000',
       QUARROW_LIMIT_CODE_REQUESTS_PER_HOUR: '10000',
       QUARROW_LIMIT_CODE_CHECKS_PER_HOUR: '10000',
       QUARROW_LIMIT_SMS_PER_HOUR: '10000',

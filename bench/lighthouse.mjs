@@ -48,6 +48,9 @@ async function startServer() {
       QUARROW_SIM: '0',
       LOG_LEVEL: 'error',
       QUARROW_LIMIT_REQUESTS_PER_MINUTE: '100000',
+      QUARROW_LIMIT_ADDRESS_REQUESTS_PER_MINUTE: '100000',
+      QUARROW_LIMIT_RIDER_REQUESTS_PER_MINUTE: '100000',
+      QUARROW_LIMIT_FILE_REQUESTS_PER_MINUTE: '100000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })

@@ -1,13 +1,18 @@
-// Load on the reference server, over loopback only, bounded in time (about a minute in all).
+// Load on the reference server, over loopback only, bounded in time (about two minutes in all).
 //   node bench/load.mjs
 // Prints requests/s and p50/p99 of the app's start-up routes query at 10, 50 and 200
 // connections, and the p99 of GET /api/user while 20 connections hammer the heaviest routes
 // query the server accepts: once with the per-address limits raised (the query bounds alone)
 // and once with the default limits, the hammer coming from another client address.
+// With the default limits it also times the first load of six fresh browser profiles from one
+// address at once (the built app, app/dist, and Debian's chromium are needed; CHROME_PATH names
+// another), and the p99 of another client's requests while one address holds 1,200 slow
+// connections that send a header line every 2 s and reopen when dropped.
 // HEAVY_QUERY overrides the heavy query's path.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
+import { connect, createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
@@ -29,11 +34,15 @@ const freePort = () =>
 
 const RAISED = {
   QUARROW_LIMIT_REQUESTS_PER_MINUTE: '100000000',
+  QUARROW_LIMIT_ADDRESS_REQUESTS_PER_MINUTE: '100000000',
+  QUARROW_LIMIT_RIDER_REQUESTS_PER_MINUTE: '100000000',
+  QUARROW_LIMIT_FILE_REQUESTS_PER_MINUTE: '100000000',
+  QUARROW_MAX_CONNECTIONS_PER_ADDRESS: '1000',
   QUARROW_LIMIT_CODE_REQUESTS_PER_HOUR: '1000',
   QUARROW_LIMIT_CODE_CHECKS_PER_HOUR: '1000',
 }
 
-async function startServer(env) {
+async function startServer(env, { trustLoopback = true } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'quarrow-load-'))
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -46,7 +55,7 @@ async function startServer(env) {
       QUARROW_SIM: '0',
       LOG_LEVEL: 'error',
       // Bench clients name their address in X-Forwarded-For; only loopback may.
-      QUARROW_TRUST_PROXY: HOST,
+      ...(trustLoopback ? { QUARROW_TRUST_PROXY: HOST } : {}),
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -62,6 +71,7 @@ async function startServer(env) {
   }
   return {
     base,
+    port,
     async stop() {
       child.kill('SIGTERM')
       await new Promise((resolve) => child.once('exit', resolve))
@@ -152,4 +162,125 @@ try {
   await hammered(defaults.base, auth, { hammerAddress: '10.0.0.1', riderAddress: '10.0.0.2' })
 } finally {
   await defaults.stop()
+}
+
+/** Six fresh browser profiles from one address open the routes list at once, as a crowd behind one carrier address does. */
+async function firstLoadBurst(base) {
+  const precached = (readFileSync(new URL('../app/dist/sw.js', import.meta.url), 'utf8').match(/url:"/g) ?? []).length
+  const { chromium } = await import('@playwright/test')
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  })
+  try {
+    const profile = async () => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+      await context.addInitScript(() => localStorage.setItem('viewedQuarrowSlidesVersion', '2017-02-20'))
+      const page = await context.newPage()
+      let requests = 0
+      let refused = 0
+      // Requests of the page and of its offline worker; answers are reported for the page's only,
+      // and a refused copy of the worker's shows in whether it installed.
+      context.on('request', () => requests++)
+      context.on('response', (response) => {
+        if (response.status() === 429) refused++
+      })
+      const start = performance.now()
+      await page.goto(`${base}/tabs/routes`)
+      const listed = await page.locator('.q-route-item__label').first().waitFor({ timeout: 30_000 }).then(() => performance.now() - start, () => NaN)
+      // The offline worker's copy of the app is part of a first visit.
+      // Complete once the worker's cache holds every file its build lists.
+      const worker = await page
+        .waitForFunction(
+          async (expected) => {
+            let kept = 0
+            for (const name of await caches.keys()) kept += (await (await caches.open(name)).keys()).length
+            return kept >= expected
+          },
+          precached,
+          { timeout: 30_000, polling: 250 },
+        )
+        .then(() => true, () => false)
+      await page.waitForLoadState('networkidle').catch(() => undefined)
+      await context.close()
+      return { listed, worker, requests, refused }
+    }
+    const results = await Promise.all(Array.from({ length: 6 }, profile))
+    const reached = results.filter((r) => Number.isFinite(r.listed))
+    const times = reached.map((r) => r.listed).sort((a, b) => a - b)
+    console.log(
+      `${'  first load, 6 fresh profiles, one address'.padEnd(44)} ${reached.length}/6 reached the routes list   slowest ${Math.round(times.at(-1) ?? NaN)} ms   offline copy complete ${results.filter((r) => r.worker).length}/6   requests ${results.reduce((n, r) => n + r.requests, 0)}   429s ${results.reduce((n, r) => n + r.refused, 0)}`,
+    )
+  } finally {
+    await browser.close()
+  }
+}
+
+/** One address holds `count` half-open connections, each sending a header line every 2 s and reopened when dropped, while another address asks. */
+async function slowConnections(port, { count = 1200, seconds = 20 } = {}) {
+  let stopped = false
+  let dropped = 0
+  const sockets = new Set()
+  const hold = () => {
+    if (stopped) return
+    const socket = connect({ port, host: HOST, localAddress: '127.0.0.3' })
+    sockets.add(socket)
+    let timer
+    socket.on('connect', () => {
+      socket.write('GET /api/versionRequirements HTTP/1.1\r\nHost: localhost\r\n')
+      timer = setInterval(() => socket.write(`X-Slow-${Date.now()}: 1\r\n`), 2000)
+    })
+    socket.on('error', () => undefined)
+    socket.on('close', () => {
+      clearInterval(timer)
+      sockets.delete(socket)
+      dropped++
+      // Reopened at once, as the attacker does.
+      setTimeout(hold, 50)
+    })
+  }
+  for (let i = 0; i < count; i++) hold()
+  await sleep(3000)
+  const times = []
+  let failures = 0
+  const end = Date.now() + seconds * 1000
+  while (Date.now() < end) {
+    const start = performance.now()
+    const ok = await new Promise((resolve) => {
+      const req = httpRequest({ host: HOST, port, path: '/api/versionRequirements', localAddress: '127.0.0.4', timeout: 5000, agent: false }, (res) => {
+        res.resume()
+        res.on('end', () => resolve(res.statusCode === 200))
+      })
+      req.on('timeout', () => req.destroy())
+      req.on('error', () => resolve(false))
+      req.end()
+    })
+    times.push(performance.now() - start)
+    if (!ok) failures++
+    await sleep(200)
+  }
+  stopped = true
+  for (const socket of sockets) socket.destroy()
+  times.sort((a, b) => a - b)
+  const ms = (x) => `${Math.round(x)}`.padStart(5)
+  console.log(`${`  ${count} slow connections from one address`.padEnd(44)} ${dropped} closed by the server (and reopened) in ${seconds + 3} s`)
+  console.log(`${'  another address meanwhile'.padEnd(44)} ${times.length - failures}/${times.length} answered   p50 ${ms(percentile(times, 50))} ms   p99 ${ms(percentile(times, 99))} ms`)
+}
+
+const limited = await startServer({})
+try {
+  console.log('\nDefault limits, one address for a crowd:')
+  // The pages are written for the local origin's name, which the API's CORS allows.
+  await firstLoadBurst(`http://localhost:${limited.port}`)
+} finally {
+  await limited.stop()
+}
+
+// The connection cap counts socket addresses, so no proxy is trusted here.
+const direct = await startServer({}, { trustLoopback: false })
+try {
+  console.log('\nDefault limits, one address holding slow connections:')
+  await slowConnections(direct.port)
+} finally {
+  await direct.stop()
 }

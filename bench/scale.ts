@@ -75,6 +75,9 @@ async function startServer(dbPath: string): Promise<{ port: number; child: Child
       QUARROW_SIM: '0',
       LOG_LEVEL: 'error',
       QUARROW_LIMIT_REQUESTS_PER_MINUTE: '100000000',
+      QUARROW_LIMIT_ADDRESS_REQUESTS_PER_MINUTE: '100000000',
+      QUARROW_LIMIT_RIDER_REQUESTS_PER_MINUTE: '100000000',
+      QUARROW_LIMIT_FILE_REQUESTS_PER_MINUTE: '100000000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })

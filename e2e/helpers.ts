@@ -1,5 +1,8 @@
 import AxeBuilder from '@axe-core/playwright'
-import { closeSync, existsSync, openSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import type { LoggedRequest, OutboxMessage } from '@quarrow/contract'
@@ -164,4 +167,49 @@ export async function storeRider(page: Page): Promise<void> {
     },
     [login.sessionToken, JSON.stringify(user)],
   )
+}
+
+/**
+ * A server of a test's own on free ports, with the settings given on top of the defaults (no
+ * raised limits): for tests that need what the shared server is not. Stop it when done.
+ */
+export async function startOwnServer(env: Record<string, string> = {}): Promise<{ origin: string; stop: () => Promise<void> }> {
+  const listen = () =>
+    new Promise<ReturnType<typeof createServer>>((resolve) => {
+      const server = createServer().listen(0, '127.0.0.1', () => resolve(server))
+    })
+  // Both held at once: asking twice in turn can hand out the same port twice.
+  const probes = [await listen(), await listen()]
+  const [port, ruvoPort] = probes.map((probe) => (probe.address() as { port: number }).port)
+  await Promise.all(probes.map((probe) => new Promise((resolve) => probe.close(resolve))))
+  const dir = mkdtempSync(join(tmpdir(), 'quarrow-own-'))
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      RUVO_PORT: String(ruvoPort),
+      QUARROW_DB: join(dir, 'quarrow.db'),
+      QUARROW_SIM: '0',
+      LOG_LEVEL: 'warn',
+      // A worker that ran a vite build has NODE_ENV=production, which would refuse this development server.
+      NODE_ENV: 'development',
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  let errors = ''
+  server.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()))
+  const stop = async () => {
+    if (server.exitCode === null) await new Promise((resolve) => server.once('exit', resolve).kill())
+    rmSync(dir, { recursive: true, force: true })
+  }
+  const origin = `http://localhost:${port}`
+  await expect
+    .poll(async () => (await fetch(`${origin}/api/versionRequirements`).catch(() => null))?.ok ?? false, { timeout: 60_000 })
+    .toBe(true)
+    .catch(async (error: unknown) => {
+      await stop()
+      throw new Error(`the test's own server did not answer: ${errors}`, { cause: error })
+    })
+  return { origin, stop }
 }

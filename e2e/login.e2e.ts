@@ -132,6 +132,25 @@ test.describe('login', () => {
     expect(await menuItems(page)).toContain('Log In')
   })
 
+  test('a code tried wrongly too often tells the rider so, and that a new code may be asked for', async ({ page }) => {
+    const mobile = randomMobile()
+    await page.goto(`${defaultOrigin}/tabs/routes`)
+    const verification = await startLogin(page, mobile)
+    const code = await smsCode(page, mobile)
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    // Five wrong tries, as from another device.
+    for (let i = 0; i < 5; i++) {
+      const res = await page.request.post(`${defaultOrigin}/api/users/verifyTelephone`, { data: { telephone: `+65${mobile}`, code: wrong } })
+      expect(res.status()).toBe(401)
+    }
+    await verification.getByRole('textbox', { name: 'Code' }).fill(code)
+    await verification.getByRole('button', { name: 'OK' }).click()
+    const error = page.getByRole('dialog', { name: 'Incorrect login' })
+    await expect(error.getByText('This code was tried wrongly too many times. Please ask for a new code.')).toBeVisible()
+    await error.getByRole('button', { name: 'OK' }).click()
+    expect(await menuItems(page)).toContain('Log In')
+  })
+
   test('the login modal refuses a number that is not a mobile number', async ({ page }) => {
     await page.goto(`${defaultOrigin}/tabs/routes`)
     const modal = await openLoginModal(page)

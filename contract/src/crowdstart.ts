@@ -3,6 +3,7 @@ import { Id, Instant } from './common.js'
 import { Route } from './routes.js'
 
 /** A backer's pre-order as every rider sees it. */
+/** A backer's bid; `userId` is the viewer's own id on their own bid, and an opaque number per campaign on anyone else's. */
 export const PublicBid = Type.Object({ routeId: Id, userId: Id, priceF: Type.Number() })
 export type PublicBid = Static<typeof PublicBid>
 

@@ -129,7 +129,7 @@ export const RouteSearchQuery = Type.Object({
   arrivalTime: Type.Optional(InstantText),
   startTime: Type.Optional(InstantText),
   endTime: Type.Optional(InstantText),
-  /** Metres, 1 to 50000. */
+  /** Metres, 1 to 5000. */
   maxDistance: Type.Optional(OptionalNumberText),
   tags: Type.Optional(TagsText),
   transportCompanyId: Type.Optional(Id),

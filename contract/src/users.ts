@@ -15,7 +15,9 @@ export const Telephone = Type.String({ pattern: MOBILE_PATTERN })
 export const Code = Type.String({ pattern: '^[0-9]{6}$' })
 /** Three or more characters, not counting spaces at either end. */
 export const Name = Type.String({ maxLength: 100, pattern: '^\\s*\\S.+\\S\\s*$' })
-export const Email = Type.String({ maxLength: 254, pattern: '^[^\\s@]+@[^\\s@.]+(\\.[^\\s@.]+)+$' })
+// No angle brackets or quotes: an address is shown in pages and e-mail headers, where they would
+// close a tag or start a display name.
+export const Email = Type.String({ maxLength: 254, pattern: '^[^\\s@<>"]+@[^\\s@.<>"]+(\\.[^\\s@.<>"]+)+$' })
 /** A single-use token or id handed out by the server or the card gateway. */
 const Token = Type.String({ minLength: 1, maxLength: 100 })
 

@@ -12,9 +12,9 @@ import tracking from './routes/tracking.js'
 import onemap from './routes/onemap.js'
 import tiles from './routes/tiles.js'
 import { recordRequest } from './routes/dev/request-log.js'
-import { serverBounds } from './lib/http-server.js'
+import { capConnectionsPerAddress, serverBounds } from './lib/http-server.js'
 import { validatorCompiler } from './lib/validation.js'
-import rateLimits from './plugins/rate-limit.js'
+import rateLimits, { generalLimits } from './plugins/rate-limit.js'
 import headers from './plugins/headers.js'
 import { devCardGateway, unavailableCardGateway, type CardGateway } from './gateways/card-gateway.js'
 import compression from './plugins/compression.js'
@@ -63,11 +63,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ...serverBounds(settings.limits),
   })
   app.server.maxConnections = settings.limits.maxConnections
+  capConnectionsPerAddress(app.server, settings.limits.connectionsPerAddress, settings.trustProxy)
   app.setValidatorCompiler(validatorCompiler)
   app.decorate('db', db)
   app.decorate('settings', settings)
   await app.register(rateLimits, { limits: settings.limits })
-  await app.register(headers)
+  // The public addresses this instance answers for: its edition's page and, where served, the API.
+  const publicUrls = [options.edition === 'ruvo' ? settings.client.webAppRuvo : settings.client.webAppDefault]
+  if (options.api !== false) publicUrls.push(settings.client.apiUrl, settings.client.trackingUrl)
+  await app.register(headers, { https: publicUrls.some((url) => url.startsWith('https:')) })
   app.decorate('cardGateway', options.cardGateway ?? (settings.devGateways ? devCardGateway(db) : unavailableCardGateway))
   await app.register(compression)
   await app.register(routeLists)
@@ -83,6 +87,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   await app.register(errors)
   await app.register(auth, { db })
+  await app.register(generalLimits, { limits: settings.limits })
   if (options.api !== false) await app.register(openapi, { version: serverVersion(), development: settings.mode === 'development' })
   await app.register(operations, { db, pressure: settings.pressure })
 

@@ -1,13 +1,39 @@
 import { buildApp } from './app.js'
-import { isWritable, openDb } from './db/index.js'
+import { databaseProblem, isWritable, openDb, type Db } from './db/index.js'
 import { ensureSeeded } from './db/seed.js'
 import { logRequestLines, serverLogging } from './lib/logger.js'
 import { purgeExpired } from './repos/housekeeping.js'
-import { loadSettings } from './settings.js'
+import { loadSettings, SettingsError, type Settings } from './settings.js'
 import { keepLiveTripRunning, simulatorSettings, startSimulator } from './sim/index.js'
 
-const settings = loadSettings()
-const db = openDb(settings.dbPath)
+/** A start that cannot go on says why in one line per reason, without a stack trace, and exits non-zero. */
+function refuseToStart(lines: string[]): never {
+  for (const line of lines) console.error(line)
+  console.error('The server did not start.')
+  process.exit(1)
+}
+
+function startupSettings(): Settings {
+  try {
+    return loadSettings()
+  } catch (error) {
+    if (error instanceof SettingsError) refuseToStart(error.problems)
+    throw error
+  }
+}
+
+function startupDb(): Db {
+  try {
+    return openDb(settings.dbPath, { busyTimeoutMs: settings.dbBusyTimeoutMs })
+  } catch (error) {
+    const problem = databaseProblem(settings.dbPath, error)
+    if (problem) refuseToStart([problem])
+    throw error
+  }
+}
+
+const settings = startupSettings()
+const db = startupDb()
 const writable = isWritable(db)
 if (writable) {
   ensureSeeded(db)

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import type { ClientSettings } from '@quarrow/contract'
+import { BUSY_TIMEOUT_MS } from './db/index.js'
 // Deployment settings, read once from the environment. Every address the app
 // needs is one of these; the server hands the client ones (declared in the
 // contract) to each edition page.
@@ -8,8 +9,14 @@ export type { ClientSettings }
 
 /** Limits that keep one client from taking the server from the others. */
 export interface Limits {
-  /** Requests per minute per client address on every route without a stricter limit. */
+  /** Anonymous API requests per minute per client address on every route without a stricter limit. */
   requestsPerMinute: number
+  /** API requests per minute per client address, signed in or not: room for a busy carrier address. */
+  addressRequestsPerMinute: number
+  /** API requests per minute per rider with a valid session. */
+  riderRequestsPerMinute: number
+  /** Requests for the app's own files (pages, scripts, tiles) per minute per client address. */
+  fileRequestsPerMinute: number
   /** Code requests (login SMS, phone change) per client address per hour. */
   codeRequestsPerHour: number
   /** Code checks (login, phone change) per client address per hour. */
@@ -26,6 +33,8 @@ export interface Limits {
   savedCards: number
   /** Open connections per server. */
   maxConnections: number
+  /** Open connections per client address, well below the server's cap. */
+  connectionsPerAddress: number
   /** Time a client has to send a request's headers, and the whole request. */
   headersTimeoutMs: number
   requestTimeoutMs: number
@@ -43,6 +52,8 @@ export interface Settings {
   port: number
   ruvoPort: number
   dbPath: string
+  /** How long a write waits for another process's lock before it answers 503. */
+  dbBusyTimeoutMs: number
   distDir: string
   minVersion: string
   upgradeUrl: Record<string, string>
@@ -73,12 +84,29 @@ export interface AndroidApp {
 
 type Env = Record<string, string | undefined>
 
+/** Settings the server cannot start with, each on its own line, all found at once. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(problems.join('\n'))
+  }
+}
+
+/** Problems found while `loadSettings` reads an environment; reported together at its end. */
+const problemsOf = new WeakMap<Env, string[]>()
+
+function problem(env: Env, message: string): void {
+  const problems = problemsOf.get(env)
+  if (!problems) throw new SettingsError([message])
+  problems.push(message)
+}
+
 function count(env: Env, key: string, fallback: number): number {
   const raw = env[key]
   if (raw === undefined || raw === '') return fallback
   const value = Number(raw)
-  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`Setting ${key} must be a whole number of 1 or more, got "${raw}"`)
-  return value
+  if (Number.isSafeInteger(value) && value >= 1) return value
+  problem(env, `Setting ${key} must be a whole number of 1 or more, got "${raw}"`)
+  return fallback
 }
 
 // Every limit holds in development too (loopback included), so `npm start` behaves as production
@@ -86,6 +114,9 @@ function count(env: Env, key: string, fallback: number): number {
 function limits(env: Env): Limits {
   return {
     requestsPerMinute: count(env, 'QUARROW_LIMIT_REQUESTS_PER_MINUTE', 600),
+    addressRequestsPerMinute: count(env, 'QUARROW_LIMIT_ADDRESS_REQUESTS_PER_MINUTE', 6000),
+    riderRequestsPerMinute: count(env, 'QUARROW_LIMIT_RIDER_REQUESTS_PER_MINUTE', 600),
+    fileRequestsPerMinute: count(env, 'QUARROW_LIMIT_FILE_REQUESTS_PER_MINUTE', 10_000),
     codeRequestsPerHour: count(env, 'QUARROW_LIMIT_CODE_REQUESTS_PER_HOUR', 20),
     codeChecksPerHour: count(env, 'QUARROW_LIMIT_CODE_CHECKS_PER_HOUR', 60),
     smsPerHour: count(env, 'QUARROW_LIMIT_SMS_PER_HOUR', 500),
@@ -94,7 +125,8 @@ function limits(env: Env): Limits {
     paymentsPerHour: count(env, 'QUARROW_LIMIT_PAYMENTS_PER_HOUR', 60),
     savedCards: count(env, 'QUARROW_LIMIT_SAVED_CARDS', 10),
     maxConnections: count(env, 'QUARROW_MAX_CONNECTIONS', 1000),
-    headersTimeoutMs: count(env, 'QUARROW_HEADERS_TIMEOUT_MS', 10_000),
+    connectionsPerAddress: count(env, 'QUARROW_MAX_CONNECTIONS_PER_ADDRESS', 100),
+    headersTimeoutMs: count(env, 'QUARROW_HEADERS_TIMEOUT_MS', 5000),
     requestTimeoutMs: count(env, 'QUARROW_REQUEST_TIMEOUT_MS', 30_000),
   }
 }
@@ -104,39 +136,48 @@ const DEVELOPMENT_CODE_SECRET = 'quarrow-development-code-secret'
 function codeSecret(env: Env, mode: Settings['mode']): string {
   const secret = env.QUARROW_CODE_SECRET ?? ''
   if (mode === 'production') {
-    if (secret.length < 32) throw new Error('QUARROW_CODE_SECRET must be set to a random text of 32 or more characters in production')
+    if (secret.length < 32) problem(env, 'QUARROW_CODE_SECRET must be set to a random text of 32 or more characters in production')
     return secret
   }
   return secret || DEVELOPMENT_CODE_SECRET
 }
 
-/** Production pages must not load the development card library. */
+const DEVELOPMENT_PUBLISHABLE_KEY = 'pk_test_quarrow_development'
+
+/** Production pages must not load the development card library, nor hand out its key. */
 function requireCardLibraries(env: Env): void {
-  const missing = ['QUARROW_CARD_LIBRARY_URL', 'QUARROW_CARD_CHECKOUT_URL'].filter((key) => !env[key])
-  if (missing.length) throw new Error(`${missing.join(' and ')} must be set to the card library addresses in production`)
+  for (const key of ['QUARROW_CARD_LIBRARY_URL', 'QUARROW_CARD_CHECKOUT_URL']) {
+    if (!env[key]) problem(env, `${key} must be set to the card library's address in production`)
+  }
+  const publishable = env.QUARROW_CARD_PUBLISHABLE_KEY
+  if (!publishable || publishable === DEVELOPMENT_PUBLISHABLE_KEY) {
+    problem(env, "QUARROW_CARD_PUBLISHABLE_KEY must be set to the card processor's publishable key in production")
+  }
 }
 
 function num(env: Env, key: string, fallback: number): number {
   const raw = env[key]
   if (raw === undefined || raw === '') return fallback
   const value = Number(raw)
-  if (!Number.isInteger(value) || value <= 0 || value > 65535) throw new Error(`Setting ${key} must be a port number, got "${raw}"`)
-  return value
+  if (Number.isInteger(value) && value > 0 && value <= 65535) return value
+  problem(env, `Setting ${key} must be a port number, got "${raw}"`)
+  return fallback
 }
 
-function smsIdentities(raw: string): Record<string, string> {
+function smsIdentities(env: Env, raw: string): Record<string, string> {
   let parsed: unknown
   try {
     parsed = JSON.parse(raw)
   } catch {
-    throw new Error('QUARROW_SMS_IDENTITIES must be JSON: {"<app name>": "<SMS sender name>", …}')
+    problem(env, 'QUARROW_SMS_IDENTITIES must be JSON: {"<app name>": "<SMS sender name>", …}')
+    return {}
   }
   const ok =
     typeof parsed === 'object' &&
     parsed !== null &&
     !Array.isArray(parsed) &&
     Object.values(parsed).every((sender) => typeof sender === 'string' && /^[A-Za-z0-9]{1,11}$/.test(sender))
-  if (!ok) throw new Error('QUARROW_SMS_IDENTITIES must map app names to sender names of 1 to 11 letters or digits')
+  if (!ok) problem(env, 'QUARROW_SMS_IDENTITIES must map app names to sender names of 1 to 11 letters or digits')
   return parsed as Record<string, string>
 }
 
@@ -145,19 +186,41 @@ const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/
 function androidApp(env: Env, packageKey: string, certsKey: string): AndroidApp {
   const packageName = (env[packageKey] ?? '').trim()
   if (packageName && !/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(packageName)) {
-    throw new Error(`${packageKey} must be an Android package name such as sg.quarrow.app, got "${packageName}"`)
+    problem(env, `${packageKey} must be an Android package name such as sg.quarrow.app, got "${packageName}"`)
   }
   const certFingerprints = (env[certsKey] ?? '').split(',').map((cert) => cert.trim().toUpperCase()).filter(Boolean)
   const bad = certFingerprints.find((cert) => !FINGERPRINT.test(cert))
-  if (bad) throw new Error(`${certsKey} must list SHA-256 fingerprints (32 hex pairs joined by ":"), got "${bad}"`)
+  if (bad) problem(env, `${certsKey} must list SHA-256 fingerprints (32 hex pairs joined by ":"), got "${bad}"`)
   return { packageName, certFingerprints }
 }
 
+function jsonRecord(env: Env, key: string): Record<string, string> {
+  try {
+    return JSON.parse(env[key] || '{}') as Record<string, string>
+  } catch {
+    problem(env, `${key} must be JSON`)
+    return {}
+  }
+}
+
+/** The settings of `env`; a SettingsError names every setting that is missing or wrong. */
 export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = []
+  problemsOf.set(env, problems)
+  try {
+    const settings = readSettings(env)
+    if (problems.length) throw new SettingsError(problems)
+    return settings
+  } finally {
+    problemsOf.delete(env)
+  }
+}
+
+function readSettings(env: Env): Settings {
   const mode = env.QUARROW_MODE === 'production' || env.NODE_ENV === 'production' ? 'production' : 'development'
   const devGateways = env.QUARROW_DEV_GATEWAYS === undefined ? mode === 'development' : env.QUARROW_DEV_GATEWAYS === '1'
   if (devGateways && mode === 'production') {
-    throw new Error('The development gateways (SMS outbox, test cards) cannot run in production mode')
+    problem(env, 'The development gateways (SMS outbox, test cards) cannot run in production mode: unset QUARROW_DEV_GATEWAYS')
   }
   if (mode === 'production') requireCardLibraries(env)
   const host = env.HOST || 'localhost'
@@ -168,7 +231,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const s = (key: string, fallback: string) => env[key] ?? fallback
   const loginBypassValue = s('QUARROW_LOGIN_BYPASS', '')
   if (loginBypassValue && !/^[A-Za-z0-9]{8}$/.test(loginBypassValue)) {
-    throw new Error('QUARROW_LOGIN_BYPASS must be eight letters or digits')
+    problem(env, 'QUARROW_LOGIN_BYPASS must be eight letters or digits')
   }
   return {
     mode,
@@ -180,17 +243,18 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     ruvoPort,
     dbPath: s('QUARROW_DB', fileURLToPath(new URL('../../data/quarrow.db', import.meta.url))),
+    dbBusyTimeoutMs: count(env, 'QUARROW_DB_BUSY_TIMEOUT_MS', BUSY_TIMEOUT_MS),
     distDir: s('QUARROW_DIST', fileURLToPath(new URL('../../app/dist', import.meta.url))),
     minVersion: s('QUARROW_MIN_VERSION', '1.0.0'),
-    upgradeUrl: JSON.parse(s('QUARROW_UPGRADE_URL', '{}')) as Record<string, string>,
-    stripePublishableKey: s('QUARROW_CARD_PUBLISHABLE_KEY', 'pk_test_quarrow_development'),
+    upgradeUrl: jsonRecord(env, 'QUARROW_UPGRADE_URL'),
+    stripePublishableKey: s('QUARROW_CARD_PUBLISHABLE_KEY', DEVELOPMENT_PUBLISHABLE_KEY),
     siteVerification: { google: s('QUARROW_GOOGLE_SITE_VERIFICATION', ''), bing: s('QUARROW_BING_SITE_VERIFICATION', '') },
     appLinks: {
       default: s('QUARROW_APPLINK_DEFAULT', 'QRW0000000.sg.quarrow.app'),
       ruvo: s('QUARROW_APPLINK_RUVO', 'QRW0000000.sg.quarrow.ruvo'),
     },
     loginBypassValue,
-    smsIdentities: smsIdentities(s('QUARROW_SMS_IDENTITIES', '{"Quarrow":"QuarrowSG","RuvoShuttle":"RuvoShuttle"}')),
+    smsIdentities: smsIdentities(env, s('QUARROW_SMS_IDENTITIES', '{"Quarrow":"QuarrowSG","RuvoShuttle":"RuvoShuttle"}')),
     client: {
       apiUrl: s('QUARROW_API_URL', `${origin}/api`),
       trackingUrl: s('QUARROW_TRACKING_URL', `${origin}/tracking`),

@@ -139,6 +139,25 @@ describe('telephone login', () => {
     expect((await verify(app, TEL, code)).statusCode).toBe(status)
   })
 
+  it.each([
+    [1, 'This code was tried wrongly too many times. Please ask for a new code.'],
+    [5, 'This code was tried wrongly too many times. You can ask for a new code in 55 minutes.'],
+  ])('with %i codes asked for this hour, a code tried wrongly five times says so and when a new one may be asked for', async (codes, message) => {
+    const { app } = await build()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const start = Date.parse('2030-05-01T08:00:00Z')
+    for (let i = 0; i < codes; i++) {
+      vi.setSystemTime(start + i * MINUTE)
+      await sendCode(app)
+    }
+    const code = await lastCode(app)
+    vi.setSystemTime(start + codes * MINUTE)
+    for (let i = 0; i < 5; i++) await verify(app, TEL, otherThan(code))
+    const refused = await verify(app, TEL, code)
+    expect(refused.statusCode).toBe(401)
+    expect(refused.json()).toEqual({ message })
+  })
+
   it('allows five codes per telephone an hour and answers the sixth with 429', async () => {
     const { app } = await build()
     vi.useFakeTimers({ toFake: ['Date'] })
@@ -272,6 +291,17 @@ describe('PUT /user', () => {
     expect(await put({ name: 'x'.repeat(101) })).toBe('Please provide a name of 3 to 100 characters.')
     expect(await put({ email: 'x' })).toBe('Email address does not appear to be in the correct format. Please provide a valid email address.')
   })
+
+  it.each(['rider<script>@example.com', 'rider>@example.com', '"rider@example.com', 'rider@exa"mple.com', 'Rider <rider@example.com>'])(
+    'refuses the e-mail address %s with the format message',
+    async (email) => {
+      const { app, db } = await build()
+      const { auth } = rider(db)
+      const res = await app.inject({ method: 'PUT', url: '/api/user', headers: auth, payload: { email } })
+      expect(res.statusCode).toBe(400)
+      expect(res.json().message).toBe('Email address does not appear to be in the correct format. Please provide a valid email address.')
+    },
+  )
 
   it('trims the name, and only a different e-mail address loses its verification', async () => {
     const { app, db } = await build()

@@ -12,6 +12,7 @@ export const PRODUCTION_ENV = {
   QUARROW_CODE_SECRET: 'a-test-secret-of-at-least-32-characters',
   QUARROW_CARD_LIBRARY_URL: 'https://cards.example/v2.js',
   QUARROW_CARD_CHECKOUT_URL: 'https://cards.example/checkout.js',
+  QUARROW_CARD_PUBLISHABLE_KEY: 'pk_live_a_real_publishable_key',
 }
 
 const open: FastifyInstance[] = []

@@ -177,8 +177,8 @@ describe('crowdstart bids', () => {
     const placed = await call(app, 'POST', `/api/crowdstart/routes/${route}/bids`, me.auth, { price: 5 })
     expect(placed.statusCode).toBe(200)
     expect(placed.json()).toMatchObject({ routeId: route, userId: me.id, priceF: 5, status: 'bidded' })
-    expect((await call(app, 'GET', `/api/crowdstart/routes/${route}/bids`)).json()).toEqual([{ routeId: route, userId: me.id, priceF: 5 }])
-    expect((await call(app, 'GET', '/api/crowdstart/status')).json()[0].bids).toEqual([{ routeId: route, userId: me.id, priceF: 5 }])
+    expect((await call(app, 'GET', `/api/crowdstart/routes/${route}/bids`, me.auth)).json()).toEqual([{ routeId: route, userId: me.id, priceF: 5 }])
+    expect((await call(app, 'GET', '/api/crowdstart/status', me.auth)).json()[0].bids).toEqual([{ routeId: route, userId: me.id, priceF: 5 }])
 
     const withdrawn = await call(app, 'DELETE', `/api/crowdstart/routes/${route}/bids`, me.auth)
     expect(withdrawn.statusCode).toBe(200)
@@ -189,6 +189,31 @@ describe('crowdstart bids', () => {
 
     expect((await call(app, 'POST', `/api/crowdstart/routes/${route}/bids`, me.auth, { price: 4.5 })).statusCode).toBe(200)
     expect((await call(app, 'GET', '/api/crowdstart/bids', me.auth)).json()).toEqual([expect.objectContaining({ priceF: 4.5, status: 'bidded' })])
+  })
+
+  it('shows other riders\u2019 bids under an opaque id of their own in each campaign, and the rider\u2019s own under the rider\u2019s id', async () => {
+    const { app, db } = await build()
+    const me = rider(db, '+6591111111')
+    const other = rider(db, '+6592222222')
+    const [first, second] = [campaign(db), campaign(db)]
+    for (const route of [first, second]) await call(app, 'POST', `/api/crowdstart/routes/${route}/bids`, other.auth, { price: 5 })
+    await call(app, 'POST', `/api/crowdstart/routes/${first}/bids`, me.auth, { price: 4.5 })
+    const bidsOn = async (route: number, headers?: Record<string, string>) =>
+      ((await call(app, 'GET', `/api/crowdstart/routes/${route}/bids`, headers)).json() as { userId: number; priceF: number }[]).map((bid) => bid.userId)
+    const [theirs, mine] = await bidsOn(first, me.auth)
+    expect(mine).toBe(me.id)
+    expect(theirs).not.toBe(other.id)
+    expect(theirs).toBeGreaterThanOrEqual(2 ** 30)
+    // The same backer keeps one id in a campaign, whoever looks, and in the campaign list too.
+    const anonymous = await bidsOn(first)
+    expect(anonymous[0]).toBe(theirs)
+    expect(anonymous[1]).not.toBe(me.id)
+    const status = (await call(app, 'GET', '/api/crowdstart/status', me.auth)).json() as { id: number; bids: { userId: number }[] }[]
+    expect(status.find((route) => route.id === first)!.bids.map((bid) => bid.userId)).toEqual([theirs, me.id])
+    // Another campaign gives the same backer another id, so nobody can follow a rider across campaigns.
+    const [elsewhere] = await bidsOn(second, me.auth)
+    expect(elsewhere).not.toBe(theirs)
+    expect(await bidsOn(second, other.auth)).toEqual([other.id])
   })
 
   it.each([
@@ -233,7 +258,7 @@ describe('crowdstart bids', () => {
     const me = rider(db)
     expect((await call(app, 'POST', `/api/crowdstart/routes/${route}/bids`, me.auth, { price })).statusCode).toBe(200)
     const atFirstTier = (bids: { priceF: number }[]) => bids.filter((bid) => bid.priceF === 5).length
-    const [status] = (await call(app, 'GET', '/api/crowdstart/status')).json() as { bids: { priceF: number; userId: number }[] }[]
+    const [status] = (await call(app, 'GET', '/api/crowdstart/status', me.auth)).json() as { bids: { priceF: number; userId: number }[] }[]
     expect(10 - atFirstTier(status.bids)).toBe(moreForFirstTier)
     expect(status.bids.at(-1)).toEqual({ routeId: route, userId: me.id, priceF: price })
     expect(atFirstTier((await call(app, 'GET', `/api/crowdstart/routes/${route}/bids`)).json())).toBe(10 - moreForFirstTier)

@@ -8,6 +8,7 @@ import { DAY_MS } from '../src/repos/service-day.js'
 import { createSession } from '../src/lib/auth.js'
 import { insertRouteAccess } from '../src/db/inserters.js'
 import type { Route } from '@quarrow/contract'
+import { searchStats } from '../src/repos/search.js'
 
 const HOUR = 3_600_000
 const tags = (list: string[]) => encodeURIComponent(JSON.stringify(list))
@@ -170,6 +171,43 @@ describe('GET /routes/search_by_latlon', () => {
     const res = await get(app, `/api/routes/search_by_latlon?${query}`)
     expect(res.statusCode, res.body).toBe(200)
     expect((res.json() as Route[]).map((r) => r.id)).toEqual(found ? [route] : [])
+  })
+
+  it.each([
+    ['5000', 200],
+    ['5001', 400],
+    ['50000', 400],
+  ])('takes a maxDistance of %s m with %i', async (maxDistance, status) => {
+    const { app, db } = await build()
+    network(db)
+    const res = await get(app, `/api/routes/search_by_latlon?startLat=1.35&startLng=103.8&maxDistance=${maxDistance}`)
+    expect(res.statusCode, res.body).toBe(status)
+    if (status === 400) expect(res.json().message).toBe('maxDistance must be a number from 1 to 5000')
+  })
+
+  it('answers an identical anonymous search from its cache until the network or the service day changes', async () => {
+    const { app, db } = await build()
+    const { trips } = network(db)
+    const search = (startTime: number, headers?: Record<string, string>) =>
+      get(app, `/api/routes/search_by_latlon?startLat=1.35&startLng=103.8&startTime=${startTime}`, headers)
+    const before = searchStats.computed
+    const first = await search(TODAY + HOUR)
+    expect(first.json()).toHaveLength(1)
+    // Later the same day: the same answer, not worked out again.
+    expect((await search(TODAY + 2 * HOUR)).body).toBe(first.body)
+    expect(searchStats.computed - before).toBe(1)
+    // Another service day is another search.
+    await search(TODAY + DAY_MS + HOUR)
+    expect(searchStats.computed - before).toBe(2)
+    // A change to the network is seen at once.
+    for (const trip of trips) db.prepare('UPDATE trips SET is_running = 0 WHERE id = ?').run(trip.tripId)
+    expect((await search(TODAY + HOUR)).json()).toEqual([])
+    expect(searchStats.computed - before).toBe(3)
+    // A rider's search may show their private routes: worked out each time.
+    const { auth } = rider(db)
+    await search(TODAY + HOUR, auth)
+    await search(TODAY + HOUR, auth)
+    expect(searchStats.computed - before).toBe(5)
   })
 
   it('finds the demo crowdstart campaign near its pickup, as the crowdstart service asks', async () => {

@@ -5,8 +5,14 @@ import { migrations } from './migrations/index.js'
 
 export type Db = Database.Database
 
+/**
+ * How long a write waits for another process's lock. The wait holds the event loop, so it is
+ * short: a write that cannot have the lock answers 503 at once and reads go on being served.
+ */
+export const BUSY_TIMEOUT_MS = 100
+
 /** Opens (creating when needed) a database and brings its schema up to date. */
-export function openDb(path = ':memory:'): Db {
+export function openDb(path = ':memory:', options: { busyTimeoutMs?: number } = {}): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
   if (path !== ':memory:') {
@@ -16,7 +22,7 @@ export function openDb(path = ':memory:'): Db {
     db.pragma('synchronous = NORMAL')
   }
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? BUSY_TIMEOUT_MS}`)
   migrate(db)
   return db
 }
@@ -49,6 +55,17 @@ export function durable<T>(db: Db, fn: () => T): T {
   }
 }
 
+/** Runs `fn` without waiting for another process's lock: a write meeting one fails at once with SQLITE_BUSY. */
+export function withoutWaiting<T>(db: Db, fn: () => T): T {
+  const wait = db.pragma('busy_timeout', { simple: true }) as number
+  db.pragma('busy_timeout = 0')
+  try {
+    return fn()
+  } finally {
+    db.pragma(`busy_timeout = ${wait}`)
+  }
+}
+
 /** Whether the database takes writes; a read-only file or a full disk answers false. */
 export function isWritable(db: Db): boolean {
   try {
@@ -63,3 +80,13 @@ export function isWritable(db: Db): boolean {
   return true
 }
 const ROLLBACK = new Error('rollback')
+
+/**
+ * One line for an operator when the database cannot be opened for writing (a read-only file or
+ * folder, missing permissions), or null for any other error.
+ */
+export function databaseProblem(path: string, error: unknown): string | null {
+  const code = String((error as { code?: unknown }).code ?? '')
+  if (!/^(SQLITE_(READONLY|CANTOPEN|PERM|AUTH)|EACCES|EPERM|EROFS)/.test(code)) return null
+  return `The database file ${path} cannot be opened for writing (${code}): the server needs to read and write it, and to create files beside it in ${dirname(path)}.`
+}

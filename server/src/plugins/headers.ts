@@ -21,12 +21,17 @@ export function pageCsp(inlineStyles: string[] = []): string {
 const PAGE_CSP = pageCsp()
 
 /**
- * Headers every answer needs, by what it is: no type sniffing on any answer, a sandboxing policy on
- * SVG, and a strict policy on any HTML page that does not bring its own (the edition pages do).
+ * Headers every answer needs, by what it is: no type sniffing on any answer, https only from now on
+ * when the public origin is https, a sandboxing policy on SVG, and a strict policy on any HTML page
+ * that does not bring its own (the edition pages do).
  */
-export default fp(async function headers(app: FastifyInstance) {
+/** Browsers that once reached an https origin go on using https only, for a year. */
+export const HSTS = 'max-age=31536000'
+
+export default fp(async function headers(app: FastifyInstance, opts: { https?: boolean }) {
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff')
+    if (opts.https) reply.header('strict-transport-security', HSTS)
     const type = String(reply.getHeader('content-type') ?? '')
     if (reply.hasHeader('content-security-policy')) return
     if (type.startsWith('image/svg+xml')) reply.header('content-security-policy', SVG_CSP)

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto'
 import { durable, type Db } from '../db/index.js'
 import { badRequest, conflict, notFound } from '../lib/errors.js'
 import { dollars, jsonList, prepared } from './statements.js'
@@ -30,9 +31,35 @@ const riderBid = (row: BidRow): RiderBid => ({
   updatedAt: iso(row.updated_at),
 })
 
+const OPAQUE_BASE = 2 ** 30
+
+/**
+ * Who placed a bid, as others see it: the same number for the same backer within one campaign,
+ * and another in each campaign, so the list tells nobody a rider's account number or which
+ * campaigns one rider backs. It lies above every real user id (sequential from 1), so it is
+ * never taken for the viewer's own.
+ */
+export function backerId(secret: string, routeId: number, userId: number): number {
+  const digest = createHmac('sha256', secret).update(`backer:${routeId}:${userId}`).digest()
+  return OPAQUE_BASE + (digest.readUInt32BE(0) % OPAQUE_BASE)
+}
+
+/** Bids as the viewer sees them: their own with their id, every other one with its opaque id. */
+function publicBid(row: BidRow, viewer: Viewer): PublicBid {
+  const userId = row.user_id === viewer.userId ? row.user_id : backerId(viewer.secret, row.route_id, row.user_id)
+  return { routeId: row.route_id, userId, priceF: dollars(row.price_cents) }
+}
+
+/** The rider asking (null when nobody is logged in) and the key of the opaque backer ids. */
+export interface Viewer {
+  userId: number | null
+  secret: string
+}
+
 /** Every crowdstart campaign (of one operator when given), each with its backers' bids. */
-export function crowdstartRoutes(db: Db, options: { userId: number | null; transportCompanyId?: number }): CrowdstartRoute[] {
-  const routes = findRoutes(db, { ...options, tags: ['crowdstart'], includeTrips: true, startDay: 0, includePath: false })
+export function crowdstartRoutes(db: Db, options: { userId: number | null; secret: string; transportCompanyId?: number }): CrowdstartRoute[] {
+  const { secret, ...query } = options
+  const routes = findRoutes(db, { ...query, tags: ['crowdstart'], includeTrips: true, startDay: 0, includePath: false })
   const bids = new Map<number, PublicBid[]>()
   const rows = prepared(
     db,
@@ -41,7 +68,7 @@ export function crowdstartRoutes(db: Db, options: { userId: number | null; trans
   for (const row of rows) {
     let list = bids.get(row.route_id)
     if (!list) bids.set(row.route_id, (list = []))
-    list.push({ routeId: row.route_id, userId: row.user_id, priceF: dollars(row.price_cents) })
+    list.push(publicBid(row, { userId: options.userId, secret }))
   }
   return routes.map((route) => ({ ...route, bids: bids.get(route.id) ?? [] }))
 }
@@ -59,10 +86,10 @@ function isOpen(route: RouteRecord, now: number): boolean {
 }
 
 /** The backers' bids on one crowdstart route. */
-export function routeBids(db: Db, routeId: number, userId: number | null): PublicBid[] {
-  campaign(db, routeId, userId)
+export function routeBids(db: Db, routeId: number, viewer: Viewer): PublicBid[] {
+  campaign(db, routeId, viewer.userId)
   const rows = prepared(db, `SELECT route_id, user_id, price_cents FROM bids WHERE route_id = ? AND ${COUNTED} ORDER BY created_at, id`).all(routeId) as BidRow[]
-  return rows.map((row) => ({ routeId: row.route_id, userId: row.user_id, priceF: dollars(row.price_cents) }))
+  return rows.map((row) => publicBid(row, viewer))
 }
 
 /** The rider's own pre-orders, oldest first (withdrawn ones are gone). */

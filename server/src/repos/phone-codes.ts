@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { hashSecret } from '../lib/auth.js'
-import { HttpError } from '../lib/errors.js'
+import { HttpError, unauthorized } from '../lib/errors.js'
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000
 export const MAX_WRONG_TRIES = 5
@@ -59,6 +59,21 @@ function assertTriesLeft(db: Db, rules: CodeRules, telephone: string, now: numbe
   if (wrong >= rules.wrongTriesPerDay) throw new HttpError(429, TOO_MANY_WRONG_CODES)
 }
 
+/**
+ * Why a code tried wrongly too often no longer works, and when the rider may ask for a new one:
+ * at once, or once the oldest of this hour's codes for the telephone is an hour old.
+ */
+export function lockedOutMessage(db: Db, telephone: string, now: number): string {
+  const requested = db
+    .prepare('SELECT requested_at FROM sms_requests WHERE telephone = ? AND requested_at > ? ORDER BY requested_at DESC LIMIT ?')
+    .pluck()
+    .all(telephone, now - HOUR_MS, MAX_CODES_PER_HOUR) as number[]
+  const lead = 'This code was tried wrongly too many times.'
+  if (requested.length < MAX_CODES_PER_HOUR) return `${lead} Please ask for a new code.`
+  const minutes = Math.max(1, Math.ceil((requested[requested.length - 1] + HOUR_MS - now) / 60_000))
+  return `${lead} You can ask for a new code in ${minutes === 1 ? '1 minute' : `${minutes} minutes`}.`
+}
+
 function countWrongTry(db: Db, telephone: string, now: number): void {
   db.prepare('INSERT INTO wrong_code_tries (telephone, tried_at) VALUES (?, ?)').run(telephone, now)
 }
@@ -85,7 +100,7 @@ export function issueLoginCode(db: Db, rules: CodeRules, telephone: string, from
 
 /**
  * The identity the code was sent with when it is the telephone's current code, else null.
- * A right code is spent, and so is one tried wrongly too often.
+ * A right code is spent; one tried wrongly too often is refused, with when to ask for a new one.
  */
 export function checkLoginCode(db: Db, rules: CodeRules, telephone: string, code: string, now = Date.now()): SmsIdentity | null {
   return db.transaction(() => {
@@ -99,13 +114,13 @@ export function checkLoginCode(db: Db, rules: CodeRules, telephone: string, code
       spend.run(telephone)
       return null
     }
+    if (row.wrong_tries >= MAX_WRONG_TRIES) throw unauthorized(lockedOutMessage(db, telephone, now))
     if (sameHash(row.code_hash, codeHash(rules, telephone, code))) {
       spend.run(telephone)
       return { sender: row.sender, appName: row.app_name }
     }
     countWrongTry(db, telephone, now)
-    if (row.wrong_tries + 1 >= MAX_WRONG_TRIES) spend.run(telephone)
-    else db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE telephone = ?').run(telephone)
+    db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE telephone = ?').run(telephone)
     return null
   })()
 }
@@ -154,13 +169,13 @@ export function checkTelephoneChange(
       spend.run(tokenHash)
       return null
     }
+    if (row.wrong_tries >= MAX_WRONG_TRIES) throw unauthorized(lockedOutMessage(db, row.new_telephone, now))
     if (sameHash(row.code_hash, codeHash(rules, row.new_telephone, code))) {
       spend.run(tokenHash)
       return row.new_telephone
     }
     countWrongTry(db, row.new_telephone, now)
-    if (row.wrong_tries + 1 >= MAX_WRONG_TRIES) spend.run(tokenHash)
-    else db.prepare('UPDATE telephone_changes SET wrong_tries = wrong_tries + 1 WHERE token_hash = ?').run(tokenHash)
+    db.prepare('UPDATE telephone_changes SET wrong_tries = wrong_tries + 1 WHERE token_hash = ?').run(tokenHash)
     return null
   })()
 }

@@ -3,6 +3,8 @@ import { jsonList, prepared } from './statements.js'
 import { DAY_MS, SG_OFFSET_MS, serviceDay } from './service-day.js'
 import { distanceMetres } from './geo.js'
 import { findRoutes, type RouteRecord } from './routes.js'
+import { networkVersion } from './network-version.js'
+import { Lru } from '../tiles/cache.js'
 
 export interface LatLng {
   lat: number
@@ -106,4 +108,45 @@ export function searchRoutes(db: Db, query: SearchQuery): RouteRecord[] {
     includePath: false,
   })
   return found.sort((a, b) => scores.get(a.id)! - scores.get(b.id)! || a.id - b.id)
+}
+
+/** How many searches this process has worked out (the rest came from the cache). */
+export const searchStats = { computed: 0 }
+
+const SEARCHES_KEPT = 256
+const caches = new WeakMap<Db, Lru<string, { version: number; routes: RouteRecord[] }>>()
+
+/** Everything the answer depends on: the instants only by their service day (and the arrival by its time of day). */
+function searchKey(query: SearchQuery): string {
+  return JSON.stringify([
+    query.start ?? null,
+    query.end ?? null,
+    query.maxDistance,
+    serviceDay(query.startTime),
+    query.endTime === undefined ? null : serviceDay(query.endTime),
+    query.arrivalTime === undefined ? null : timeOfDay(query.arrivalTime),
+    [...new Set(query.tags)].sort(),
+    query.transportCompanyId ?? null,
+  ])
+}
+
+/**
+ * `searchRoutes`, with the anonymous searches answered from a cache per service day until the
+ * network changes. Riders' searches may hold their private routes and are worked out each time.
+ */
+export function searchRoutesCached(db: Db, query: SearchQuery): RouteRecord[] {
+  const compute = () => {
+    searchStats.computed++
+    return searchRoutes(db, query)
+  }
+  if (query.userId !== null) return compute()
+  let cache = caches.get(db)
+  if (!cache) caches.set(db, (cache = new Lru(SEARCHES_KEPT)))
+  const key = searchKey(query)
+  const version = networkVersion(db)
+  const hit = cache.get(key)
+  if (hit && hit.version === version) return hit.routes
+  const routes = compute()
+  cache.set(key, { version, routes })
+  return routes
 }

@@ -3,7 +3,7 @@
 // store, as buses would. It skips trips stopped by the development control, and keeps the demo
 // rider's live trip on the road.
 import polyline from '@mapbox/polyline'
-import type { Db } from '../db/index.js'
+import { withoutWaiting, type Db } from '../db/index.js'
 import { recordPing } from '../repos/pings.js'
 import { prepared } from '../repos/statements.js'
 import { DAY_MS, serviceDay } from '../repos/service-day.js'
@@ -117,12 +117,19 @@ export function startSimulator(db: Db, settings: SimulatorSettings, now: () => n
   if (!settings.enabled) return { stop() {} }
   const plans = new Map<number, TripPlan>()
   let timer: ReturnType<typeof setInterval> | undefined
+  let locked = false
   const tick = () => {
     if (!db.open) return stop()
     try {
-      simulateTick(db, now(), plans)
+      // While another process holds the write lock the tick is skipped, not waited for: the
+      // wait would hold every request. Buses report again at the next tick.
+      withoutWaiting(db, () => simulateTick(db, now(), plans))
+      locked = false
     } catch (error) {
-      console.error('bus simulator:', error)
+      if (String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY')) {
+        if (!locked) console.error('bus simulator: the database is locked by another process; positions are skipped until it is free')
+        locked = true
+      } else console.error('bus simulator:', error)
     }
   }
   const stop = () => {

@@ -19,11 +19,13 @@ import { currentUserId } from '../../lib/auth.js'
 import { badRequest, notFound } from '../../lib/errors.js'
 import { findRoute, recentRoutes, routeFeatures } from '../../repos/routes.js'
 import { priceSchedule } from '../../repos/route-passes.js'
-import { searchRoutes } from '../../repos/search.js'
+import { searchRoutesCached } from '../../repos/search.js'
 import { serviceDay } from '../../repos/service-day.js'
 import { parseInstant, parseNumber, parsePoint, parseTags } from './query.js'
 
 const DEFAULT_SEARCH_DISTANCE = 1000
+/** The app searches within 2 km at most; the cost of a search grows with the distance. */
+export const MAX_SEARCH_DISTANCE = 5000
 
 /**
  * Trips per route in a list: as many as asked, at most LIST_TRIPS_MAX, and at most
@@ -65,11 +67,11 @@ const busRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const startTime = parseInstant('startTime', q.startTime) ?? Date.now()
       const endTime = parseInstant('endTime', q.endTime)
       if (endTime !== undefined && endTime < startTime) throw badRequest('endTime must not be before startTime')
-      return searchRoutes(app.db, {
+      return searchRoutesCached(app.db, {
         userId: request.userId,
         start,
         end,
-        maxDistance: parseNumber('maxDistance', q.maxDistance, 1, 50_000) ?? DEFAULT_SEARCH_DISTANCE,
+        maxDistance: parseNumber('maxDistance', q.maxDistance, 1, MAX_SEARCH_DISTANCE) ?? DEFAULT_SEARCH_DISTANCE,
         startTime,
         endTime,
         arrivalTime: parseInstant('arrivalTime', q.arrivalTime),

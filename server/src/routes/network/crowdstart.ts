@@ -8,7 +8,7 @@ const crowdstart: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/crowdstart/status',
     { schema: { querystring: CompanyFilter, response: { 200: CrowdstartRouteList, ...refusals(400) } } },
-    async (request) => crowdstartRoutes(app.db, { userId: request.userId, transportCompanyId: request.query.transportCompanyId }),
+    async (request) => crowdstartRoutes(app.db, { userId: request.userId, secret: app.settings.codeSecret, transportCompanyId: request.query.transportCompanyId }),
   )
 
   app.get('/crowdstart/bids', { onRequest: app.requireUser, schema: { response: { 200: RiderBidList, ...refusals(401) } } }, async (request) =>
@@ -18,7 +18,7 @@ const crowdstart: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/crowdstart/routes/:id/bids',
     { schema: { params: IdParams, response: { 200: PublicBidList, ...refusals(400, 404) } } },
-    async (request) => routeBids(app.db, request.params.id, request.userId),
+    async (request) => routeBids(app.db, request.params.id, { userId: request.userId, secret: app.settings.codeSecret }),
   )
 
   app.post(
