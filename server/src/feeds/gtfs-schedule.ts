@@ -1,0 +1,196 @@
+// The public network as a GTFS Schedule feed. A stored trip is one run on one day; the feed
+// groups the runs of a route that call at the same stops at the same clock times under the
+// same rules into one GTFS trip, which runs on the service days of those runs. The realtime
+// feeds name a run by that trip and its start date.
+import polyline from '@mapbox/polyline'
+import { stringify } from 'csv-stringify/sync'
+import { zip, type Zippable } from 'fflate'
+import type { GeoPoint } from '@quarrow/contract/arrival'
+import type { Db } from '../db/index.js'
+import { DAY_MS, SG_OFFSET_MS } from '../repos/service-day.js'
+import { feedRows, type FeedRows } from '../repos/open-data.js'
+
+export const FEED_TIMEZONE = 'Asia/Singapore'
+
+/** One stored trip as the feeds name it. */
+export interface PublishedRun {
+  tripId: string
+  routeId: string
+  agencyId: string
+  /** YYYYMMDD of its service day. */
+  startDate: string
+  /** Its calls in travel order: stop, scheduled time (ms) and place. */
+  calls: { stopId: number; time: number; point: GeoPoint }[]
+  path: GeoPoint[]
+}
+
+export interface ScheduleFeed {
+  zip: Uint8Array
+  /** Rows per file, for the benchmark and the logs. */
+  rows: Record<string, number>
+  /** Every published run by its stored trip id. */
+  runs: Map<number, PublishedRun>
+}
+
+export interface FeedOptions {
+  fromDay: number
+  toDay: number
+  companyId: number | null
+  publisherUrl: string
+  /** The page riders of an operator are sent to. */
+  agencyUrl: (companyId: number) => string
+  /** Goes into feed_info.txt. */
+  version: string
+}
+
+/** YYYYMMDD of a service day (midnight UTC of its Singapore date). */
+export const gtfsDate = (day: number): string => new Date(day).toISOString().slice(0, 10).replaceAll('-', '')
+
+/** Seconds after the service day's local midnight, as GTFS writes them (past 24:00:00 for runs after midnight). */
+function clock(day: number, time: number): string {
+  const seconds = Math.round((time - (day - SG_OFFSET_MS)) / 1000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${two(Math.floor(seconds / 3600))}:${two(Math.floor((seconds % 3600) / 60))}:${two(seconds % 60)}`
+}
+
+const csv = (columns: string[], rows: unknown[][]) => stringify(rows, { header: true, columns, record_delimiter: '\r\n' })
+
+function decodePath(path: string | null): GeoPoint[] {
+  if (!path) return []
+  try {
+    return polyline.decode(path).map(([lat, lng]) => ({ lat, lng }))
+  } catch {
+    return []
+  }
+}
+
+/** The feed's files as tables, and the runs they publish. */
+export function scheduleTables(rows: FeedRows, options: FeedOptions): { files: Record<string, string>; rows: Record<string, number>; runs: Map<number, PublishedRun> } {
+  const stopsById = new Map(rows.stops.map((stop) => [stop.id, stop]))
+  const routesById = new Map(rows.routes.map((route) => [route.id, route]))
+  const paths = new Map(rows.routes.map((route) => [route.id, decodePath(route.path)]))
+
+  const callsByTrip = new Map<number, (typeof rows.calls)[number][]>()
+  for (const call of rows.calls) {
+    let list = callsByTrip.get(call[0])
+    if (!list) callsByTrip.set(call[0], (list = []))
+    list.push(call)
+  }
+
+  // Runs grouped by route and pattern; each pattern keeps the service days it runs on.
+  const patterns = new Map<string, { tripId: string; routeId: number; calls: (typeof rows.calls)[number][]; day: number; days: number[] }>()
+  const perRoute = new Map<number, number>()
+  const runs = new Map<number, PublishedRun>()
+  for (const trip of rows.trips) {
+    const calls = callsByTrip.get(trip.id)
+    if (!calls || calls.length < 2) continue
+    const key = `${trip.route_id}|${calls.map(([, stop, time, board, alight]) => `${stop},${time - trip.date},${board}${alight}`).join(';')}`
+    let pattern = patterns.get(key)
+    if (!pattern) {
+      const n = (perRoute.get(trip.route_id) ?? 0) + 1
+      perRoute.set(trip.route_id, n)
+      pattern = { tripId: `${trip.route_id}-${n}`, routeId: trip.route_id, calls, day: trip.date, days: [] }
+      patterns.set(key, pattern)
+    }
+    pattern.days.push(trip.date)
+    runs.set(trip.id, {
+      tripId: pattern.tripId,
+      routeId: String(trip.route_id),
+      agencyId: String(routesById.get(trip.route_id)!.transport_company_id),
+      startDate: gtfsDate(trip.date),
+      calls: calls.map(([, stopId, time]) => {
+        const stop = stopsById.get(stopId)!
+        return { stopId, time, point: { lat: stop.lat, lng: stop.lng } }
+      }),
+      path: paths.get(trip.route_id) ?? [],
+    })
+  }
+
+  // Patterns that run on the same days share one service.
+  const services = new Map<string, { id: string; days: number[] }>()
+  const tripRows: unknown[][] = []
+  const stopTimeRows: unknown[][] = []
+  // Readers stream the files joined by trip and service: each file in its ids' text order.
+  const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
+  for (const pattern of [...patterns.values()].sort((a, b) => byText(a.tripId, b.tripId))) {
+    const daysKey = pattern.days.join(',')
+    let service = services.get(daysKey)
+    if (!service) services.set(daysKey, (service = { id: `s${services.size + 1}`, days: pattern.days }))
+    const route = routesById.get(pattern.routeId)!
+    const shape = (paths.get(route.id)?.length ?? 0) >= 2 ? `shape-${route.id}` : ''
+    tripRows.push([route.id, service.id, pattern.tripId, route.to_place, shape])
+    pattern.calls.forEach(([, stopId, time, board, alight], index) => {
+      const at = clock(pattern.day, time)
+      stopTimeRows.push([pattern.tripId, at, at, stopId, index + 1, board ? 0 : 1, alight ? 0 : 1, 1])
+    })
+  }
+
+  const usedRoutes = new Set([...patterns.values()].map((pattern) => pattern.routeId))
+  const routes = rows.routes.filter((route) => usedRoutes.has(route.id))
+  const usedCompanies = new Set(routes.map((route) => route.transport_company_id))
+  const usedStops = new Set(stopTimeRows.map((row) => row[3] as number))
+  const shapeRows: unknown[][] = []
+  for (const route of routes) {
+    const points = paths.get(route.id) ?? []
+    if (points.length >= 2) points.forEach((point, index) => shapeRows.push([`shape-${route.id}`, point.lat.toFixed(6), point.lng.toFixed(6), index + 1]))
+  }
+  const allDays = [...services.values()].flatMap((service) => service.days)
+  const firstDay = allDays.length ? Math.min(...allDays) : options.fromDay
+  const lastDay = allDays.length ? Math.max(...allDays) : options.toDay
+
+  const tables: Record<string, [string[], unknown[][]]> = {
+    'agency.txt': [
+      ['agency_id', 'agency_name', 'agency_url', 'agency_timezone', 'agency_lang', 'agency_phone', 'agency_email'],
+      rows.companies
+        .filter((company) => usedCompanies.has(company.id))
+        .map((company) => [company.id, company.name, options.agencyUrl(company.id), FEED_TIMEZONE, 'en', company.contact_no ?? '', company.email]),
+    ],
+    'routes.txt': [
+      ['route_id', 'agency_id', 'route_short_name', 'route_long_name', 'route_desc', 'route_type'],
+      routes.map((route) => [route.id, route.transport_company_id, route.label, `${route.from_place} to ${route.to_place}`, route.description ?? '', 3]),
+    ],
+    'stops.txt': [
+      ['stop_id', 'stop_code', 'stop_name', 'stop_desc', 'stop_lat', 'stop_lon'],
+      rows.stops
+        .filter((stop) => usedStops.has(stop.id))
+        .map((stop) => [stop.id, stop.label ?? '', stop.description, stop.road, stop.lat.toFixed(6), stop.lng.toFixed(6)]),
+    ],
+    'trips.txt': [['route_id', 'service_id', 'trip_id', 'trip_headsign', 'shape_id'], tripRows],
+    'stop_times.txt': [['trip_id', 'arrival_time', 'departure_time', 'stop_id', 'stop_sequence', 'pickup_type', 'drop_off_type', 'timepoint'], stopTimeRows],
+    'calendar_dates.txt': [
+      ['service_id', 'date', 'exception_type'],
+      [...services.values()].sort((a, b) => byText(a.id, b.id)).flatMap((service) => service.days.map((day) => [service.id, gtfsDate(day), 1])),
+    ],
+    'shapes.txt': [['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence'], shapeRows],
+    'feed_info.txt': [
+      ['feed_publisher_name', 'feed_publisher_url', 'feed_lang', 'feed_start_date', 'feed_end_date', 'feed_version'],
+      [['Quarrow', options.publisherUrl, 'en', gtfsDate(firstDay), gtfsDate(lastDay), options.version]],
+    ],
+  }
+  const files: Record<string, string> = {}
+  const counts: Record<string, number> = {}
+  for (const [name, [columns, tableRows]] of Object.entries(tables)) {
+    files[name] = csv(columns, tableRows)
+    counts[name] = tableRows.length
+  }
+  return { files, rows: counts, runs }
+}
+
+function zipped(files: Record<string, string>): Promise<Uint8Array> {
+  const encoder = new TextEncoder()
+  const entries: Zippable = {}
+  for (const [name, text] of Object.entries(files)) entries[name] = [encoder.encode(text), { level: 6 }]
+  // fflate's asynchronous form compresses on worker threads, off the event loop.
+  return new Promise((resolve, reject) => zip(entries, (error, data) => (error ? reject(error) : resolve(data))))
+}
+
+/** The feed of one operator (or all) over the given service days. */
+export async function buildScheduleFeed(db: Db, options: FeedOptions): Promise<ScheduleFeed> {
+  const tables = scheduleTables(feedRows(db, options), options)
+  return { zip: await zipped(tables.files), rows: tables.rows, runs: tables.runs }
+}
+
+/** The service days a feed built at `now` covers: yesterday's (runs still on the road after midnight) to `days` ahead. */
+export function feedDays(serviceDayNow: number, days: number): { fromDay: number; toDay: number } {
+  return { fromDay: serviceDayNow - DAY_MS, toDay: serviceDayNow + days * DAY_MS }
+}

@@ -1,0 +1,131 @@
+import type { Db } from '../db/index.js'
+import { prepared } from './statements.js'
+
+// What the open transit feeds publish: the public regular routes only. A private route, a
+// crowdstart campaign or a tracking-only route never reaches them, whatever else it carries.
+const PUBLISHED = `
+  EXISTS (SELECT 1 FROM route_tags p WHERE p.route_id = r.id AND p.tag = 'public')
+  AND NOT EXISTS (SELECT 1 FROM route_tags x WHERE x.route_id = r.id AND x.tag IN ('private', 'crowdstart', 'lite'))
+  AND (:company IS NULL OR r.transport_company_id = :company)`
+
+// Trips that do not run are left out, but a cancelled one stays: the realtime feed cancels it.
+const PLANNED = '(t.is_running = 1 OR t.status IS NOT NULL)'
+
+export interface FeedCompany {
+  id: number
+  name: string
+  email: string
+  contact_no: string | null
+}
+export interface FeedRoute {
+  id: number
+  transport_company_id: number
+  label: string
+  from_place: string
+  to_place: string
+  description: string | null
+  path: string | null
+}
+export interface FeedStop {
+  id: number
+  description: string
+  road: string
+  label: string | null
+  lat: number
+  lng: number
+}
+export interface FeedTrip {
+  id: number
+  route_id: number
+  date: number
+}
+/** [tripId, stopId, time, canBoard, canAlight], by trip in travel order. */
+export type FeedCall = [number, number, number, number, number]
+
+export interface FeedRows {
+  companies: FeedCompany[]
+  routes: FeedRoute[]
+  stops: FeedStop[]
+  trips: FeedTrip[]
+  calls: FeedCall[]
+}
+
+/** Everything the schedule feed publishes, for service days `fromDay` to `toDay` (inclusive), of one operator or all. */
+export function feedRows(db: Db, options: { fromDay: number; toDay: number; companyId: number | null }): FeedRows {
+  const params = { company: options.companyId, from: options.fromDay, to: options.toDay }
+  const trips = prepared(
+    db,
+    `SELECT t.id, t.route_id, t.date FROM trips t JOIN routes r ON r.id = t.route_id
+     WHERE ${PUBLISHED} AND t.date BETWEEN :from AND :to AND ${PLANNED}
+     ORDER BY t.route_id, t.date, t.id`,
+  ).all(params) as FeedTrip[]
+  const routes = prepared(
+    db,
+    `SELECT r.id, r.transport_company_id, r.label, r.from_place, r.to_place, json_extract(r.notes, '$.description') AS description, r.path
+     FROM routes r
+     WHERE ${PUBLISHED} AND EXISTS (SELECT 1 FROM trips t WHERE t.route_id = r.id AND t.date BETWEEN :from AND :to AND ${PLANNED})
+     ORDER BY r.id`,
+  ).all(params) as FeedRoute[]
+  const calls = prepared(
+    db,
+    `SELECT s.trip_id, s.stop_id, s.time, s.can_board, s.can_alight
+     FROM trips t JOIN routes r ON r.id = t.route_id JOIN trip_stops s ON s.trip_id = t.id
+     WHERE ${PUBLISHED} AND t.date BETWEEN :from AND :to AND ${PLANNED}
+     ORDER BY t.route_id, t.date, t.id, s.time, s.id`,
+  )
+    .raw(true)
+    .all(params) as FeedCall[]
+  const stops = prepared(
+    db,
+    `SELECT id, description, road, label, lat, lng FROM stops WHERE id IN (
+       SELECT s.stop_id FROM trips t JOIN routes r ON r.id = t.route_id JOIN trip_stops s ON s.trip_id = t.id
+       WHERE ${PUBLISHED} AND t.date BETWEEN :from AND :to AND ${PLANNED})
+     ORDER BY id`,
+  ).all(params) as FeedStop[]
+  const companies = prepared(
+    db,
+    `SELECT id, name, email, contact_no FROM companies WHERE id IN (SELECT DISTINCT transport_company_id FROM routes r
+       WHERE ${PUBLISHED}) ORDER BY id`,
+  ).all(params) as FeedCompany[]
+  const used = new Set(routes.map((route) => route.transport_company_id))
+  return { companies: companies.filter((company) => used.has(company.id)), routes, stops, trips, calls }
+}
+
+export function companyExists(db: Db, id: number): boolean {
+  return prepared(db, 'SELECT EXISTS (SELECT 1 FROM companies WHERE id = ?)').pluck().get(id) === 1
+}
+
+export interface LiveTrip {
+  id: number
+  route_id: number
+  status: string | null
+  vehicle_id: number | null
+  vehicle_number: string | null
+  /** The newest position, if any. */
+  ping_time: number | null
+  lat: number | null
+  lng: number | null
+}
+
+/** The published trips of these service days with their status, bus and newest position. */
+export function liveTrips(db: Db, options: { fromDay: number; toDay: number; companyId: number | null }): LiveTrip[] {
+  return prepared(
+    db,
+    `SELECT t.id, t.route_id, t.status, t.vehicle_id, v.vehicle_number, p.time AS ping_time, p.lat, p.lng
+     FROM trips t JOIN routes r ON r.id = t.route_id
+     LEFT JOIN vehicles v ON v.id = t.vehicle_id
+     LEFT JOIN pings p ON p.id = (SELECT q.id FROM pings q WHERE q.trip_id = t.id ORDER BY q.time DESC, q.id DESC LIMIT 1)
+     WHERE ${PUBLISHED} AND t.date BETWEEN :from AND :to AND ${PLANNED}
+     ORDER BY t.id`,
+  ).all({ company: options.companyId, from: options.fromDay, to: options.toDay }) as LiveTrip[]
+}
+
+/** The operators' messages on these trips, newest first per trip. */
+export function tripMessages(db: Db, tripIds: readonly number[]): { trip_id: number; id: number; message: string; created_at: number }[] {
+  if (tripIds.length === 0) return []
+  return prepared(
+    db,
+    `SELECT trip_id, id, message, created_at FROM trip_messages WHERE trip_id IN (SELECT value FROM json_each(?))
+     ORDER BY trip_id, created_at DESC, id DESC`,
+  ).all(JSON.stringify(tripIds)) as { trip_id: number; id: number; message: string; created_at: number }[]
+}
