@@ -3,7 +3,7 @@
 import bindings from 'gtfs-realtime-bindings'
 import { arrivalAt, tripGeometry, tripProgress } from '@quarrow/contract/arrival'
 import type { LiveTrip } from '../repos/open-data.js'
-import type { PublishedRun } from './gtfs-schedule.js'
+import { callsOf, type PublishedRun } from './gtfs-schedule.js'
 
 const rt = bindings.transit_realtime
 type Entity = bindings.transit_realtime.IFeedEntity
@@ -71,10 +71,11 @@ export function tripUpdates(trips: readonly LiveTrip[], runs: ReadonlyMap<number
     }
     const position = positionOf(trip, now)
     if (!position) continue
-    const geometry = tripGeometry(run.path, run.calls)
+    const calls = callsOf(run)
+    const geometry = tripGeometry(run.path, calls)
     const progress = tripProgress(geometry, position)
     const updates: bindings.transit_realtime.TripUpdate.IStopTimeUpdate[] = []
-    run.calls.forEach((call, index) => {
+    calls.forEach((call, index) => {
       const estimate = arrivalAt(geometry, progress, index, now)
       if (estimate.kind === 'passed') return
       const event = { time: seconds(estimate.at), delay: seconds(estimate.at - call.time) }

@@ -19,10 +19,23 @@ export interface PublishedRun {
   agencyId: string
   /** YYYYMMDD of its service day. */
   startDate: string
-  /** Its calls in travel order: stop, scheduled time (ms) and place. */
-  calls: { stopId: number; time: number; point: GeoPoint }[]
+  /** Its service day; the pattern's times count from it. */
+  day: number
+  /** Its calls in travel order, shared by every run of the same pattern. */
+  pattern: readonly PatternCall[]
   path: GeoPoint[]
 }
+
+export interface PatternCall {
+  stopId: number
+  /** Scheduled time, ms after the run's service day. */
+  offset: number
+  point: GeoPoint
+}
+
+/** A run's calls with their scheduled instants. */
+export const callsOf = (run: PublishedRun): { stopId: number; time: number; point: GeoPoint }[] =>
+  run.pattern.map((call) => ({ stopId: call.stopId, time: run.day + call.offset, point: call.point }))
 
 export interface ScheduleFeed {
   zip: Uint8Array
@@ -78,7 +91,7 @@ export function scheduleTables(rows: FeedRows, options: FeedOptions): { files: R
   }
 
   // Runs grouped by route and pattern; each pattern keeps the service days it runs on.
-  const patterns = new Map<string, { tripId: string; routeId: number; calls: (typeof rows.calls)[number][]; day: number; days: number[] }>()
+  const patterns = new Map<string, { tripId: string; routeId: number; calls: (typeof rows.calls)[number][]; shared: PatternCall[]; day: number; days: number[] }>()
   const perRoute = new Map<number, number>()
   const runs = new Map<number, PublishedRun>()
   for (const trip of rows.trips) {
@@ -89,7 +102,11 @@ export function scheduleTables(rows: FeedRows, options: FeedOptions): { files: R
     if (!pattern) {
       const n = (perRoute.get(trip.route_id) ?? 0) + 1
       perRoute.set(trip.route_id, n)
-      pattern = { tripId: `${trip.route_id}-${n}`, routeId: trip.route_id, calls, day: trip.date, days: [] }
+      const shared = calls.map(([, stopId, time]) => {
+        const stop = stopsById.get(stopId)!
+        return { stopId, offset: time - trip.date, point: { lat: stop.lat, lng: stop.lng } }
+      })
+      pattern = { tripId: `${trip.route_id}-${n}`, routeId: trip.route_id, calls, shared, day: trip.date, days: [] }
       patterns.set(key, pattern)
     }
     pattern.days.push(trip.date)
@@ -98,10 +115,8 @@ export function scheduleTables(rows: FeedRows, options: FeedOptions): { files: R
       routeId: String(trip.route_id),
       agencyId: String(routesById.get(trip.route_id)!.transport_company_id),
       startDate: gtfsDate(trip.date),
-      calls: calls.map(([, stopId, time]) => {
-        const stop = stopsById.get(stopId)!
-        return { stopId, time, point: { lat: stop.lat, lng: stop.lng } }
-      }),
+      day: trip.date,
+      pattern: pattern.shared,
       path: paths.get(trip.route_id) ?? [],
     })
   }

@@ -50,45 +50,43 @@ export interface FeedRows {
   calls: FeedCall[]
 }
 
+/** The published routes' ids: the tag filter runs once, and every other read goes by id over its index. */
+function publishedRouteIds(db: Db, companyId: number | null): number[] {
+  return prepared(db, `SELECT r.id FROM routes r WHERE ${PUBLISHED} ORDER BY r.id`).pluck().all({ company: companyId }) as number[]
+}
+
 /** Everything the schedule feed publishes, for service days `fromDay` to `toDay` (inclusive), of one operator or all. */
 export function feedRows(db: Db, options: { fromDay: number; toDay: number; companyId: number | null }): FeedRows {
-  const params = { company: options.companyId, from: options.fromDay, to: options.toDay }
-  const trips = prepared(
+  const routeIds = JSON.stringify(publishedRouteIds(db, options.companyId))
+  const tripCells = prepared(
     db,
-    `SELECT t.id, t.route_id, t.date FROM trips t JOIN routes r ON r.id = t.route_id
-     WHERE ${PUBLISHED} AND t.date BETWEEN :from AND :to AND ${PLANNED}
+    `SELECT t.id, t.route_id, t.date FROM json_each(:routes) r
+     JOIN trips t ON t.route_id = r.value AND t.date BETWEEN :from AND :to AND ${PLANNED}
      ORDER BY t.route_id, t.date, t.id`,
-  ).all(params) as FeedTrip[]
+  )
+    .raw(true)
+    .all({ routes: routeIds, from: options.fromDay, to: options.toDay }) as [number, number, number][]
+  const trips = tripCells.map(([id, route_id, date]) => ({ id, route_id, date }))
+  const calls = prepared(
+    db,
+    `SELECT trip_id, stop_id, time, can_board, can_alight FROM trip_stops
+     WHERE trip_id IN (SELECT value FROM json_each(?)) ORDER BY trip_id, time, id`,
+  )
+    .raw(true)
+    .all(JSON.stringify(trips.map((trip) => trip.id))) as FeedCall[]
+  const withTrips = [...new Set(trips.map((trip) => trip.route_id))]
   const routes = prepared(
     db,
     `SELECT r.id, r.transport_company_id, r.label, r.from_place, r.to_place, json_extract(r.notes, '$.description') AS description, r.path
-     FROM routes r
-     WHERE ${PUBLISHED} AND EXISTS (SELECT 1 FROM trips t WHERE t.route_id = r.id AND t.date BETWEEN :from AND :to AND ${PLANNED})
-     ORDER BY r.id`,
-  ).all(params) as FeedRoute[]
-  const calls = prepared(
-    db,
-    `SELECT s.trip_id, s.stop_id, s.time, s.can_board, s.can_alight
-     FROM trips t JOIN routes r ON r.id = t.route_id JOIN trip_stops s ON s.trip_id = t.id
-     WHERE ${PUBLISHED} AND t.date BETWEEN :from AND :to AND ${PLANNED}
-     ORDER BY t.route_id, t.date, t.id, s.time, s.id`,
-  )
-    .raw(true)
-    .all(params) as FeedCall[]
-  const stops = prepared(
-    db,
-    `SELECT id, description, road, label, lat, lng FROM stops WHERE id IN (
-       SELECT s.stop_id FROM trips t JOIN routes r ON r.id = t.route_id JOIN trip_stops s ON s.trip_id = t.id
-       WHERE ${PUBLISHED} AND t.date BETWEEN :from AND :to AND ${PLANNED})
-     ORDER BY id`,
-  ).all(params) as FeedStop[]
-  const companies = prepared(
-    db,
-    `SELECT id, name, email, contact_no FROM companies WHERE id IN (SELECT DISTINCT transport_company_id FROM routes r
-       WHERE ${PUBLISHED}) ORDER BY id`,
-  ).all(params) as FeedCompany[]
-  const used = new Set(routes.map((route) => route.transport_company_id))
-  return { companies: companies.filter((company) => used.has(company.id)), routes, stops, trips, calls }
+     FROM routes r WHERE r.id IN (SELECT value FROM json_each(?)) ORDER BY r.id`,
+  ).all(JSON.stringify(withTrips)) as FeedRoute[]
+  const stops = prepared(db, 'SELECT id, description, road, label, lat, lng FROM stops WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id').all(
+    JSON.stringify([...new Set(calls.map((call) => call[1]))]),
+  ) as FeedStop[]
+  const companies = prepared(db, 'SELECT id, name, email, contact_no FROM companies WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id').all(
+    JSON.stringify([...new Set(routes.map((route) => route.transport_company_id))]),
+  ) as FeedCompany[]
+  return { companies, routes, stops, trips, calls }
 }
 
 export function companyExists(db: Db, id: number): boolean {

@@ -13,8 +13,12 @@ import { alerts, tripUpdates, vehiclePositions } from '../feeds/gtfs-realtime.js
 const BRANDED_COMPANY = 15
 /** Service days a schedule feed covers after today. */
 export const FEED_DAYS = 28
-/** A schedule feed is built again at most this often, however often the network changes. */
-export const FEED_REBUILD_MS = 10_000
+/**
+ * A schedule feed is built again at most this often, however often the network changes (every
+ * booking moves the network's version): planners fetch it daily, and a large network's build
+ * holds the event loop for seconds. The realtime feeds name runs as the held feed does.
+ */
+export const FEED_REBUILD_MS = 5 * 60_000
 /** Each realtime answer is reused this long, so a crowd of planners costs one build. */
 export const REALTIME_MS = 5_000
 const HOUR_MS = 3_600_000
