@@ -8,6 +8,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import autocannon from 'autocannon'
 import { buildApp } from '../server/src/app'
 import { loadSettings } from '../server/src/settings'
@@ -73,9 +74,15 @@ async function measure(size: number): Promise<void> {
     }
     const [feed, first] = await timed(() => buildScheduleFeed(db, options))
     const again: number[] = []
+    // The longest the event loop waited while a build ran: what other requests wait at worst.
+    const delay = monitorEventLoopDelay({ resolution: 5 })
+    delay.enable()
     for (let i = 0; i < FEED_RUNS; i++) again.push((await timed(() => buildScheduleFeed(db, options)))[1])
+    delay.disable()
     console.log(`\n${size.toLocaleString('en')} public routes, ${onTheRoad.toLocaleString('en')} of their buses on the road`)
-    console.log(`  schedule feed: first build ${ms(first)}, then median ${ms(median(again))}; zip ${kb(feed.zip.length)}`)
+    console.log(
+      `  schedule feed: first build ${ms(first)}, then median ${ms(median(again))}; zip ${kb(feed.zip.length)}; longest event-loop wait during a build ${ms(delay.max / 1e6)}`,
+    )
     console.log(`  rows: ${Object.entries(feed.rows).map(([file, rows]) => `${file} ${rows.toLocaleString('en')}`).join(', ')}`)
 
     const day = serviceDay(now)
@@ -105,6 +112,9 @@ async function measure(size: number): Promise<void> {
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : 0
     try {
+      // The realtime answers name runs as the schedule feed does: the first one waits for its build.
+      const [, warm] = await timed(() => fetch(`http://127.0.0.1:${port}/gtfs/gtfs.zip`).then((res) => res.arrayBuffer()))
+      console.log(`  GET /gtfs/gtfs.zip first answer after start: ${ms(warm)}`)
       for (const kind of Object.keys(builds)) {
         const result = await autocannon({ url: `http://127.0.0.1:${port}/gtfs-rt/${kind}`, connections: 50, duration: SECONDS })
         console.log(`  GET /gtfs-rt/${kind}: ${Math.round(result.requests.average).toLocaleString('en')} requests/s, p99 ${result.latency.p99} ms, ${result.non2xx} refused`)

@@ -51,13 +51,13 @@ export interface FeedRows {
 }
 
 /** The published routes' ids: the tag filter runs once, and every other read goes by id over its index. */
-function publishedRouteIds(db: Db, companyId: number | null): number[] {
+export function publishedRouteIds(db: Db, companyId: number | null): number[] {
   return prepared(db, `SELECT r.id FROM routes r WHERE ${PUBLISHED} ORDER BY r.id`).pluck().all({ company: companyId }) as number[]
 }
 
-/** Everything the schedule feed publishes, for service days `fromDay` to `toDay` (inclusive), of one operator or all. */
-export function feedRows(db: Db, options: { fromDay: number; toDay: number; companyId: number | null }): FeedRows {
-  const routeIds = JSON.stringify(publishedRouteIds(db, options.companyId))
+/** What the schedule feed publishes of these (published) routes, for service days `fromDay` to `toDay` (inclusive). */
+export function feedRows(db: Db, options: { routeIds: readonly number[]; fromDay: number; toDay: number }): FeedRows {
+  const routeIds = JSON.stringify(options.routeIds)
   const tripCells = prepared(
     db,
     `SELECT t.id, t.route_id, t.date FROM json_each(:routes) r
