@@ -67,7 +67,17 @@ function clock(day: number, time: number): string {
   return `${two(Math.floor(seconds / 3600))}:${two(Math.floor((seconds % 3600) / 60))}:${two(seconds % 60)}`
 }
 
-const csv = (columns: string[], rows: unknown[][]) => stringify(rows, { header: true, columns, record_delimiter: '\r\n' })
+const CSV_SLICE_ROWS = 10_000
+
+/** A table as CSV, written a slice of rows at a time with the event loop free in between. */
+async function csv(columns: string[], rows: unknown[][]): Promise<string> {
+  let text = stringify([], { header: true, columns, record_delimiter: '\r\n' })
+  for (let start = 0; start < rows.length; start += CSV_SLICE_ROWS) {
+    text += stringify(rows.slice(start, start + CSV_SLICE_ROWS), { record_delimiter: '\r\n' })
+    await nextTurn()
+  }
+  return text
+}
 
 function decodePath(path: string | null): GeoPoint[] {
   if (!path) return []
@@ -148,7 +158,7 @@ export class ScheduleBuilder {
   }
 
   /** The feed's files, each as CSV text, with their row counts. */
-  files(options: FeedOptions): { files: Record<string, string>; rows: Record<string, number> } {
+  async files(options: FeedOptions): Promise<{ files: Record<string, string>; rows: Record<string, number> }> {
     const services = new Map<string, { id: string; days: number[] }>()
     const tripRows: unknown[][] = []
     const stopTimeRows: unknown[][] = []
@@ -218,7 +228,7 @@ export class ScheduleBuilder {
     const files: Record<string, string> = {}
     const counts: Record<string, number> = {}
     for (const [name, [columns, tableRows]] of Object.entries(tables)) {
-      files[name] = csv(columns, tableRows)
+      files[name] = await csv(columns, tableRows)
       counts[name] = tableRows.length
     }
     return { files, rows: counts }
@@ -244,7 +254,7 @@ export async function buildScheduleFeed(db: Db, options: FeedOptions): Promise<S
     builder.add(feedRows(db, { routeIds: ids.slice(start, start + SLICE_ROUTES), fromDay: options.fromDay, toDay: options.toDay }))
     await nextTurn()
   }
-  const tables = builder.files(options)
+  const tables = await builder.files(options)
   return { zip: await zipped(tables.files), rows: tables.rows, runs: builder.runs }
 }
 

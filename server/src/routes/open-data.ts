@@ -28,7 +28,6 @@ interface HeldFeed {
   version: number
   day: number
   builtAt: number
-  etag?: string
 }
 
 // The answers are a zip file and protocol buffers: only the params and refusals have schemas.
@@ -83,18 +82,20 @@ const openData: FastifyPluginAsyncTypebox = async (app) => {
     return body
   }
 
+  const etags = new WeakMap<ScheduleFeed, string>()
   const zipLimit = { rateLimit: { max: 120, timeWindow: HOUR_MS } }
 
   function sendProtobuf(reply: FastifyReply, body: Uint8Array) {
-    return reply.type('application/x-protobuf').header('cache-control', `public, max-age=${REALTIME_MS / 1000}`).send(Buffer.from(body))
+    return reply.type('application/x-protobuf').header('cache-control', `public, max-age=${REALTIME_MS / 1000}`).send(Buffer.from(body.buffer, body.byteOffset, body.byteLength))
   }
 
   async function sendFeed(companyId: number | null, request: FastifyRequest, reply: FastifyReply) {
     const entry = await schedule(companyId)
-    const etag = `"${createHash('sha1').update(entry.zip).digest('base64url')}"`
+    let etag = etags.get(entry)
+    if (!etag) etags.set(entry, (etag = `"${createHash('sha1').update(entry.zip).digest('base64url')}"`))
     reply.header('cache-control', 'public, max-age=60').header('etag', etag)
     if (request.headers['if-none-match'] === etag) return reply.code(304).send()
-    return reply.type('application/zip').header('content-disposition', 'attachment; filename="gtfs.zip"').send(Buffer.from(entry.zip))
+    return reply.type('application/zip').header('content-disposition', 'attachment; filename="gtfs.zip"').send(Buffer.from(entry.zip.buffer, entry.zip.byteOffset, entry.zip.byteLength))
   }
 
   app.get('/gtfs/gtfs.zip', { config: zipLimit, schema: { response: refused } }, async (request, reply) => sendFeed(null, request, reply))
