@@ -244,7 +244,7 @@ function zipped(files: Record<string, string>): Promise<Uint8Array> {
 }
 
 /** Routes read and grouped per slice: each slice holds the event loop for tens of milliseconds at most. */
-const SLICE_ROUTES = 200
+const SLICE_ROUTES = 50
 
 /** The feed of one operator (or all) over the given service days, built a slice of routes at a time. */
 export async function buildScheduleFeed(db: Db, options: FeedOptions): Promise<ScheduleFeed> {
