@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import type { DevLiveTrip, Session } from '@quarrow/contract'
+import { readFileSync } from 'node:fs'
+import ical from 'node-ical'
 import { api, defaultOrigin, demoRiderSession, expectAccessible, skipSlides } from './helpers'
 
 // "Your Tickets" and the ticket detail with its live bus, as the demo rider in Singapore sees them.
@@ -107,6 +109,99 @@ test.describe('tickets', () => {
     await page.goto(`${defaultOrigin}/tabs/tickets`)
     await expect(page.getByRole('alert')).toBeVisible()
     await expectAccessible(page)
+  })
+})
+
+/** The demo rider's tickets as the API lists them. */
+async function riderTickets(page: Page) {
+  const answer = await page.request.get(`${api}/tickets`, { headers: { authorization: `Bearer ${session.sessionToken}` } })
+  return (await answer.json()) as { id: number; tripId: number; boardStop: { time: string; trip: { route: { label: string } } }; alightStop: { time: string } }[]
+}
+
+test.describe('arrival and calendar', () => {
+  test('the ticket on the running trip shows the arrival at the boarding stop, counting down as the bus moves, gone once it has passed', async ({ page }) => {
+    test.setTimeout(90_000)
+    const errors = watchPageErrors(page)
+    await loggedIn(page)
+    const detail = await openLiveTicket(page)
+    // From the simulator's own positions first: the rider boards at the third stop, a quarter of an hour into the run.
+    const arrival = detail.getByRole('button', { name: /^Arriving/ })
+    await expect(arrival).toHaveText(/^Arriving in about \d+ min$/, { timeout: 15_000 })
+    await expectAccessible(page)
+
+    // Then the test moves the bus itself, stop by stop, by answering the position requests.
+    const trip = (await (await page.request.get(`${api}/trips/${live.tripId}`, { headers: { authorization: `Bearer ${session.sessionToken}` } })).json()) as {
+      tripStops: { stop: { coordinates: { coordinates: [number, number] } } }[]
+    }
+    let at = trip.tripStops[0]!.stop.coordinates.coordinates
+    await page.route(`**/tracking/trips/${live.tripId}/pings*`, (route) =>
+      route.fulfill({
+        json: [{ id: 1, tripId: live.tripId, vehicleId: live.vehicleId, driverId: null, time: new Date().toISOString(), coordinates: { type: 'Point', coordinates: at } }],
+      }),
+    )
+    const minutes = async () => Number((/about (\d+) min/.exec((await arrival.textContent()) ?? '') ?? [])[1])
+    // Still at the first stop, minutes after it should have left: late, so the wait is longer.
+    await expect.poll(minutes, { timeout: 10_000 }).toBeGreaterThanOrEqual(14)
+    const late = await minutes()
+    at = trip.tripStops[1]!.stop.coordinates.coordinates
+    await expect.poll(minutes, { timeout: 10_000 }).toBeLessThan(late)
+
+    // Tapping the estimate brings the bus and the rider's stop into the map.
+    at = trip.tripStops[1]!.stop.coordinates.coordinates
+    await arrival.click()
+    const map = await detail.locator('.q-ticket-detail__map').boundingBox()
+    for (const marker of [detail.getByAltText(/^Bus 1/), detail.locator('img[src*="SelectedPinStart"]')]) {
+      await expect(marker).toBeVisible()
+      const box = (await marker.boundingBox())!
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+      expect(x).toBeGreaterThan(map!.x)
+      expect(x).toBeLessThan(map!.x + map!.width)
+      expect(y).toBeGreaterThan(map!.y)
+      expect(y).toBeLessThan(map!.y + map!.height)
+    }
+
+    at = trip.tripStops[2]!.stop.coordinates.coordinates
+    await expect(arrival).toHaveText('Arriving now', { timeout: 10_000 })
+    at = trip.tripStops[3]!.stop.coordinates.coordinates
+    await expect(arrival).toHaveCount(0, { timeout: 10_000 })
+    expect(errors).toEqual([])
+  })
+
+  test('"Add to Calendar" downloads the trip, which an iCalendar reader takes in at the boarding time in Singapore', async ({ page }) => {
+    await loggedIn(page)
+    const ticket = (await riderTickets(page)).find((t) => t.id === live.ticketId)!
+    const detail = await openLiveTicket(page)
+    const [download] = await Promise.all([page.waitForEvent('download'), detail.getByRole('button', { name: 'Add to Calendar' }).click()])
+    expect(download.suggestedFilename()).toBe(`quarrow-ticket-${ticket.id}.ics`)
+    const text = readFileSync((await download.path())!, 'utf8')
+    const event = Object.values(ical.sync.parseICS(text)).find((entry) => entry?.type === 'VEVENT') as ical.VEvent
+    // To the second, as iCalendar writes times.
+    const second = (time: string) => new Date(Math.floor(Date.parse(time) / 1000) * 1000).toISOString()
+    expect(event.start.toISOString()).toBe(second(ticket.boardStop.time))
+    expect(event.end?.toISOString()).toBe(second(ticket.alightStop.time))
+    expect(text).toMatch(/DTSTART;TZID=Asia\/Singapore:\d{8}T\d{6}\r\n/)
+    expect(event.start.tz).toBe('Asia/Singapore')
+    expect(event.summary).toMatch(new RegExp(`^${ticket.boardStop.trip.route.label}: `))
+    expect(event.description).toContain(`Ticket ${ticket.id}`)
+    expect(text).toMatch(/BEGIN:VALARM\r\nACTION:DISPLAY\r\nTRIGGER:-PT15M\r\n/)
+  })
+
+  test("a cancelled trip's ticket is marked \"Cancelled\" in the list", async ({ page }) => {
+    await loggedIn(page)
+    // Another of the rider's trips, so the running one stays as it is.
+    const tomorrow = (Math.floor((Date.now() + 8 * 3600000) / 86400000) + 1) * 86400000 - 8 * 3600000
+    const other = (await riderTickets(page)).find((t) => t.tripId !== live.tripId && Date.parse(t.boardStop.time) >= tomorrow)!
+    const set = (status: 'cancelled' | null) => page.request.post(`${defaultOrigin}/dev/trips/${other.tripId}/status`, { data: { status } })
+    expect((await set('cancelled')).ok()).toBe(true)
+    try {
+      await page.goto(`${defaultOrigin}/tabs/tickets`)
+      const row = ticketRows(page, 'Upcoming Trips').filter({ hasText: 'Cancelled' })
+      await expect(row).toHaveCount(1)
+      await expect(row).toHaveText(new RegExp(`^${other.boardStop.trip.route.label}\\s*Cancelled`))
+      await expectAccessible(page)
+    } finally {
+      await set(null)
+    }
   })
 })
 

@@ -11,6 +11,7 @@ import devRoutes from './routes/dev/index.js'
 import tracking from './routes/tracking.js'
 import onemap from './routes/onemap.js'
 import tiles from './routes/tiles.js'
+import openData from './routes/open-data.js'
 import { recordRequest } from './routes/dev/request-log.js'
 import { capConnectionsPerAddress, serverBounds } from './lib/http-server.js'
 import { validatorCompiler } from './lib/validation.js'
@@ -97,6 +98,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(tracking, { prefix: '/tracking' })
     await app.register(onemap, { prefix: '/onemap' })
     await app.register(tiles, { prefix: '/tiles' })
+    await app.register(openData)
     if (settings.devGateways) await app.register(devRoutes, { prefix: '/dev' })
   }
   if (options.pages) await app.register(appLinks, { edition: options.edition ?? 'default' })

@@ -78,8 +78,9 @@ describe('health checks', () => {
     expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200)
   })
 
-  it('counts the checks against the per-address request limit', async () => {
-    const { app } = await build({ env: { QUARROW_LIMIT_REQUESTS_PER_MINUTE: '2' } })
+  // A load balancer asks often from one address: the checks are bounded like the static files, not the API.
+  it('bounds the checks per address like the static files', async () => {
+    const { app } = await build({ env: { QUARROW_LIMIT_FILE_REQUESTS_PER_MINUTE: '2' } })
     const codes = []
     for (let i = 0; i < 3; i++) codes.push((await app.inject({ url: '/readyz' })).statusCode)
     expect(codes).toEqual([200, 200, 429])

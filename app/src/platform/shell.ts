@@ -40,6 +40,8 @@ export interface DeviceShell {
   appVersion?: () => Promise<string>
   openInBrowser?: (url: string) => Promise<void>
   share?: (url: string) => Promise<void>
+  /** Offers a file of ours to the share sheet (written to the app's cache first). */
+  shareFile?: (file: { name: string; text: string; title: string }) => Promise<void>
   copyText?: (text: string) => Promise<void>
   onDeepLink?: (listener: (url: string) => void) => void
   /** The app came back to the foreground. */
@@ -92,6 +94,7 @@ const plugins = {
   device: lazy(() => import('@capacitor/device').then((m) => m.Device)),
   browser: lazy(() => import('@capacitor/browser').then((m) => m.Browser)),
   share: lazy(() => import('@capacitor/share').then((m) => m.Share)),
+  filesystem: lazy(() => import('@capacitor/filesystem').then((m) => m)),
   clipboard: lazy(() => import('@capacitor/clipboard').then((m) => m.Clipboard)),
   keyboard: lazy(() => import('@capacitor/keyboard').then((m) => m.Keyboard)),
   statusBar: lazy(() => import('@capacitor/status-bar').then((m) => m)),
@@ -147,6 +150,14 @@ export function capacitorShell(bridge: NativeBridge): DeviceShell {
     appVersion: has('App') ? () => plugins.app().then((App) => App.getInfo()).then((i) => i.version) : undefined,
     openInBrowser: has('Browser') ? (url) => plugins.browser().then((Browser) => Browser.open({ url })) : undefined,
     share: has('Share') ? (url) => plugins.share().then((Share) => Share.share({ url })).then(() => undefined) : undefined,
+    shareFile:
+      has('Share') && has('Filesystem')
+        ? async ({ name, text, title }) => {
+            const { Filesystem, Directory, Encoding } = await plugins.filesystem()
+            const { uri } = await Filesystem.writeFile({ path: name, data: text, directory: Directory.Cache, encoding: Encoding.UTF8 })
+            await (await plugins.share()).share({ title, files: [uri] })
+          }
+        : undefined,
     copyText: has('Clipboard') ? (text) => plugins.clipboard().then((Clipboard) => Clipboard.write({ string: text })) : undefined,
     onDeepLink: has('App') ? (listener) => void plugins.app().then((App) => App.addListener('appUrlOpen', (e) => listener(e.url))) : undefined,
     onResume: has('App') ? (listener) => void plugins.app().then((App) => App.addListener('resume', () => listener())) : undefined,

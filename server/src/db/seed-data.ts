@@ -301,7 +301,7 @@ export const LIVE_ROUTE = {
     ['tampines-int', 37, 0, 1], ['changi-city-point', 50, 0, 1], ['cbp-crescent', 56, 0, 1],
   ] as [string, number, number, number][],
   via: [[1.352, 103.905], [1.35, 103.925]] as LatLng[],
-  board: 'sengkang-int', alight: 'changi-city-point',
+  board: 'KOVAN', alight: 'changi-city-point',
   priceCents: 400, capacity: 30,
   features: 'Daily RuvoShuttle service for Changi Business Park. **Show your e-ticket** when you board.',
 }

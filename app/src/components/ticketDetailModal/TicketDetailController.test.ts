@@ -146,3 +146,73 @@ describe('TicketDetailController', () => {
     c.destroy()
   })
 })
+
+describe('the arrival at the boarding stop', () => {
+  const MIN = 60000
+  // Stop 0 lies about 1.1 km west of the boarding stop (stop 1) and is left 10 minutes before it.
+  const calls = [tripStop(0, NOW - 10 * MIN), tripStop(1, NOW), tripStop(3, NOW + 30 * MIN)]
+  const busAt = (lng: number, time: number) => [pingRecord({ time: new Date(time), tripId: 900, vehicleId: 41, coordinates: point(lng, 1.4) })]
+
+  async function detail(clock: number, bus: Ping[], status = 'running') {
+    vi.setSystemTime(clock)
+    data['900'] = tripData({ tripStops: calls, status })
+    pings = bus
+    const c = new TicketDetailController(77)
+    await c.loaded
+    await flush()
+    return c
+  }
+
+  it.each([
+    ['halfway from the stop before', 103.905, 0, -5, 'running', 'Arriving in about 5 min'],
+    ['three minutes late, halfway', 103.905, 0, -2, 'running', 'Arriving in about 5 min'],
+    ['about 50 m from the stop', 103.9095, 0, -1, 'running', 'Arriving now'],
+    ['past the stop', 103.915, 0, 1, 'running', undefined],
+    ['a position older than the "Last seen" threshold', 103.905, 2, -5, 'running', undefined],
+    ['a cancelled trip', 103.905, 0, -5, 'cancelled', undefined],
+  ])('%s', async (_, lng, ageMin, clockMin, status, text) => {
+    const clock = NOW + clockMin * MIN
+    const c = await detail(clock, busAt(lng, clock - ageMin * MIN), status)
+    expect(c.arrival.value).toBe(text)
+    c.destroy()
+  })
+
+  it('counts down with each position and disappears once the bus has passed the stop', async () => {
+    const c = await detail(NOW - 5 * MIN, busAt(103.905, NOW - 5 * MIN))
+    expect(c.arrival.value).toBe('Arriving in about 5 min')
+    const seen = [c.arrival.value]
+    for (const [lng, at] of [
+      [103.907, NOW - 4 * MIN],
+      [103.9095, NOW - 1 * MIN],
+      [103.912, NOW + 1 * MIN],
+    ] as const) {
+      vi.setSystemTime(at - 4000)
+      pings = busAt(lng, at)
+      await vi.advanceTimersByTimeAsync(4000)
+      seen.push(c.arrival.value)
+    }
+    expect(seen).toEqual(['Arriving in about 5 min', 'Arriving in about 4 min', 'Arriving now', undefined])
+    c.destroy()
+  })
+
+  it('disappears when the positions stop and the last one grows old', async () => {
+    const c = await detail(NOW - 5 * MIN, busAt(103.905, NOW - 5 * MIN))
+    expect(c.arrival.value).toBeDefined()
+    await vi.advanceTimersByTimeAsync(64000)
+    expect(c.arrival.value).toBeUndefined()
+    c.destroy()
+  })
+
+  it('tapping it fits the bus and the boarding stop into the map', async () => {
+    const c = await detail(NOW - 5 * MIN, busAt(103.905, NOW - 5 * MIN))
+    const boxes: { north: number; south: number; east: number; west: number }[] = []
+    c.mapCreated({ resize: () => undefined, setCenter: () => undefined, fitBounds: (box: (typeof boxes)[number]) => boxes.push(box) } as unknown as MapHandle)
+    await c.showBusAndStop()
+    const [box] = boxes
+    expect(box!.west).toBeLessThan(103.905)
+    expect(box!.east).toBeGreaterThan(103.91)
+    expect(box!.south).toBeLessThan(1.4)
+    expect(box!.north).toBeGreaterThan(1.4)
+    c.destroy()
+  })
+})

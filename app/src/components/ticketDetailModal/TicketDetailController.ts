@@ -1,5 +1,5 @@
 import { shallowRef } from '@vue/reactivity'
-import { MapService, type MapListener } from '../../core/MapService'
+import { MapService, type MapListener, type PingReport } from '../../core/MapService'
 import type { MapHandle } from '../../platform/maps'
 import { MAP_PLATFORM } from '../../platform/maps'
 import { service } from '../../registry'
@@ -11,6 +11,11 @@ import type { Shown } from '../../lib/shown'
 import type { Company, Route, Ticket, TicketTrip } from '../../services/data/types'
 import { MapOptions, stopPoint, type MapOptionsRecord } from '../../services/MapOptions'
 import { MapViewFactory, TICKET_PING_MAX_AGE, type MapView } from '../../services/MapViewFactory'
+import { ServerTime } from '../../core/ServerTimeService'
+import { arrivalFrom, arrivalText, ticketGeometry } from '../../lib/arrival'
+import type { TripGeometry } from '@quarrow/contract/arrival'
+import type { TripData } from '../../services/data/types'
+import { STALE_AFTER } from '../mapBusIcon/busIcon'
 
 /** What the opener of the ticket detail may call: filled in by the detail itself. */
 export interface TicketDetailFunctions {
@@ -35,6 +40,11 @@ export class TicketDetailController {
   vehicleId: number | null | undefined = undefined
   readonly vehicle = shallowRef<string | undefined>(undefined)
   readonly tripStatus = shallowRef<string | undefined>(undefined)
+  /** "Arriving in about N min" at the rider's boarding stop while the bus is on its way there. */
+  readonly arrival = shallowRef<string | undefined>(undefined)
+  private tripStops: TripData['tripStops'] = []
+  private geometry: TripGeometry | undefined
+  private newestPing: PingReport | undefined
   readonly mapOptions: MapOptionsRecord = service(MapOptions).defaultMapOptions({ zoom: 14 })
   readonly view: MapView = this.factory.init()
   /** Settles once ticket, trip data, route and company have been fetched, as far as they could be. */
@@ -47,9 +57,14 @@ export class TicketDetailController {
 
   private readonly onPing: MapListener<'ping'> = (ping) => {
     if (ping.vehicleId !== this.vehicleId) void this.fetchVehicle(ping.tripId)
+    if (ping.tripId === this.trip.value?.id) {
+      this.newestPing = ping
+      this.updateArrival()
+    }
   }
   private readonly onStatus: MapListener<'status'> = (status) => {
     this.tripStatus.value = status
+    this.updateArrival()
   }
 
   constructor(ticketId: number | string, functions: TicketDetailFunctions = {}) {
@@ -81,6 +96,8 @@ export class TicketDetailController {
       this.ticketLoaded(ticket)
       const tripData = await this.trips.getTripData(Number(ticket.alightStop.tripId))
       this.view.mapObject.stops = tripData.tripStops.map((tripStop) => ({ ...tripStop.stop, canBoard: tripStop.canBoard }))
+      this.tripStops = tripData.tripStops
+      this.placeStops()
       const route = await service(RoutesService).getRoute(tripData.routeId)
       if (!route) return
       this.route.value = route
@@ -90,6 +107,7 @@ export class TicketDetailController {
         } catch {
           this.view.mapObject.routePath = []
         }
+        this.placeStops()
       }
       this.company.value = await service(CompanyService).getCompany(route.transportCompanyId)
     } catch (error) {
@@ -140,6 +158,46 @@ export class TicketDetailController {
     } catch (error) {
       console.error('Quarrow: the vehicle could not be fetched', error)
     }
+  }
+
+  /** The trip's stops along its line: the line once the route has come, the stops joined straight before. */
+  private placeStops(): void {
+    this.geometry = ticketGeometry(this.view.mapObject.routePath, this.tripStops)
+    this.updateArrival()
+  }
+
+  /** The rider's boarding stop among the trip's calls. */
+  private boardIndex(): number {
+    const board = this.ticket.value?.boardStop
+    if (!board) return -1
+    const byId = this.tripStops.findIndex((tripStop) => tripStop.id === board.id)
+    return byId >= 0 ? byId : this.tripStops.findIndex((tripStop) => tripStop.stopId === board.stopId)
+  }
+
+  /** Shown from the newest position while it is fresh and the trip runs; gone once the bus has passed the stop. */
+  private updateArrival(): void {
+    const index = this.boardIndex()
+    if (!this.geometry || !this.newestPing || index < 0 || this.cancelled) {
+      this.arrival.value = undefined
+      return
+    }
+    this.arrival.value = arrivalText(arrivalFrom(this.geometry, this.newestPing, index, service(ServerTime).getTime(), STALE_AFTER))
+  }
+
+  /** Fits the bus and the rider's boarding stop into the modal's map. */
+  async showBusAndStop(): Promise<void> {
+    const board = this.ticket.value?.boardStop
+    const bus = this.newestPing
+    if (!board || !bus) return
+    const map = await this.mapExists
+    const points = [stopPoint(board.stop), { lat: bus.coordinates.coordinates[1], lng: bus.coordinates.coordinates[0] }]
+    const lats = points.map((p) => p.lat)
+    const lngs = points.map((p) => p.lng)
+    // A margin of a fifth on each side keeps both markers clear of the map's edges.
+    const margin = (span: number) => Math.max(span * 0.2, 0.002)
+    const [latM, lngM] = [margin(Math.max(...lats) - Math.min(...lats)), margin(Math.max(...lngs) - Math.min(...lngs))]
+    map.resize()
+    map.fitBounds({ north: Math.max(...lats) + latM, south: Math.min(...lats) - latM, east: Math.max(...lngs) + lngM, west: Math.min(...lngs) - lngM })
   }
 
   /** Centres the modal's map on the boarding stop once both the ticket and the map exist. */
