@@ -16,9 +16,9 @@ const dirs: string[] = []
 afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })))
 
 /** Runs the payment in a child process and kills it (SIGKILL) as soon as it reaches the stop. */
-function payAndKill(dbPath: string, stopAt: string, authorization: string, body: object): Promise<void> {
+function payAndKill(dbPath: string, stopAt: string, authorization: string, body: object, key: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = fork(SCRIPT, [dbPath, stopAt, authorization, JSON.stringify(body)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    const child = fork(SCRIPT, [dbPath, stopAt, authorization, JSON.stringify(body), key], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
     child.on('message', (message) => {
       if (message === stopAt) child.kill('SIGKILL')
       else reject(new Error(`payment ran on to "${String(message)}" instead of stopping at ${stopAt}`))
@@ -47,9 +47,10 @@ function consistent(db: Db) {
 
 describe('a payment killed mid-way', () => {
   it.each([
-    { stopAt: 'before-charge', refuseCommit: false, charges: [], tickets: 'failed', attempt: 'released', passes: 1 },
-    { stopAt: 'after-charge', refuseCommit: false, charges: [{ status: 'succeeded', cents: 350 }], tickets: 'valid', attempt: 'completed', passes: 0 },
-    { stopAt: 'after-charge', refuseCommit: true, charges: [{ status: 'refunded', cents: 350 }], tickets: 'failed', attempt: 'refunded', passes: 1 },
+    // The retry under the same key: paid afresh when nothing was charged, else the purchase's own outcome.
+    { stopAt: 'before-charge', refuseCommit: false, charges: [], tickets: 'failed', attempt: 'released', passes: 1, retry: 200, chargesAfter: 1 },
+    { stopAt: 'after-charge', refuseCommit: false, charges: [{ status: 'succeeded', cents: 350 }], tickets: 'valid', attempt: 'completed', passes: 0, retry: 200, chargesAfter: 1 },
+    { stopAt: 'after-charge', refuseCommit: true, charges: [{ status: 'refunded', cents: 350 }], tickets: 'failed', attempt: 'refunded', passes: 1, retry: 500, chargesAfter: 1 },
   ])('killed $stopAt (commit refused on restart: $refuseCommit) is settled at start-up', async (c) => {
     const dir = mkdtempSync(join(tmpdir(), 'quarrow-crash-'))
     dirs.push(dir)
@@ -60,7 +61,8 @@ describe('a payment killed mid-way', () => {
     addPass(db, id, net.company, TAG, 10)
     const body = { trips: selections(net, 2), promoCode: { code: '' }, applyRoutePass: true, expectedPrice: 3.5, stripeToken: cardToken(db) }
 
-    await payAndKill(dbPath, c.stopAt, auth.authorization, body)
+    const key = 'crash-purchase-1'
+    await payAndKill(dbPath, c.stopAt, auth.authorization, body, key)
     // Killed: the seats and the pass are still held by the pending attempt.
     expect(ticketsOf(db, id).map((t) => t.status)).toEqual(['pending', 'pending'])
     expect(validPasses(db, id)).toBe(0)
@@ -75,12 +77,11 @@ describe('a payment killed mid-way', () => {
     expect(restarted.prepare('SELECT status FROM payment_attempts').pluck().all()).toEqual([c.attempt])
     expect(consistent(restarted)).toEqual({ keptWithoutSale: 0, heldUnpaid: 0, pending: 0 })
 
-    if (c.attempt === 'completed') {
-      // The rider's retry after the restart gets the completed payment, not a second charge.
-      const retry = await post(app, '/tickets/payment', body, auth)
-      expect(retry.statusCode, retry.body).toBe(200)
-      expect(chargesOf(restarted)).toHaveLength(1)
-    }
+    if (c.refuseCommit) restarted.exec('DROP TRIGGER refuse_commit')
+    const retry = await post(app, '/tickets/payment', body, { ...auth, 'idempotency-key': key })
+    expect(retry.statusCode, retry.body).toBe(c.retry)
+    expect(chargesOf(restarted).filter((charge) => charge.status !== 'failed')).toHaveLength(c.chargesAfter)
+    expect(consistent(restarted)).toEqual({ keptWithoutSale: 0, heldUnpaid: 0, pending: 0 })
     restarted.close()
     db.close()
   }, 30_000)
