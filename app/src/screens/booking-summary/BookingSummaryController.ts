@@ -67,7 +67,8 @@ export class BookingSummaryController {
     () => !this.termsAccepted.value || this.paymentInProgress.value || this.booking.hasInvalidDate || this.previewing.value,
   )
   readonly payDisabled = computed(() => this.blocked.value || this.booking.price === undefined)
-  readonly differentCardDisabled = computed(() => this.blocked.value)
+  // No checkout opens before the quote is known: it would charge an amount nobody was shown.
+  readonly differentCardDisabled = computed(() => this.blocked.value || this.booking.price === undefined)
 
   constructor(
     query: { routeId: unknown; boardStop: unknown; alightStop: unknown; selectedDates: unknown },
@@ -209,7 +210,9 @@ export class BookingSummaryController {
     if (useDifferentCard ? this.differentCardDisabled.value : this.payDisabled.value) return
     this.paymentInProgress.value = true
     try {
-      await this.payments.payHandler(this.booking, this.savePaymentChecked.value, useDifferentCard)
+      const outcome = await this.payments.payHandler(this.booking, this.savePaymentChecked.value, useDifferentCard)
+      // A failed attempt leaves no choice behind: the next one is the rider's own again.
+      if (outcome === 'failed') this.savePaymentChecked.value = false
     } finally {
       this.paymentInProgress.value = false
     }
