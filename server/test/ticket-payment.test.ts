@@ -4,7 +4,7 @@ import { createCardToken } from '../src/gateways/card-gateway.js'
 import { addCard } from '../src/repos/saved-cards.js'
 import { DAY_MS } from '../src/repos/service-day.js'
 import { addPass, addStop, addTicket, addTrip, TODAY } from './network-fixture.js'
-import { rider } from './helper.js'
+import { PRODUCTION_ENV, build, rider } from './helper.js'
 import { DECLINING, TAG, addPromo, cardToken, chargesOf, network, post, selections, slowGateway, ticketsOf, validPasses, type Network } from './payments-fixture.js'
 
 const MIN = 60_000
@@ -240,5 +240,22 @@ describe('development card gateway', () => {
     await expect(gateway.charge({ ...request, idempotencyKey: 'k2' })).rejects.toMatchObject({ statusCode: 400 })
     await gateway.refund(first.id)
     expect((await gateway.findCharge('k1'))?.status).toBe('refunded')
+  })
+})
+
+describe('GET /dev/card/charges', () => {
+  it('lists which card each charge went to, newest first, and is not served in production', async () => {
+    const net = await network()
+    const { auth } = rider(net.db)
+    await post(net.app, '/tickets/payment', paymentBody(net, { stripeToken: cardToken(net.db, DECLINING) }), auth)
+    await post(net.app, '/tickets/payment', paymentBody(net, { stripeToken: cardToken(net.db, '5555555555554444') }), auth)
+    const res = await net.app.inject({ method: 'GET', url: '/dev/card/charges' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().map((c: { status: string; brand: string; last4: string; amountCents: number }) => [c.status, c.brand, c.last4, c.amountCents])).toEqual([
+      ['succeeded', 'MasterCard', '4444', 350],
+      ['failed', 'Visa', '0002', 350],
+    ])
+    const { app } = await build({ env: PRODUCTION_ENV })
+    expect((await app.inject({ method: 'GET', url: '/dev/card/charges' })).statusCode).toBe(404)
   })
 })

@@ -26,6 +26,8 @@ export interface Booking {
   /** What the latest good quote asks to pay, in dollars; unset before one and after a failed one. */
   price?: number
   hasSavedPaymentInfo: boolean | null
+  /** Why the latest quote refused the applied promo code; shown with it until it is removed or accepted. */
+  promoRefusal?: string | null
   promoCodeEntered: string | null
   feedback: string | null
   isVerifying: true | null

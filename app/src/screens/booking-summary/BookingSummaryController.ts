@@ -182,6 +182,12 @@ export class BookingSummaryController {
     this.booking.feedback = ''
   }
 
+  /** The applied code goes, whatever the quote's state; the price element then asks for a new quote. */
+  removePromoCode(): void {
+    this.booking.promoCode = null
+    this.booking.promoRefusal = null
+  }
+
   async logIn(): Promise<void> {
     try {
       await this.users.promptLogIn()

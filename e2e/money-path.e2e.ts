@@ -1,0 +1,148 @@
+import { expect, test, type Page } from '@playwright/test'
+import { api, completeLogin, defaultOrigin, expectAccessible, randomMobile, skipSlides } from './helpers'
+
+// The branches of paying a rider meets off the main path: a card that fails, a promo code the
+// server refuses later, a double tap. What was charged is read from the card gateway's own record.
+
+interface WireTrip {
+  date: string
+  isRunning: boolean
+  price: string | number
+  availability: { seatsAvailable: number }
+  tripStops: { stop: { id: number; description: string }; canBoard: boolean; canAlight: boolean; time: string }[]
+}
+interface WireRoute {
+  id: number
+  label: string
+  trips: WireTrip[]
+}
+interface GatewayCharge {
+  id: string
+  amountCents: number
+  status: string
+  brand: string
+  last4: string
+}
+
+/** A bookable trip some hours ahead on a public route the other booking tests leave alone. */
+async function bookableTrip(page: Page, label: string): Promise<{ route: WireRoute; trip: WireTrip; summary: string }> {
+  const response = await page.request.get(`${api}/routes`, { params: { tags: '["public"]', includeTrips: 'true', startDate: String(Date.now() - 86400000) } })
+  const route = ((await response.json()) as WireRoute[]).find((r) => r.label === label)!
+  expect(route, `the seed has route ${label}`).toBeDefined()
+  const trip = route.trips.find((t) => t.isRunning && t.availability.seatsAvailable > 5 && Date.parse(t.tripStops[0].time) > Date.now() + 3 * 3600000)!
+  const board = trip.tripStops.find((s) => s.canBoard)!.stop.id
+  const alight = trip.tripStops.filter((s) => s.canAlight).at(-1)!.stop.id
+  return { route, trip, summary: `${defaultOrigin}/tabs/route/${route.id}/summary?boardStop=${board}&alightStop=${alight}&selectedDates=${Date.parse(trip.date)}` }
+}
+
+/** The card gateway's record of each charge paying the rider's committed purchases, found by the reference each payment keeps. */
+async function ridersCharges(page: Page): Promise<GatewayCharge[]> {
+  const history = await page.request.get(`${api}/transactions/user_history`, { params: { groupItemsByType: 'true' }, headers: { authorization: await authorization(page) } })
+  expect(history.ok()).toBe(true)
+  const transactions = ((await history.json()) as { transactions: { committed: boolean; itemsByType?: Record<string, { payment?: { reference: string | null } }[]> }[] }).transactions
+  const references = transactions.filter((t) => t.committed).flatMap((t) => (t.itemsByType?.payment ?? []).map((item) => item.payment?.reference))
+  const response = await page.request.get(`${defaultOrigin}/dev/card/charges`)
+  expect(response.ok()).toBe(true)
+  const charges = (await response.json()) as GatewayCharge[]
+  return references.map((reference) => charges.find((charge) => charge.id === reference)!)
+}
+
+async function payWithCard(page: Page, number: string) {
+  const checkout = page.getByRole('dialog', { name: 'Quarrow' })
+  await expect(checkout).toBeVisible()
+  await checkout.getByLabel('Card number').fill(number)
+  await checkout.getByLabel('Expiry (MM/YY)').fill(`12/${String((new Date().getFullYear() + 2) % 100).padStart(2, '0')}`)
+  await checkout.getByLabel('CVC').fill('123')
+  await checkout.getByRole('button', { name: /^Pay S\$/ }).click()
+}
+
+async function authorization(page: Page): Promise<string> {
+  return `Bearer ${await page.evaluate(() => localStorage.getItem('sessionToken'))}`
+}
+
+/** The rider's committed ticket purchases on a route. */
+async function purchasesOn(page: Page, routeId: number): Promise<number> {
+  const response = await page.request.get(`${api}/tickets`, { headers: { authorization: await authorization(page) } })
+  expect(response.ok()).toBe(true)
+  return ((await response.json()) as { boardStop: { trip: { routeId: number } } }[]).filter((t) => t.boardStop.trip.routeId === routeId).length
+}
+
+const acceptPolicy = (page: Page) => page.getByRole('checkbox', { name: 'Yes, I have read and agree to the Booking Policy.' }).check()
+const totalRow = (page: Page) => page.getByRole('region', { name: 'Payment' }).getByRole('row', { name: /^Total/ })
+
+test.beforeEach(async ({ page }) => {
+  await skipSlides(page)
+})
+
+test('a failed save-and-pay, then "Use a different card": the new card is the one charged', async ({ page }) => {
+  const { route, summary } = await bookableTrip(page, 'TP4')
+  await page.goto(summary)
+  await page.getByRole('button', { name: 'Log In', exact: true }).click()
+  await completeLogin(page, randomMobile(), 'Card Rider')
+  await acceptPolicy(page)
+  await page.getByRole('checkbox', { name: 'Yes, I want to save this payment method for fast checkout in the future.' }).check()
+  await page.getByRole('button', { name: 'Complete purchase' }).click()
+  await payWithCard(page, '4000 0000 0000 0002')
+  const declined = page.getByRole('dialog', { name: 'Error processing payment' })
+  await expect(declined).toContainText('Your card was declined.')
+  await declined.getByRole('button', { name: 'OK' }).click()
+  // The attempt left nothing behind: no card kept, no save choice ticked.
+  await expect(page.getByRole('button', { name: 'Complete purchase' })).toBeEnabled()
+  await expect(page.getByRole('checkbox', { name: 'Yes, I want to save this payment method for fast checkout in the future.' })).not.toBeChecked()
+
+  await page.getByRole('button', { name: 'Use a different card for this payment' }).click()
+  await payWithCard(page, '5555 5555 5555 4444')
+  await expect(page.getByText('Success! Your payment has been processed.')).toBeVisible()
+  expect((await ridersCharges(page)).map((c) => [c.status, c.brand, c.last4])).toEqual([['succeeded', 'MasterCard', '4444']])
+  expect(await purchasesOn(page, route.id)).toBe(1)
+})
+
+test('a promo code the server refuses on a later quote stays with its refusal, is removed, and the booking is paid at full price', async ({ page }) => {
+  const { trip, summary } = await bookableTrip(page, 'TP4')
+  await page.goto(summary)
+  await page.getByRole('textbox', { name: 'Promo Code' }).fill('save2')
+  await page.getByRole('button', { name: 'Apply' }).click()
+  await expect(page.getByRole('region', { name: 'Payment' }).getByRole('row', { name: /SAVE2/ })).toBeVisible()
+
+  // From now on the server refuses the code (used up meanwhile); the login asks for a new quote.
+  await page.route('**/api/transactions/tickets/quote', async (route) => {
+    const body = route.request().postDataJSON() as { promoCode?: { code?: string } }
+    if (body.promoCode?.code === 'SAVE2') await route.fulfill({ status: 400, json: { source: 'promoCode', message: 'The promo code SAVE2 has been fully redeemed.' } })
+    else await route.fallback()
+  })
+  await page.getByRole('button', { name: 'Log In', exact: true }).click()
+  await completeLogin(page, randomMobile(), 'Promo Rider')
+  await acceptPolicy(page)
+  const promo = page.getByRole('region', { name: 'Promo Code' })
+  await expect(promo.getByRole('alert')).toHaveText('The promo code SAVE2 has been fully redeemed.')
+  await expect(page.getByRole('button', { name: 'Complete purchase' })).toBeDisabled()
+  await expectAccessible(page)
+
+  await promo.getByRole('button', { name: 'Remove SAVE2' }).click()
+  await expect(promo.getByRole('alert')).toHaveCount(0)
+  const full = Number(trip.price)
+  await expect(totalRow(page)).toContainText(`$${full.toFixed(2)}`)
+  await page.getByRole('button', { name: 'Complete purchase' }).click()
+  await payWithCard(page, '4242 4242 4242 4242')
+  await expect(page.getByText('Success! Your payment has been processed.')).toBeVisible()
+  expect(await ridersCharges(page)).toEqual([expect.objectContaining({ status: 'succeeded', amountCents: Math.round(full * 100), last4: '4242' })])
+})
+
+test('a double tap on "Confirm and Pay" makes one purchase', async ({ page }) => {
+  const { route, summary } = await bookableTrip(page, 'TP4')
+  await page.goto(summary)
+  await page.getByRole('button', { name: 'Log In', exact: true }).click()
+  await completeLogin(page, randomMobile(), 'Double Tap Rider')
+  // A saved card, so that the tap pays at once.
+  const key = ((await (await page.request.get(`${api}/stripe-key`)).json()) as { publicKey: string }).publicKey
+  const token = await page.request.post(`${defaultOrigin}/dev/card/tokens`, { data: { key, number: '4242424242424242', exp_month: 12, exp_year: new Date().getFullYear() + 2, cvc: '123' } })
+  const user = await page.evaluate(() => JSON.parse(localStorage.getItem('quarrowUser') ?? '{}') as { id: number })
+  const saved = await page.request.post(`${api}/users/${user.id}/creditCards`, { headers: { authorization: await authorization(page) }, data: { stripeToken: ((await token.json()) as { id: string }).id } })
+  expect(saved.ok(), await saved.text()).toBe(true)
+  await page.reload()
+  await acceptPolicy(page)
+  await page.getByRole('button', { name: 'Confirm and Pay' }).dblclick()
+  await expect(page.getByText('Success! Your payment has been processed.')).toBeVisible()
+  expect(await purchasesOn(page, route.id)).toBe(1)
+  expect(await ridersCharges(page)).toHaveLength(1)
+})
