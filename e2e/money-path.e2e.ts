@@ -5,6 +5,7 @@ import { api, completeLogin, defaultOrigin, expectAccessible, randomMobile, skip
 // server refuses later, a double tap. What was charged is read from the card gateway's own record.
 
 interface WireTrip {
+  id: number
   date: string
   isRunning: boolean
   price: string | number
@@ -145,4 +146,32 @@ test('a double tap on "Confirm and Pay" makes one purchase', async ({ page }) =>
   await expect(page.getByText('Success! Your payment has been processed.')).toBeVisible()
   expect(await purchasesOn(page, route.id)).toBe(1)
   expect(await ridersCharges(page)).toHaveLength(1)
+})
+
+test('the countdown follows the pickup stop: a stop whose booking has closed shows none, a later one counts down', async ({ page }) => {
+  const listed = (await (await page.request.get(`${api}/routes`, { params: { tags: '["public"]' } })).json()) as WireRoute[]
+  const tp4 = listed.find((r) => r.label === 'TP4')!
+  const route = (await (await page.request.get(`${api}/routes/${tp4.id}`, { params: { includeTrips: 'true', startDate: String(Date.now() - 86400000) } })).json()) as WireRoute
+  // Today's trip, its bus at the first stop now: the first pickup has just closed, the second is minutes away.
+  const today = `${new Date(Date.now() + 8 * 3600000).toISOString().slice(0, 10)}T00:00:00.000Z`
+  const trip = route.trips.find((t) => new Date(t.date).toISOString() === today)!
+  expect(trip, 'TP4 runs every day').toBeDefined()
+  await page.request.post(`${defaultOrigin}/dev/trips/${trip.id}/vehicle`, { data: {} })
+  const started = await page.request.post(`${defaultOrigin}/dev/trips/${trip.id}/start`)
+  expect(started.ok(), await started.text()).toBe(true)
+  const pickups = trip.tripStops.filter((s) => s.canBoard)
+  const dropoff = trip.tripStops.filter((s) => s.canAlight).at(-1)!.stop
+  expect(pickups.length).toBeGreaterThan(1)
+
+  await page.goto(`${defaultOrigin}/tabs/route/${route.id}?pickupStopId=${pickups[0].stop.id}&dropoffStopId=${dropoff.id}`)
+  await expect(page.getByText('Booking for the next trip has ended.')).toBeVisible()
+  await expect(page.getByText(/Booking for the next trip closes in/)).toHaveCount(0)
+  await expect(page.getByRole('button', { name: /^Book Next Trip/ })).toBeDisabled()
+
+  await page.getByRole('button', { name: /^Pickup/ }).click()
+  await page.getByRole('list', { name: 'Select pickup stop' }).getByRole('button', { name: new RegExp(pickups[1].stop.description) }).first().click()
+  await page.getByRole('button', { name: 'Select this stop' }).click()
+  await expect(page.getByText(/Booking for the next trip closes in (\d+ mins|less than 1 minute)\./)).toBeVisible()
+  await expect(page.getByText('Booking for the next trip has ended.')).toHaveCount(0)
+  await expect(page.getByRole('button', { name: /^Book Next Trip/ })).toBeEnabled()
 })

@@ -5,6 +5,7 @@ import {
   availabilityByDay,
   bookNextTripText,
   countdownText,
+  stopBookingClosesAt,
   daysOfMonth,
   expiryRows,
   getStopsFromTrips,
@@ -187,6 +188,20 @@ describe('whole month', () => {
     { selected: allowed, month: { year: 2027, month: 3 }, picked: false },
   ])('counts a shown month as picked only when all its allowed days are chosen ($picked)', ({ selected, month, picked }) => {
     expect(isWholeMonthPicked(selected, allowed, month)).toBe(picked)
+  })
+})
+
+describe('stopBookingClosesAt', () => {
+  it.each([
+    { window: { windowType: 'stop', windowSize: -5 * MIN }, stop: 1, closes: '06:55' },
+    { window: { windowType: 'stop', windowSize: -5 * MIN }, stop: 2, closes: '07:05' },
+    { window: { windowType: 'firstStop', windowSize: -30 * MIN }, stop: 2, closes: '06:30' },
+    { window: { windowType: 'none', windowSize: 0 }, stop: 1, closes: '07:00' },
+    // A stop the trip does not serve: the trip's own close, at its last boarding stop.
+    { window: { windowType: 'none', windowSize: 0 }, stop: 99, closes: '07:10' },
+  ])('$window.windowType $window.windowSize at stop $stop closes at $closes', ({ window, stop, closes }) => {
+    const trip = morning(1, '2027-03-01', { bookingInfo: window })
+    expect(stopBookingClosesAt(trip, stop)).toBe(Date.parse(`2027-03-01T${closes}:00+08:00`))
   })
 })
 

@@ -152,6 +152,19 @@ export function bookingClosesAt(trip: Shown<Trip>): number {
   return last + (type === 'stop' ? size : 0)
 }
 
+/**
+ * When booking for the trip closes at one boarding stop (a stop id), by the trip's window;
+ * the trip's own close when the trip does not stop there.
+ */
+export function stopBookingClosesAt(trip: Shown<Trip>, stopId: number): number {
+  const { type, size } = windowOf(trip)
+  const stops = trip.tripStops ?? []
+  const at = stops.find((tripStop) => tripStop.stop.id === stopId)
+  if (!at) return bookingClosesAt(trip)
+  if (type === 'firstStop') return Math.min(...stops.map((tripStop) => timeOf(tripStop.time))) + size
+  return timeOf(at.time) + (type === 'stop' ? size : 0)
+}
+
 export type NextTrip = Shown<Trip> & { readonly boardTime: Date }
 
 /** The route's earliest running trip whose booking window is still open, with `boardTime` its close; null when none. */

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { MapService } from '../../core/MapService'
-import { bookNextTripText, getStopsFromTrips, passCountText, type StopOption } from '../../lib/booking'
+import { bookNextTripText, getStopsFromTrips, passCountText, stopBookingClosesAt, type StopOption } from '../../lib/booking'
 import { describeFailure, messageOf } from '../../platform/failure'
 import { service } from '../../registry'
 import { setStateCallback, type TabStateName } from '../../router'
@@ -84,6 +84,13 @@ export class RouteDetailController {
   readonly passCountText = computed(() => passCountText(this.passCount.value))
   readonly bookNextTripText = computed(() => bookNextTripText(this.nextTrip.value))
   readonly stopMissing = computed(() => !this.pickupStop.value || !this.dropoffStop.value)
+  /** What the countdown counts down to: the close of booking at the rider's pickup stop (the trip's own before one is chosen). */
+  readonly countdownTime = computed<number | null>(() => {
+    const trip = this.nextTrip.value
+    if (!trip) return null
+    const pickup = this.pickupStop.value
+    return pickup ? stopBookingClosesAt(trip, pickup.id) : new Date(trip.boardTime).getTime()
+  })
   readonly bookNextDisabled = computed(
     () =>
       this.stopMissing.value ||
