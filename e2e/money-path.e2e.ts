@@ -175,3 +175,35 @@ test('the countdown follows the pickup stop: a stop whose booking has closed sho
   await expect(page.getByText('Booking for the next trip has ended.')).toHaveCount(0)
   await expect(page.getByRole('button', { name: /^Book Next Trip/ })).toBeEnabled()
 })
+
+test('a session that ends mid-purchase leads to Log In, and back to the same summary with a fresh quote', async ({ page }) => {
+  const { route, summary } = await bookableTrip(page, 'TP4')
+  const mobile = randomMobile()
+  await page.goto(summary)
+  await page.getByRole('button', { name: 'Log In', exact: true }).click()
+  await completeLogin(page, mobile, 'Session Rider')
+  await acceptPolicy(page)
+  // The session ends on the server (expired, or ended on another device).
+  const ended = await page.request.delete(`${api}/user/session`, { headers: { authorization: await authorization(page) } })
+  expect(ended.ok(), await ended.text()).toBe(true)
+
+  await page.getByRole('button', { name: 'Complete purchase' }).click()
+  await payWithCard(page, '4242 4242 4242 4242')
+  const refused = page.getByRole('dialog', { name: 'Error processing payment' })
+  await expect(refused).toContainText('Your session is not valid. Please log in again.')
+  await refused.getByRole('button', { name: 'OK' }).click()
+  await expect(page.getByText('Please log in to proceed')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Complete purchase' })).toHaveCount(0)
+
+  const freshQuote = page.waitForRequest((request) => request.url().endsWith('/api/transactions/tickets/quote'))
+  await page.getByRole('button', { name: 'Log In', exact: true }).click()
+  await completeLogin(page, mobile)
+  await freshQuote
+  await expect(page.getByRole('heading', { level: 1, name: 'Review Purchase' })).toBeVisible()
+  await expect(page).toHaveURL(summary)
+  await expect(page.getByRole('button', { name: 'Complete purchase' })).toBeEnabled()
+  await page.getByRole('button', { name: 'Complete purchase' }).click()
+  await payWithCard(page, '4242 4242 4242 4242')
+  await expect(page.getByText('Success! Your payment has been processed.')).toBeVisible()
+  expect(await purchasesOn(page, route.id)).toBe(1)
+})

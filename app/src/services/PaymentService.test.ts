@@ -20,7 +20,7 @@ const savedCard: SavedPaymentInfo = { id: 'cus_1', sources: { data: [{ id: 'card
 const token = (id: string): CardTokenResult => ({ id, card: { brand: 'Visa', last4: '4242' } })
 
 let http: FakeHttp
-let users: FakeUsers & { savePaymentInfo: ReturnType<typeof vi.fn>; removePaymentInfo: ReturnType<typeof vi.fn> }
+let users: FakeUsers & { savePaymentInfo: ReturnType<typeof vi.fn>; removePaymentInfo: ReturnType<typeof vi.fn>; sessionRefused: ReturnType<typeof vi.fn> }
 let tokens: (CardTokenResult | undefined)[]
 let checkouts: { cents: number | undefined; addCard: boolean }[]
 let refreshes: string[]
@@ -42,6 +42,7 @@ beforeEach(() => {
       fakes.users.user = { ...(fakes.users.user as UserRecord), savedPaymentInfo: savedCard }
       return savedCard
     }),
+    sessionRefused: vi.fn(() => fakes.users.change(null)),
     removePaymentInfo: vi.fn(async () => {
       fakes.users.user = { ...(fakes.users.user as UserRecord), savedPaymentInfo: null }
       return null
@@ -204,6 +205,29 @@ describe('each payment attempt carries its own card', () => {
     expect(checkouts).toEqual([])
     expect(payments()).toEqual([])
     expect(popups()).toHaveLength(0)
+  })
+})
+
+describe('a session the server refuses mid-purchase', () => {
+  it.each([
+    { case: 'the ticket payment', status: 401, ends: true },
+    { case: 'a declined card', status: 402, ends: false },
+  ])('$case answering $status ends the session here: $ends', async ({ status, ends }) => {
+    quietConsole()
+    users.user = { ...rider(), savedPaymentInfo: savedCard }
+    http.fail('POST', '/transactions/tickets/payment', status, 'Your session is not valid. Please log in again.')
+    expect(await service(PaymentService).payHandler(booking({ hasSavedPaymentInfo: true }), false, false)).toBe('failed')
+    expect(users.sessionRefused).toHaveBeenCalledTimes(ends ? 1 : 0)
+    expect(users.user === null).toBe(ends)
+  })
+
+  it('a card save refused for the session ends it too', async () => {
+    quietConsole()
+    tokens.push(token('tok_save'))
+    users.savePaymentInfo.mockRejectedValueOnce({ status: 401, data: { message: 'Your session is not valid. Please log in again.' }, headers: () => null, config: { method: 'POST', url: '/users/7/creditCards' } })
+    await service(PaymentService).payHandler(booking(), true, false)
+    expect(users.sessionRefused).toHaveBeenCalledTimes(1)
+    expect(payments()).toEqual([])
   })
 })
 

@@ -3,7 +3,7 @@ import { NAVIGATOR } from '../core/navigator'
 import { RequestService } from '../core/RequestService'
 import { getTripsFromBooking, type Booking } from '../lib/booking'
 import { isResponseRecord } from '../platform/http'
-import { describeFailure, messageOf } from '../platform/failure'
+import { describeFailure, messageOf, statusOf } from '../platform/failure'
 import { service } from '../registry'
 import type { RoutePassPaymentRequest, TicketPaymentRequest } from '@quarrow/contract'
 import { LoadingService } from '../ui/LoadingService'
@@ -90,6 +90,7 @@ export class PaymentService {
       }
     } catch (failure) {
       console.error('Quarrow: saving the card failed', describeFailure(failure))
+      this.checkSession(failure)
       void this.popups.alert({ title: 'Error saving payment method', template: messageOf(failure) })
       return 'failed'
     }
@@ -182,8 +183,14 @@ export class PaymentService {
       keys.settled()
     } catch (failure) {
       keys.settled(failure)
+      this.checkSession(failure)
       throw failure
     }
+  }
+
+  /** A purchase refused for its session ends the session here, so the screen offers Log In. */
+  private checkSession(failure: unknown): void {
+    if (statusOf(failure) === 401) this.users.sessionRefused()
   }
 
   // In this order: the forced holdings drop the held counts, which the next two recompute.
