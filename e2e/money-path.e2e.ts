@@ -76,8 +76,13 @@ test.beforeEach(async ({ page }) => {
 })
 
 test('a failed save-and-pay, then "Use a different card": the new card is the one charged', async ({ page }) => {
-  const { route, summary } = await bookableTrip(page, 'TP4')
+  const { route, trip, summary } = await bookableTrip(page, 'TP4')
   await page.goto(summary)
+  // What is bought stands above the price: the route, both stops with their times, the day.
+  const bought = page.getByRole('region', { name: 'TP4' })
+  await expect(bought.getByRole('definition').first()).toContainText(trip.tripStops.find((s) => s.canBoard)!.stop.description)
+  await expect(bought.getByRole('definition').nth(1)).toContainText(trip.tripStops.filter((s) => s.canAlight).at(-1)!.stop.description)
+  await expect(bought.getByRole('listitem')).toHaveText([new RegExp(`^\\w{3}, ${String(new Date(trip.date).getUTCDate()).padStart(2, '0')} \\w{3} \\d{4}$`)])
   await page.getByRole('button', { name: 'Log In', exact: true }).click()
   await completeLogin(page, randomMobile(), 'Card Rider')
   await acceptPolicy(page)

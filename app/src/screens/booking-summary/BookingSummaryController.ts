@@ -1,7 +1,7 @@
 import { computed, reactive, ref, watch } from 'vue'
 import { loadingSpinner } from '../../core/LoadingSpinner'
 import { htmlFrom } from '../../lib/htmlFrom'
-import { newBooking, parseDays, type Booking } from '../../lib/booking'
+import { newBooking, parseDays, whatIsBought, type Booking } from '../../lib/booking'
 import { describeFailure, messageOf } from '../../platform/failure'
 import { service } from '../../registry'
 import { BookingService } from '../../services/BookingService'
@@ -50,6 +50,8 @@ export class BookingSummaryController {
   readonly user = computed<CurrentUser | null>(() => this.users.getUser())
   readonly isLoggedIn = computed(() => this.user.value !== null)
   readonly savedCard = computed<Shown<SavedCard> | undefined>(() => this.user.value?.savedPaymentInfo?.sources?.data?.[0])
+  /** What is being bought, shown above the price so the rider can check it before paying. */
+  readonly bought = computed(() => whatIsBought(this.booking))
   readonly showRoutePass = computed(() => (this.booking.route?.ridesRemaining ?? 0) > 0)
   readonly showSaveCard = computed(() => this.isLoggedIn.value && !this.booking.hasSavedPaymentInfo && !this.isZeroDollar.value)
   readonly payText = computed(() => (this.booking.hasSavedPaymentInfo ? 'Confirm and Pay' : 'Complete purchase'))

@@ -70,6 +70,14 @@ describe('PurchaseRoutePassController', () => {
     expect(c.terms.value).toContain('<strong>30 days</strong>')
   })
 
+  it('names what is bought above the price: the route, the count and the last day of use', async () => {
+    vi.setSystemTime(new Date('2027-03-01T10:00:00+08:00'))
+    http.on('GET', '/routes/5/price_schedule', [entry(1, 5), { ...entry(10, 4.5, 45), validityDays: 30 }])
+    const c = await screen()
+    expect(c.bought.value).toEqual({ label: 'R5', quantity: 10, lastDay: 'Wed, 31 Mar 2027' })
+    vi.useRealTimers()
+  })
+
   it('a failed terms load is shown and the rider can still buy', async () => {
     quietConsole()
     http.fail('GET', '/assets/routepass-tc', 500)

@@ -2,6 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { loadingSpinner } from '../../core/LoadingSpinner'
 import { RequestService } from '../../core/RequestService'
 import { htmlFrom } from '../../lib/htmlFrom'
+import { passLastDay, serviceDayText } from '../../lib/booking'
 import { describeFailure } from '../../platform/failure'
 import { service } from '../../registry'
 import { RoutesService } from '../../services/data/RoutesService'
@@ -58,6 +59,17 @@ export class PurchaseRoutePassController {
     this.routePassChoice.value === null ? undefined : this.priceSchedules.value?.[this.routePassChoice.value],
   )
   readonly routePassPrice = computed(() => this.selectedPriceSchedule.value?.price)
+  /** What is being bought, above the price: the route, how many passes, and the last day they can be used. */
+  readonly bought = computed(() => {
+    const chosen = this.selectedPriceSchedule.value
+    if (!chosen) return null
+    const validity = chosen.validityDays
+    return {
+      label: this.route.value?.label ?? '',
+      quantity: chosen.quantity,
+      lastDay: validity === undefined ? null : serviceDayText(passLastDay(validity)),
+    }
+  })
   readonly savedPaymentInfo = computed(() => savedCardOf(this.user.value))
   readonly hasSavedPaymentInfo = computed(() => this.savedPaymentInfo.value !== null)
   readonly brand = computed(() => this.savedPaymentInfo.value?.sources.data[0].brand ?? null)
