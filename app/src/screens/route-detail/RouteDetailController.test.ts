@@ -169,7 +169,7 @@ describe('RouteDetailController', () => {
     c.destroy()
   })
 
-  it('reports a route without a next trip, and still offers its stops', async () => {
+  it('reports a route without a next trip, and shows nothing of it', async () => {
     quietConsole()
     nextTrip = new Error('There is no next trip')
     const c = new RouteDetailController(12, screen())
@@ -179,7 +179,9 @@ describe('RouteDetailController', () => {
     expect(popup.options).toMatchObject({ title: "Sorry there's been a problem loading the route information", subTitle: 'There is no next trip' })
     popup.close()
     await entering
-    expect(c.boardStops.value.map((s) => s.id)).toEqual([3, 4])
+    expect(c.route.value).toBeNull()
+    expect(c.label.value).toBe('')
+    expect(c.boardStops.value).toEqual([])
     c.destroy()
   })
 })

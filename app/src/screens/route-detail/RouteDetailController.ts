@@ -144,9 +144,9 @@ export class RouteDetailController {
       if (trip.hasNextTripTicket && trip.nextTripTicketId !== null) this.map.emit('ticketIdIsAvailable', trip.nextTripTicketId)
       this.nextTripStopIds.value = trip.tripStops.map((tripStop) => tripStop.stop.id)
     }
-    // A route without a bookable next trip can still be booked in advance.
+    // Shown only once checked too: a route whose check failed is not offered as if it could be booked.
     const route = loaded.status === 'fulfilled' ? loaded.value : undefined
-    if (route) this.applyRoute(route)
+    if (route && checked.status === 'fulfilled') this.applyRoute(route)
 
     const failure = checked.status === 'rejected' ? checked.reason : !route ? new Error('The route could not be loaded') : null
     if (failure) {
