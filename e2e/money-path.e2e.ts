@@ -212,3 +212,21 @@ test('a session that ends mid-purchase leads to Log In, and back to the same sum
   await expect(page.getByText('Success! Your payment has been processed.')).toBeVisible()
   expect(await purchasesOn(page, route.id)).toBe(1)
 })
+
+test('the stop list opens on the rider\'s choice, also after a reload', async ({ page }) => {
+  const listed = (await (await page.request.get(`${api}/routes`, { params: { tags: '["public"]', includeTrips: 'true' } })).json()) as WireRoute[]
+  const route = listed.find((r) => r.label === 'JE5')!
+  const pickups = route.trips[0].tripStops.filter((s) => s.canBoard)
+  const choice = pickups.at(-1)!.stop
+  await page.goto(`${defaultOrigin}/tabs/route/${route.id}?pickupStopId=${pickups[0].stop.id}&dropoffStopId=${route.trips[0].tripStops.at(-1)!.stop.id}`)
+  await expect(page.getByRole('button', { name: new RegExp(`^Pickup.*${pickups[0].stop.description}`) })).toBeVisible()
+  await page.getByRole('button', { name: /^Pickup/ }).click()
+  await page.getByRole('list', { name: 'Select pickup stop' }).getByRole('button', { name: new RegExp(choice.description) }).first().click()
+  await page.getByRole('button', { name: 'Select this stop' }).click()
+  await expect(page.getByRole('button', { name: new RegExp(`^Pickup.*${choice.description}`) })).toBeVisible()
+
+  await page.reload()
+  await expect(page.getByRole('button', { name: new RegExp(`^Pickup.*${choice.description}`) })).toBeVisible()
+  await page.getByRole('button', { name: /^Pickup/ }).click()
+  await expect(page.getByRole('list', { name: 'Select pickup stop' }).locator('[aria-pressed="true"]')).toContainText(choice.description)
+})

@@ -146,9 +146,14 @@ describe('RouteDetailController', () => {
     const callback = takeStateCallback<StopOption>('tabs.route-stops')!
     c.destroy()
     callback(c.boardStops.value[0])
-    const again = new RouteDetailController(12, screen())
+    const kept: unknown[] = []
+    const again = new RouteDetailController(12, { ...screen(), keepStops: (stops) => void kept.push(stops) })
     await again.enter()
     expect(again.pickupStop.value?.id).toBe(3)
+    // The address names the choice, so a reload and the next stop list open on it.
+    expect(kept[0]).toEqual({ pickupStopId: 3 })
+    again.setDropoff(again.alightStops.value.at(-1)!)
+    expect(kept.at(-1)).toEqual({ pickupStopId: 3, dropoffStopId: again.alightStops.value.at(-1)!.id })
     again.destroy()
   })
 

@@ -22,6 +22,8 @@ export interface RouteDetailScreen {
   isFirstScreen(): boolean
   /** Opens the ticket of the next trip. */
   openTicket(ticketId: number): void
+  /** Writes the rider's chosen stops into the address (no new history entry), so a reload or a later list opens on them. */
+  keepStops?(stops: { pickupStopId?: number; dropoffStopId?: number }): void
 }
 
 export interface RouteDetailQuery {
@@ -118,6 +120,13 @@ export class RouteDetailController {
     const kept = chosenStops.get(routeId)
     if (kept?.pickup) this.pickupStop.value = kept.pickup
     if (kept?.dropoff) this.dropoffStop.value = kept.dropoff
+    if (kept) this.keepStops()
+  }
+
+  private keepStops(): void {
+    const pickupStopId = this.pickupStop.value?.id
+    const dropoffStopId = this.dropoffStop.value?.id
+    this.screen.keepStops?.({ ...(pickupStopId !== undefined ? { pickupStopId } : {}), ...(dropoffStopId !== undefined ? { dropoffStopId } : {}) })
   }
 
   /** Each entry reloads the route and the next trip; chosen stops stay. */
@@ -194,6 +203,7 @@ export class RouteDetailController {
     this.pickupStop.value = stop
     this.map.emit('board-stop-selected', { stop })
     this.boardStopInvalid.value = !this.served(stop)
+    if (!this.destroyed) this.keepStops()
   }
 
   setDropoff(stop: StopOption): void {
@@ -201,6 +211,7 @@ export class RouteDetailController {
     this.dropoffStop.value = stop
     this.map.emit('alight-stop-selected', { stop })
     this.alightStopInvalid.value = !this.served(stop)
+    if (!this.destroyed) this.keepStops()
   }
 
   choosePickup(): void {
