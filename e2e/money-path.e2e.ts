@@ -230,3 +230,31 @@ test('the stop list opens on the rider\'s choice, also after a reload', async ({
   await page.getByRole('button', { name: /^Pickup/ }).click()
   await expect(page.getByRole('list', { name: 'Select pickup stop' }).locator('[aria-pressed="true"]')).toContainText(choice.description)
 })
+
+test('no card checkout opens before the quote is known, by either control', async ({ page }) => {
+  const { trip, summary } = await bookableTrip(page, 'TP4')
+  await page.goto(summary)
+  await page.getByRole('button', { name: 'Log In', exact: true }).click()
+  await completeLogin(page, randomMobile(), 'Early Rider')
+  // The next visit's quote is slow to come.
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/api/transactions/tickets/quote', async (route) => {
+    await held
+    await route.fallback()
+  })
+  await page.reload()
+  await acceptPolicy(page)
+  await expect(page.getByText('Calculating prices...')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Complete purchase' })).toBeDisabled()
+  const different = page.getByRole('button', { name: 'Use a different card for this payment' })
+  await expect(different).toBeDisabled()
+  // A tap all the same (past its disabled state) opens nothing.
+  await different.click({ force: true })
+  await expect(page.getByRole('dialog', { name: 'Quarrow' })).toHaveCount(0)
+
+  release()
+  await expect(totalRow(page)).toContainText(`$${Number(trip.price).toFixed(2)}`)
+  await page.getByRole('button', { name: 'Use a different card for this payment' }).click()
+  await expect(page.getByRole('dialog', { name: 'Quarrow' }).getByRole('button', { name: `Pay S$${Number(trip.price).toFixed(2)}` })).toBeVisible()
+})
