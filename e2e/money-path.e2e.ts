@@ -258,3 +258,15 @@ test('no card checkout opens before the quote is known, by either control', asyn
   await page.getByRole('button', { name: 'Use a different card for this payment' }).click()
   await expect(page.getByRole('dialog', { name: 'Quarrow' }).getByRole('button', { name: `Pay S$${Number(trip.price).toFixed(2)}` })).toBeVisible()
 })
+
+test('the route pass screen names what is bought above the price: the count and the last day of use', async ({ page }) => {
+  const listed = (await (await page.request.get(`${api}/routes`, { params: { tags: '["public"]' } })).json()) as WireRoute[]
+  const ys7 = listed.find((r) => r.label === 'YS7')!
+  const schedule = (await (await page.request.get(`${api}/routes/${ys7.id}/price_schedule`)).json()) as Record<string, { quantity: number; validityDays: number }>
+  const ten = schedule['10']
+  const last = new Date(Date.now() + ten.validityDays * 86400000 + 8 * 3600000)
+  const lastText = `${String(last.getUTCDate()).padStart(2, '0')} ${last.toLocaleString('en', { month: 'short', timeZone: 'UTC' })} ${last.getUTCFullYear()}`
+  await page.goto(`${defaultOrigin}/tabs/routePass/${ys7.id}/`)
+  await expect(page.getByRole('heading', { level: 1, name: 'Buy Route Pass' })).toBeVisible()
+  await expect(page.getByRole('region', { name: 'Payment' })).toContainText(new RegExp(`YS7: 10 route passes, usable until \\w{3}, ${lastText}`))
+})
