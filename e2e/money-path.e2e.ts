@@ -68,6 +68,15 @@ async function purchasesOn(page: Page, routeId: number): Promise<number> {
   return ((await response.json()) as { boardStop: { trip: { routeId: number } } }[]).filter((t) => t.boardStop.trip.routeId === routeId).length
 }
 
+/** Saves a test card for the logged-in rider through the API, as Settings would. */
+async function saveCard(page: Page) {
+  const key = ((await (await page.request.get(`${api}/stripe-key`)).json()) as { publicKey: string }).publicKey
+  const token = await page.request.post(`${defaultOrigin}/dev/card/tokens`, { data: { key, number: '4242424242424242', exp_month: 12, exp_year: new Date().getFullYear() + 2, cvc: '123' } })
+  const user = await page.evaluate(() => JSON.parse(localStorage.getItem('quarrowUser') ?? '{}') as { id: number })
+  const saved = await page.request.post(`${api}/users/${user.id}/creditCards`, { headers: { authorization: await authorization(page) }, data: { stripeToken: ((await token.json()) as { id: string }).id } })
+  expect(saved.ok(), await saved.text()).toBe(true)
+}
+
 const acceptPolicy = (page: Page) => page.getByRole('checkbox', { name: 'Yes, I have read and agree to the Booking Policy.' }).check()
 const totalRow = (page: Page) => page.getByRole('region', { name: 'Payment' }).getByRole('row', { name: /^Total/ })
 
@@ -140,11 +149,7 @@ test('a double tap on "Confirm and Pay" makes one purchase', async ({ page }) =>
   await page.getByRole('button', { name: 'Log In', exact: true }).click()
   await completeLogin(page, randomMobile(), 'Double Tap Rider')
   // A saved card, so that the tap pays at once.
-  const key = ((await (await page.request.get(`${api}/stripe-key`)).json()) as { publicKey: string }).publicKey
-  const token = await page.request.post(`${defaultOrigin}/dev/card/tokens`, { data: { key, number: '4242424242424242', exp_month: 12, exp_year: new Date().getFullYear() + 2, cvc: '123' } })
-  const user = await page.evaluate(() => JSON.parse(localStorage.getItem('quarrowUser') ?? '{}') as { id: number })
-  const saved = await page.request.post(`${api}/users/${user.id}/creditCards`, { headers: { authorization: await authorization(page) }, data: { stripeToken: ((await token.json()) as { id: string }).id } })
-  expect(saved.ok(), await saved.text()).toBe(true)
+  await saveCard(page)
   await page.reload()
   await acceptPolicy(page)
   await page.getByRole('button', { name: 'Confirm and Pay' }).dblclick()
@@ -269,4 +274,29 @@ test('the route pass screen names what is bought above the price: the count and 
   await page.goto(`${defaultOrigin}/tabs/routePass/${ys7.id}/`)
   await expect(page.getByRole('heading', { level: 1, name: 'Buy Route Pass' })).toBeVisible()
   await expect(page.getByRole('region', { name: 'Payment' })).toContainText(new RegExp(`YS7: 10 route passes, usable until \\w{3}, ${lastText}`))
+})
+
+test('the same route pass package bought twice on purpose is two purchases', async ({ page }) => {
+  const listed = (await (await page.request.get(`${api}/routes`, { params: { tags: '["public"]' } })).json()) as WireRoute[]
+  const ys7 = listed.find((r) => r.label === 'YS7')!
+  await page.goto(`${defaultOrigin}/tabs/route/${ys7.id}`)
+  await page.getByRole('button', { name: 'Buy Passes to save more' }).click()
+  await page.getByRole('button', { name: 'Log In', exact: true }).click()
+  await completeLogin(page, randomMobile(), 'Pass Rider')
+  await saveCard(page)
+  await page.reload()
+  for (let i = 0; i < 2; i++) {
+    await page.getByRole('checkbox', { name: 'I have read and agree to the above terms and would like to proceed.' }).check()
+    await page.getByRole('button', { name: 'Confirm and Pay' }).click()
+    const done = page.getByRole('dialog', { name: 'Route pass purchase successful!' })
+    await expect(done).toBeVisible()
+    await done.getByRole('button', { name: 'OK' }).click()
+    // Back on the route detail; the rider buys the same package again, on purpose.
+    await page.getByRole('button', { name: 'Buy Passes to save more' }).click()
+  }
+  const charged = await ridersCharges(page)
+  expect(charged.map((c) => [c.status, c.amountCents])).toEqual([
+    ['succeeded', 4500],
+    ['succeeded', 4500],
+  ])
 })
