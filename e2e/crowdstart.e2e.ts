@@ -135,6 +135,26 @@ test('a rider pre-orders with a new card, finds it under "Your Routes", and with
   await expect(page.getByRole('heading', { name: 'Your Crowdstart Pre-orders' })).toHaveCount(0)
 })
 
+test('a card the pre-order cannot save shows the refusal in a popup, and nothing is placed', async ({ page }) => {
+  const c102 = await campaign(page, 'C102')
+  await page.goto(`${defaultOrigin}/tabs/crowdstart/${c102.id}/summary?bidPrice=6`)
+  await logInNewRider(page)
+  await page.route('**/api/users/*/creditCards', (route) => route.fulfill({ status: 402, json: { message: 'Your card was declined.' } }))
+  const bids: string[] = []
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && /\/bids$/.test(request.url())) bids.push(request.url())
+  })
+  await page.getByRole('checkbox', { name: 'Yes, I have read and agree to the above terms.' }).check()
+  await page.getByRole('button', { name: 'Confirm Pre-order' }).click()
+  await addCard(page)
+  const refused = popup(page, 'Error saving credit card details')
+  await expect(refused).toContainText('Your card was declined.')
+  await expectAccessible(page)
+  await refused.getByRole('button', { name: 'OK' }).click()
+  await expect(page.getByRole('button', { name: 'Confirm Pre-order' })).toBeEnabled()
+  expect(bids).toEqual([])
+})
+
 // ---- faults: the shared table (fault-rows-crowdstart-lite.ts) has every call; these rows
 // check the popups' whole texts, where each leads, and axe on them -----------------------
 

@@ -37,6 +37,19 @@ export const CardToken = Type.Object({
 })
 export type CardToken = Static<typeof CardToken>
 
+/** GET /dev/card/charges: the development card gateway's own record of its charges, newest first. */
+export const GatewayCharge = Type.Object({
+  id: Type.String(),
+  amountCents: Type.Integer(),
+  status: Type.Union([Type.Literal('succeeded'), Type.Literal('failed'), Type.Literal('refunded')]),
+  brand: Type.String(),
+  last4: Type.String(),
+  time: Instant,
+})
+export type GatewayCharge = Static<typeof GatewayCharge>
+export const GatewayChargeList = Type.Array(GatewayCharge)
+export type GatewayChargeList = Static<typeof GatewayChargeList>
+
 /** What one API or tracking call carried: method, path, its quarrow- headers, and whether it had a token. */
 export const LoggedRequest = Type.Object({
   method: Type.String(),

@@ -157,6 +157,8 @@ export const PriceScheduleEntry = Type.Object({
   unitPrice: Type.Number(),
   price: Type.Number(),
   totalPrice: Type.Number(),
+  /** Passes bought today can be used for this many days (the last one included). */
+  validityDays: Type.Optional(Type.Integer({ minimum: 1 })),
 })
 export type PriceScheduleEntry = Static<typeof PriceScheduleEntry>
 

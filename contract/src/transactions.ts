@@ -205,8 +205,20 @@ export const UserHistory = Type.Object({
 })
 export type UserHistory = Static<typeof UserHistory>
 
-/** Refusals: 400 bad input, a changed price or a refused promo code (`source` "promoCode"); 402 a declined card; 409 a seat or payment conflict. */
+/**
+ * The app's name for one purchase, the same for each of its retries: a key already used
+ * answers that purchase again, never charging twice. Without it every request is a new purchase.
+ */
+export const PurchaseHeaders = Type.Object({
+  'idempotency-key': Type.Optional(Type.String({ minLength: 8, maxLength: 100, pattern: '^[A-Za-z0-9_-]+$' })),
+})
+export type PurchaseHeaders = Static<typeof PurchaseHeaders>
+
+/**
+ * Refusals: 400 bad input, a changed price or a refused promo code (`source` "promoCode"); 402 a
+ * declined card; 409 a seat or payment conflict; 422 an Idempotency-Key used for another purchase.
+ */
 export const TicketQuoteResponses = { 200: TicketQuote, 400: ErrorAnswer }
-export const TicketPaymentResponses = { 200: TicketPaymentAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 402: ErrorAnswer, 409: ErrorAnswer, 503: ErrorAnswer }
-export const RoutePassPaymentResponses = { 200: RoutePassPaymentAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 402: ErrorAnswer, 409: ErrorAnswer, 503: ErrorAnswer }
+export const TicketPaymentResponses = { 200: TicketPaymentAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 402: ErrorAnswer, 409: ErrorAnswer, 422: ErrorAnswer, 500: ErrorAnswer, 503: ErrorAnswer }
+export const RoutePassPaymentResponses = { 200: RoutePassPaymentAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 402: ErrorAnswer, 409: ErrorAnswer, 422: ErrorAnswer, 500: ErrorAnswer, 503: ErrorAnswer }
 export const UserHistoryResponses = { 200: UserHistory, 400: ErrorAnswer, 401: ErrorAnswer }

@@ -137,8 +137,8 @@ describe('route passes', () => {
     insertPriceSchedule(db, { company, tag: 'rp-x', quantity: 15, priceCents: 6500 })
     insertPriceSchedule(db, { company: other, tag: 'rp-x', quantity: 10, priceCents: 100 }) // another operator's tag of the same name
     expect((await call(app, 'GET', `/api/routes/${route}/price_schedule`)).json()).toEqual({
-      1: { quantity: 1, unitPrice: 4.5, price: 4.5, totalPrice: 4.5 },
-      15: { quantity: 15, unitPrice: 4.3333, price: 65, totalPrice: 65 },
+      1: { quantity: 1, unitPrice: 4.5, price: 4.5, totalPrice: 4.5, validityDays: 60 },
+      15: { quantity: 15, unitPrice: 4.3333, price: 65, totalPrice: 65, validityDays: 60 },
     })
     expect((await call(app, 'GET', `/api/routes/${twoTags}/price_schedule`)).json()).toEqual({})
   })

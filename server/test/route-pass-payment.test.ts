@@ -66,22 +66,27 @@ describe('POST /api/transactions/route_passes/payment', () => {
     expect(net.db.prepare("SELECT COUNT(*) FROM transactions WHERE committed = 1").pluck().get()).toBe(0)
   })
 
-  it('charges a repeated request once, however it arrives', async () => {
+  it('charges a purchase once under its key however it arrives, and buys again under a new key', async () => {
     const db = openDb(':memory:')
     const net = await network({ db, cardGateway: slowGateway(db) })
     const { id, auth } = rider(db)
     const info = addCard(db, id, cardToken(db), 5)
     const request = body(net, { customerId: info.id, sourceId: info.sources.data[0].id })
-    const answers = await Promise.all([1, 2, 3].map(() => post(net.app, '/route_passes/payment', request, auth)))
-    const again = await post(net.app, '/route_passes/payment', request, auth)
+    const keyed = { ...auth, 'idempotency-key': 'pass-purchase-1' }
+    const answers = await Promise.all([1, 2, 3].map(() => post(net.app, '/route_passes/payment', request, keyed)))
+    const again = await post(net.app, '/route_passes/payment', request, keyed)
     expect([...answers, again].map((res) => res.statusCode)).toEqual([200, 200, 200, 200])
     expect(new Set([...answers, again].map((res) => res.json().transactionId)).size).toBe(1)
     expect(chargesOf(db)).toHaveLength(1)
     expect(validPasses(db, id)).toBe(5)
-    // A minute on, the rider is buying again.
-    db.prepare('UPDATE payment_attempts SET created_at = created_at - 61000').run()
+    // The same package bought again on purpose, at once: a new key, a new purchase.
+    const second = await post(net.app, '/route_passes/payment', request, { ...auth, 'idempotency-key': 'pass-purchase-2' })
+    expect(second.statusCode).toBe(200)
+    expect(second.json().transactionId).not.toBe(answers[0].json().transactionId)
+    // An older app sends no key: each request is a purchase.
     expect((await post(net.app, '/route_passes/payment', request, auth)).statusCode).toBe(200)
-    expect(validPasses(db, id)).toBe(10)
+    expect(validPasses(db, id)).toBe(15)
+    expect(chargesOf(db)).toHaveLength(3)
   })
 
   it('limits card payments per client address and hour', async () => {

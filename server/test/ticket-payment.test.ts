@@ -4,7 +4,7 @@ import { createCardToken } from '../src/gateways/card-gateway.js'
 import { addCard } from '../src/repos/saved-cards.js'
 import { DAY_MS } from '../src/repos/service-day.js'
 import { addPass, addStop, addTicket, addTrip, TODAY } from './network-fixture.js'
-import { rider } from './helper.js'
+import { PRODUCTION_ENV, build, rider } from './helper.js'
 import { DECLINING, TAG, addPromo, cardToken, chargesOf, network, post, selections, slowGateway, ticketsOf, validPasses, type Network } from './payments-fixture.js'
 
 const MIN = 60_000
@@ -146,23 +146,47 @@ describe('POST /api/transactions/tickets/payment', () => {
     expect(db.prepare("SELECT COUNT(*) FROM tickets WHERE trip_id = ? AND status = 'valid'").pluck().get(trip.tripId)).toBe(8)
   })
 
-  it('charges a double-submitted payment once and answers both alike, also when repeated within a minute', async () => {
+  it('charges a purchase once under its Idempotency-Key however often it arrives, and takes a new key or none as a new purchase', async () => {
     const db = openDb(':memory:')
     const net = await network({ db, cardGateway: slowGateway(db) })
     const { id, auth } = rider(db)
     const info = addCard(db, id, cardToken(db), 5)
     const body = paymentBody(net, { customerId: info.id, sourceId: info.sources.data[0].id })
-    const [first, second] = await Promise.all([post(net.app, '/tickets/payment', body, auth), post(net.app, '/tickets/payment', body, auth)])
+    const keyed = { ...auth, 'idempotency-key': 'purchase-key-0001' }
+    const [first, second] = await Promise.all([post(net.app, '/tickets/payment', body, keyed), post(net.app, '/tickets/payment', body, keyed)])
     expect([first.statusCode, second.statusCode]).toEqual([200, 200])
     expect(second.json()).toEqual(first.json())
-    const third = await post(net.app, '/tickets/payment', body, auth)
+    // A day on, the same key is still the same purchase.
+    db.prepare('UPDATE payment_attempts SET created_at = created_at - 86400000, updated_at = updated_at - 86400000').run()
+    const third = await post(net.app, '/tickets/payment', body, keyed)
     expect(third.json()).toEqual(first.json())
     expect(chargesOf(db)).toHaveLength(1)
     expect(ticketsOf(db, id)).toHaveLength(1)
-    // A minute on, the same body is a new payment, refused for the ticket already held.
-    db.prepare('UPDATE payment_attempts SET created_at = created_at - 61000').run()
+    // Another key, or none, is a new purchase: refused here for the ticket already held.
+    expect((await post(net.app, '/tickets/payment', body, { ...auth, 'idempotency-key': 'purchase-key-0002' })).statusCode).toBe(409)
     expect((await post(net.app, '/tickets/payment', body, auth)).statusCode).toBe(409)
+    // The same key with another body cannot be a retry of that purchase.
+    const other = await post(net.app, '/tickets/payment', paymentBody(net, { customerId: info.id, sourceId: info.sources.data[0].id, expectedPrice: 7 }, 2), keyed)
+    expect(other.statusCode).toBe(422)
+    expect(other.json().message).toMatch(/Idempotency-Key/)
     expect(chargesOf(db)).toHaveLength(1)
+  })
+
+  it('answers a declined purchase again under its key without charging, and refuses a malformed key', async () => {
+    const net = await network()
+    const { id, auth } = rider(net.db)
+    const body = paymentBody(net, { stripeToken: cardToken(net.db, DECLINING) })
+    const keyed = { ...auth, 'idempotency-key': 'declined-key-01' }
+    const answers = [await post(net.app, '/tickets/payment', body, keyed), await post(net.app, '/tickets/payment', body, keyed)]
+    expect(answers.map((res) => [res.statusCode, res.json().message])).toEqual([
+      [402, 'Your card was declined.'],
+      [402, 'Your card was declined.'],
+    ])
+    expect(chargesOf(net.db)).toEqual([{ status: 'failed', cents: 350 }])
+    expect(ticketsOf(net.db, id).map((t) => t.status)).toEqual(['failed'])
+    for (const key of ['short', 'x'.repeat(101), 'spaces are not allowed']) {
+      expect((await post(net.app, '/tickets/payment', body, { ...auth, 'idempotency-key': key })).statusCode).toBe(400)
+    }
   })
 
   it('refunds a charge that the database then refuses to record, and gives back seats and passes', async () => {
@@ -216,5 +240,22 @@ describe('development card gateway', () => {
     await expect(gateway.charge({ ...request, idempotencyKey: 'k2' })).rejects.toMatchObject({ statusCode: 400 })
     await gateway.refund(first.id)
     expect((await gateway.findCharge('k1'))?.status).toBe('refunded')
+  })
+})
+
+describe('GET /dev/card/charges', () => {
+  it('lists which card each charge went to, newest first, and is not served in production', async () => {
+    const net = await network()
+    const { auth } = rider(net.db)
+    await post(net.app, '/tickets/payment', paymentBody(net, { stripeToken: cardToken(net.db, DECLINING) }), auth)
+    await post(net.app, '/tickets/payment', paymentBody(net, { stripeToken: cardToken(net.db, '5555555555554444') }), auth)
+    const res = await net.app.inject({ method: 'GET', url: '/dev/card/charges' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().map((c: { status: string; brand: string; last4: string; amountCents: number }) => [c.status, c.brand, c.last4, c.amountCents])).toEqual([
+      ['succeeded', 'MasterCard', '4444', 350],
+      ['failed', 'Visa', '0002', 350],
+    ])
+    const { app } = await build({ env: PRODUCTION_ENV })
+    expect((await app.inject({ method: 'GET', url: '/dev/card/charges' })).statusCode).toBe(404)
   })
 })

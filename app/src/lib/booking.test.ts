@@ -5,6 +5,7 @@ import {
   availabilityByDay,
   bookNextTripText,
   countdownText,
+  stopBookingClosesAt,
   daysOfMonth,
   expiryRows,
   getStopsFromTrips,
@@ -19,6 +20,8 @@ import {
   routeShareLink,
   summarizePrices,
   UnbookableDayError,
+  whatIsBought,
+  passLastDay,
   currency,
 } from './booking'
 
@@ -92,6 +95,30 @@ describe('summarizePrices', () => {
       [day('2027-03-01'), 3.5],
       [day('2027-03-02'), 4],
     ])
+  })
+
+  it('keeps a day without a trip in its place, without a price', () => {
+    const r = route([morning(1, '2027-03-01', { price: 3.5 }), morning(3, '2027-03-03', { price: 4 })])
+    const booking = newBooking({ routeId: 12, boardStopId: 1, alightStopId: 3, route: r, selectedDates: [day('2027-03-03'), day('2027-03-02'), day('2027-03-01')] })
+    expect(summarizePrices(booking).map(({ startDate, price }) => [startDate, price])).toEqual([
+      [day('2027-03-01'), 3.5],
+      [day('2027-03-02'), undefined],
+      [day('2027-03-03'), 4],
+    ])
+  })
+})
+
+describe('whatIsBought', () => {
+  it('names the route, both stops at their times on the first day, and every day in order', () => {
+    const r = route([morning(1, '2027-03-01'), morning(2, '2027-03-02')])
+    const booking = newBooking({ routeId: 12, boardStopId: 2, alightStopId: 3, route: r, selectedDates: [day('2027-03-02'), day('2027-03-01')] })
+    expect(whatIsBought(booking)).toEqual({
+      label: 'PG1',
+      pickup: { description: 'Stop 2', time: '7:10\u00a0am' },
+      dropoff: { description: 'Stop 3', time: '7:40\u00a0am' },
+      days: ['Mon, 01 Mar 2027', 'Tue, 02 Mar 2027'],
+    })
+    expect(whatIsBought({ ...booking, route: null })).toBeNull()
   })
 })
 
@@ -190,6 +217,20 @@ describe('whole month', () => {
   })
 })
 
+describe('stopBookingClosesAt', () => {
+  it.each([
+    { window: { windowType: 'stop', windowSize: -5 * MIN }, stop: 1, closes: '06:55' },
+    { window: { windowType: 'stop', windowSize: -5 * MIN }, stop: 2, closes: '07:05' },
+    { window: { windowType: 'firstStop', windowSize: -30 * MIN }, stop: 2, closes: '06:30' },
+    { window: { windowType: 'none', windowSize: 0 }, stop: 1, closes: '07:00' },
+    // A stop the trip does not serve: the trip's own close, at its last boarding stop.
+    { window: { windowType: 'none', windowSize: 0 }, stop: 99, closes: '07:10' },
+  ])('$window.windowType $window.windowSize at stop $stop closes at $closes', ({ window, stop, closes }) => {
+    const trip = morning(1, '2027-03-01', { bookingInfo: window })
+    expect(stopBookingClosesAt(trip, stop)).toBe(Date.parse(`2027-03-01T${closes}:00+08:00`))
+  })
+})
+
 describe('retriveNextTrip', () => {
   const r = route([
     morning(2, '2027-03-02'),
@@ -280,5 +321,15 @@ describe('expiryRows', () => {
 
   it('counts a day ahead as one day', () => {
     expect(expiryRows(['rp-a'], { 'rp-a': { '2027-03-02': 1 } }, now)[0].label).toBe(`02 Mar 27 (1 day left)`)
+  })
+})
+
+describe('passLastDay', () => {
+  it.each([
+    { now: '2027-03-01T10:00:00+08:00', days: 30, last: '2027-03-31' },
+    // Just after midnight in Singapore (still the day before in UTC): Singapore's day counts.
+    { now: '2027-03-01T00:30:00+08:00', days: 1, last: '2027-03-02' },
+  ])('passes bought at $now for $days days last until $last', ({ now, days, last }) => {
+    expect(passLastDay(days, Date.parse(now))).toBe(Date.parse(`${last}T00:00:00Z`))
   })
 })

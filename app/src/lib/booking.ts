@@ -1,7 +1,7 @@
 // Pure booking computations: trip selections, stop lists, booking windows, the
 // calendar's days, the next bookable trip and the small texts the booking screens show.
 import type { BookedDays, BookingInfo, Route, RoutePassExpiries, Stop, Trip, TripStop } from '../services/data/types'
-import { formatUTCDate, timeSinceMidnight, twoPad } from './format'
+import { formatTime, formatUTCDate, timeSinceMidnight, twoPad } from './format'
 import type { Shown } from './shown'
 
 const DAY = 86400000
@@ -26,6 +26,8 @@ export interface Booking {
   /** What the latest good quote asks to pay, in dollars; unset before one and after a failed one. */
   price?: number
   hasSavedPaymentInfo: boolean | null
+  /** Why the latest quote refused the applied promo code; shown with it until it is removed or accepted. */
+  promoRefusal?: string | null
   promoCodeEntered: string | null
   feedback: string | null
   isVerifying: true | null
@@ -80,18 +82,19 @@ export function getTripsFromBooking(booking: Readonly<Booking>): TripSelection[]
 
 export interface DayPrice {
   startDate: number
-  price: Trip['price']
-  bookingInfo: Shown<BookingInfo>
+  /** Unset for a day without a trip. */
+  price: Trip['price'] | undefined
+  bookingInfo: Shown<BookingInfo> | undefined
 }
 
-/** One entry per selected day, earliest first; days without a trip are left out. */
+/** One entry per selected day, earliest first; a day without a trip keeps its place, without a price. */
 export function summarizePrices(booking: Readonly<Booking>): DayPrice[] {
   const trips = booking.route?.tripsByDate ?? {}
   return [...booking.selectedDates]
     .sort((a, b) => a - b)
-    .flatMap((day) => {
+    .map((day) => {
       const trip = trips[String(day)]
-      return trip ? [{ startDate: day, price: trip.price, bookingInfo: trip.bookingInfo }] : []
+      return { startDate: day, price: trip?.price, bookingInfo: trip?.bookingInfo }
     })
 }
 
@@ -148,6 +151,19 @@ export function bookingClosesAt(trip: Shown<Trip>): number {
   const boarding = stops.filter((tripStop) => tripStop.canBoard)
   const last = Math.max(...(boarding.length > 0 ? boarding : stops).map((tripStop) => timeOf(tripStop.time)))
   return last + (type === 'stop' ? size : 0)
+}
+
+/**
+ * When booking for the trip closes at one boarding stop (a stop id), by the trip's window;
+ * the trip's own close when the trip does not stop there.
+ */
+export function stopBookingClosesAt(trip: Shown<Trip>, stopId: number): number {
+  const { type, size } = windowOf(trip)
+  const stops = trip.tripStops ?? []
+  const at = stops.find((tripStop) => tripStop.stop.id === stopId)
+  if (!at) return bookingClosesAt(trip)
+  if (type === 'firstStop') return Math.min(...stops.map((tripStop) => timeOf(tripStop.time))) + size
+  return timeOf(at.time) + (type === 'stop' ? size : 0)
 }
 
 export type NextTrip = Shown<Trip> & { readonly boardTime: Date }
@@ -334,4 +350,35 @@ export function currency(value: number | string | null | undefined): string {
   const safe = Number.isFinite(amount) ? amount : 0
   const text = Math.abs(safe).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
   return `${safe < 0 && Math.abs(safe) >= 0.005 ? '-' : ''}$${text}`
+}
+
+/** A service day as "Mon, 05 Mar 2027" (its UTC calendar day). */
+export function serviceDayText(day: number): string {
+  const d = new Date(day)
+  return `${WEEKDAYS[d.getUTCDay()]}, ${twoPad(d.getUTCDate())} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`
+}
+
+/** One stop of what is bought: where, and when the bus calls there on the first day. */
+export interface BoughtStop {
+  description: string
+  time: string
+}
+
+/** What a booking buys, for the rider to check before paying: the route, both stops with their times, and the days in order. */
+export function whatIsBought(booking: Readonly<Booking>): { label: string; pickup: BoughtStop | null; dropoff: BoughtStop | null; days: string[] } | null {
+  const route = booking.route
+  if (!route) return null
+  const days = [...booking.selectedDates].sort((a, b) => a - b)
+  const first = days.length > 0 ? route.tripsByDate?.[String(days[0])] : undefined
+  const stopOf = (stopId: number): BoughtStop | null => {
+    const call = first?.tripStops.find((tripStop) => tripStop.stop.id === stopId)
+    return call ? { description: call.stop.description, time: formatTime(call.time) } : null
+  }
+  return { label: route.label, pickup: stopOf(booking.boardStopId), dropoff: stopOf(booking.alightStopId), days: days.map(serviceDayText) }
+}
+
+/** The last Singapore day on which passes bought at `now` can be used, as a service day (midnight UTC). */
+export function passLastDay(validityDays: number, now = Date.now()): number {
+  const singapore = new Date(now + validityDays * DAY + 8 * 3600000)
+  return Date.UTC(singapore.getUTCFullYear(), singapore.getUTCMonth(), singapore.getUTCDate())
 }

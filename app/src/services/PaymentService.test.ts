@@ -20,7 +20,7 @@ const savedCard: SavedPaymentInfo = { id: 'cus_1', sources: { data: [{ id: 'card
 const token = (id: string): CardTokenResult => ({ id, card: { brand: 'Visa', last4: '4242' } })
 
 let http: FakeHttp
-let users: FakeUsers & { savePaymentInfo: ReturnType<typeof vi.fn> }
+let users: FakeUsers & { savePaymentInfo: ReturnType<typeof vi.fn>; removePaymentInfo: ReturnType<typeof vi.fn>; sessionRefused: ReturnType<typeof vi.fn> }
 let tokens: (CardTokenResult | undefined)[]
 let checkouts: { cents: number | undefined; addCard: boolean }[]
 let refreshes: string[]
@@ -41,6 +41,11 @@ beforeEach(() => {
     savePaymentInfo: vi.fn(async () => {
       fakes.users.user = { ...(fakes.users.user as UserRecord), savedPaymentInfo: savedCard }
       return savedCard
+    }),
+    sessionRefused: vi.fn(() => fakes.users.change(null)),
+    removePaymentInfo: vi.fn(async () => {
+      fakes.users.user = { ...(fakes.users.user as UserRecord), savedPaymentInfo: null }
+      return null
     }),
   })
   tokens = []
@@ -149,6 +154,126 @@ describe('PaymentService.payHandler', () => {
     await vi.waitFor(() => expect(popups()[0]?.options).toMatchObject({ title: 'Error saving payment method', template: 'Your card was declined.' }))
     await paid
     expect(payments()).toEqual([])
+  })
+})
+
+describe('each payment attempt carries its own card', () => {
+  const failOnce = (status: number, message: string) => {
+    let failed = false
+    http.reply('POST', '/transactions/tickets/payment', () => {
+      if (failed) return { data: { transactionId: 2 } }
+      failed = true
+      return { status, data: { message } }
+    })
+  }
+
+  it('after a failed save-and-pay, "a different card" pays with the new card and the failed card is not kept', async () => {
+    quietConsole()
+    failOnce(402, 'Your card was declined.')
+    tokens.push(token('tok_declining'), token('tok_new'))
+    const first = await service(PaymentService).payHandler(booking({ hasSavedPaymentInfo: false }), true, false)
+    expect(first).toBe('failed')
+    expect(users.removePaymentInfo).toHaveBeenCalledTimes(1)
+    expect(users.user?.savedPaymentInfo).toBeNull()
+    // Even with the save choice still on and the card still shown as saved, the new card pays, unsaved.
+    const second = await service(PaymentService).payHandler(booking({ hasSavedPaymentInfo: true }), true, true)
+    expect(second).toBe('paid')
+    expect(checkouts).toHaveLength(2)
+    expect(body(payments()[1])).toMatchObject({ stripeToken: 'tok_new' })
+    expect(body(payments()[1]).customerId).toBeUndefined()
+    expect(users.savePaymentInfo).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    { case: 'saved card, pay', saved: true, save: false, different: false, checkout: false, saves: false, pays: 'saved' },
+    { case: 'saved card, a different card with a stale save choice', saved: true, save: true, different: true, checkout: true, saves: false, pays: 'token' },
+    { case: 'no saved card, a different card with save', saved: false, save: true, different: true, checkout: true, saves: true, pays: 'saved' },
+    { case: 'no saved card, a different card', saved: false, save: false, different: true, checkout: true, saves: false, pays: 'token' },
+  ])('$case', async ({ saved, save, different, checkout, saves, pays }) => {
+    if (saved) users.user = { ...rider(), savedPaymentInfo: savedCard }
+    tokens.push(token('tok_x'))
+    await service(PaymentService).payHandler(booking({ hasSavedPaymentInfo: saved }), save, different)
+    expect(checkouts.length > 0).toBe(checkout)
+    expect(users.savePaymentInfo.mock.calls.length > 0).toBe(saves)
+    expect(body(payments()[0])).toMatchObject(pays === 'token' ? { stripeToken: 'tok_x' } : { customerId: 'cus_1', sourceId: 'card_1' })
+  })
+
+  it.each([undefined, Number.NaN])('opens no checkout and sends nothing while the price is %s', async (price) => {
+    for (const different of [false, true]) {
+      expect(await service(PaymentService).payHandler(booking({ price }), false, different)).toBe('stopped')
+    }
+    expect(checkouts).toEqual([])
+    expect(payments()).toEqual([])
+    expect(popups()).toHaveLength(0)
+  })
+})
+
+describe('a session the server refuses mid-purchase', () => {
+  it.each([
+    { case: 'the ticket payment', status: 401, ends: true },
+    { case: 'a declined card', status: 402, ends: false },
+  ])('$case answering $status ends the session here: $ends', async ({ status, ends }) => {
+    quietConsole()
+    users.user = { ...rider(), savedPaymentInfo: savedCard }
+    http.fail('POST', '/transactions/tickets/payment', status, 'Your session is not valid. Please log in again.')
+    expect(await service(PaymentService).payHandler(booking({ hasSavedPaymentInfo: true }), false, false)).toBe('failed')
+    expect(users.sessionRefused).toHaveBeenCalledTimes(ends ? 1 : 0)
+    expect(users.user === null).toBe(ends)
+  })
+
+  it('a card save refused for the session ends it too', async () => {
+    quietConsole()
+    tokens.push(token('tok_save'))
+    users.savePaymentInfo.mockRejectedValueOnce({ status: 401, data: { message: 'Your session is not valid. Please log in again.' }, headers: () => null, config: { method: 'POST', url: '/users/7/creditCards' } })
+    await service(PaymentService).payHandler(booking(), true, false)
+    expect(users.sessionRefused).toHaveBeenCalledTimes(1)
+    expect(payments()).toEqual([])
+  })
+})
+
+describe('purchase keys', () => {
+  const keyOf = (request: RequestRecord) => request.headers?.['Idempotency-Key']
+
+  it('asks again under the same key when the answer was lost, and starts the next purchase with a new key', async () => {
+    users.user = { ...rider(), savedPaymentInfo: savedCard }
+    let lost = true
+    http.reply('POST', '/transactions/tickets/payment', () => {
+      if (!lost) return { data: { transactionId: 1 } }
+      lost = false
+      return { status: 0, data: null }
+    })
+    expect(await service(PaymentService).payHandler(booking({ hasSavedPaymentInfo: true }), false, false)).toBe('paid')
+    expect(await service(PaymentService).payHandler(booking({ hasSavedPaymentInfo: true }), false, false)).toBe('paid')
+    const keys = payments().map(keyOf)
+    expect(keys).toHaveLength(3)
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
+  })
+
+  it.each([
+    { case: 'a payment still being processed', status: 409, same: true },
+    { case: 'a card processor that could not be reached', status: 503, same: true },
+    { case: 'a declined card', status: 402, same: false },
+    { case: 'a stale price', status: 400, same: false },
+  ])('after $case the same purchase is sent again under the same key: $same', async ({ status, same }) => {
+    quietConsole()
+    users.user = { ...rider(), savedPaymentInfo: savedCard }
+    http.fail('POST', '/transactions/tickets/payment', status, 'No.')
+    await service(PaymentService).payHandler(booking({ hasSavedPaymentInfo: true }), false, false)
+    await service(PaymentService).payHandler(booking({ hasSavedPaymentInfo: true }), false, false)
+    const [first, second] = payments().map(keyOf)
+    expect(first === second).toBe(same)
+  })
+
+  it('gives another booking another key', async () => {
+    users.user = { ...rider(), savedPaymentInfo: savedCard }
+    http.fail('POST', '/transactions/tickets/payment', 503, 'Unreachable')
+    quietConsole()
+    await service(PaymentService).payHandler(booking({ hasSavedPaymentInfo: true }), false, false)
+    await service(PaymentService).payHandler(booking({ hasSavedPaymentInfo: true, promoCode: 'SAVE2' }), false, false)
+    const [first, second] = payments().map(keyOf)
+    expect(second).not.toBe(first)
   })
 })
 

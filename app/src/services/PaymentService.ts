@@ -3,7 +3,7 @@ import { NAVIGATOR } from '../core/navigator'
 import { RequestService } from '../core/RequestService'
 import { getTripsFromBooking, type Booking } from '../lib/booking'
 import { isResponseRecord } from '../platform/http'
-import { describeFailure, messageOf } from '../platform/failure'
+import { describeFailure, messageOf, statusOf } from '../platform/failure'
 import { service } from '../registry'
 import type { RoutePassPaymentRequest, TicketPaymentRequest } from '@quarrow/contract'
 import { LoadingService } from '../ui/LoadingService'
@@ -14,6 +14,7 @@ import type { Route } from './data/types'
 import type { Shown } from '../lib/shown'
 import { StripeService } from './StripeService'
 import { UserService } from './UserService'
+import { PurchaseKeys } from './PurchaseKeys'
 
 /** A card used once (its token), or the rider's saved card. */
 export type PaymentSource = { stripeToken: string } | { customerId: string; sourceId: string }
@@ -25,6 +26,9 @@ export const ZERO_DOLLAR_TOKEN = 'this-will-not-be-used'
 export const PAYMENT_TIMEOUT = 60_000
 
 export const PROCESSING_TEXT = 'Processing your payment…'
+
+/** How a payment path ended: paid, refused or failed on the way, or stopped by the rider before anything was sent. */
+export type PaymentOutcome = 'paid' | 'failed' | 'stopped'
 
 const centsOf = (price: unknown) => {
   const amount = Number(price)
@@ -40,61 +44,81 @@ export class PaymentService {
   private readonly users = service(UserService)
   private readonly routes = service(RoutesService)
   private readonly tickets = service(TicketService)
+  private readonly ticketKeys = new PurchaseKeys()
+  private readonly routePassKeys = new PurchaseKeys()
 
-  /** Chooses the payment path; settles when that path has finished, whatever its outcome. */
-  async payHandler(booking: Readonly<Booking>, savePaymentChecked: boolean, useDifferentCard: boolean): Promise<void> {
-    if (Number(booking.price) === 0 && booking.price !== undefined) return this.payZeroDollar(booking)
-    if ((booking.hasSavedPaymentInfo && !useDifferentCard) || savePaymentChecked) return this.payWithSavedInfo(booking)
+  /**
+   * Chooses the payment path; settles when that path has finished, whatever its outcome. Each
+   * attempt takes its own card: "a different card" always asks for one and saves it only for a
+   * rider who has none saved and asked to. Nothing opens before the price is known.
+   */
+  async payHandler(booking: Readonly<Booking>, savePaymentChecked: boolean, useDifferentCard: boolean): Promise<PaymentOutcome> {
+    if (booking.price === undefined || booking.price === null || !Number.isFinite(Number(booking.price))) return 'stopped'
+    if (Number(booking.price) === 0) return this.payZeroDollar(booking)
+    const saveNew = savePaymentChecked && !booking.hasSavedPaymentInfo
+    if (useDifferentCard) return saveNew ? this.payWithSavedInfo(booking) : this.payWithoutSavingCard(booking)
+    if (booking.hasSavedPaymentInfo || saveNew) return this.payWithSavedInfo(booking)
     return this.payWithoutSavingCard(booking)
   }
 
-  async payZeroDollar(booking: Readonly<Booking>): Promise<void> {
+  async payZeroDollar(booking: Readonly<Booking>): Promise<PaymentOutcome> {
     const confirmed = await this.popups.confirm({ title: 'Complete Purchase', template: 'Are you sure you want to complete the purchase?' })
-    if (confirmed) await this.completePaymentWithUI({ stripeToken: ZERO_DOLLAR_TOKEN }, booking)
+    return confirmed ? this.completePaymentWithUI({ stripeToken: ZERO_DOLLAR_TOKEN }, booking) : 'stopped'
   }
 
-  async payWithoutSavingCard(booking: Readonly<Booking>): Promise<void> {
+  async payWithoutSavingCard(booking: Readonly<Booking>): Promise<PaymentOutcome> {
     try {
       // No busy overlay while the checkout is open: it would take the back button from it.
       const token = await this.stripe.promptForToken(undefined, centsOf(booking.price), false)
-      if (!token) return
-      await this.completePaymentWithUI({ stripeToken: token.id }, booking)
+      if (!token) return 'stopped'
+      return await this.completePaymentWithUI({ stripeToken: token.id }, booking)
     } catch (failure) {
       console.error('Quarrow: the payment gateway failed', describeFailure(failure))
       void this.popups.alert({ title: 'Error contacting the payment gateway', template: messageOf(failure) ?? ownText(failure) })
+      return 'failed'
     }
   }
 
-  async payWithSavedInfo(booking: Readonly<Booking>): Promise<void> {
+  async payWithSavedInfo(booking: Readonly<Booking>): Promise<PaymentOutcome> {
+    let savedNow = false
     try {
       if (!booking.hasSavedPaymentInfo) {
         const token = await this.stripe.promptForToken(undefined, centsOf(booking.price), false)
-        if (!token) return
+        if (!token) return 'stopped'
         await loadingSpinner(this.users.savePaymentInfo(token.id))
+        savedNow = true
       }
     } catch (failure) {
       console.error('Quarrow: saving the card failed', describeFailure(failure))
+      this.checkSession(failure)
       void this.popups.alert({ title: 'Error saving payment method', template: messageOf(failure) })
-      return
+      return 'failed'
     }
     const saved = this.users.getUser()?.savedPaymentInfo
     const card = saved?.sources?.data?.[0]
     if (!saved || !card) {
       void this.popups.alert({ title: 'Error saving payment method', template: 'There is no saved card to pay with.' })
-      return
+      return 'failed'
     }
-    await this.completePaymentWithUI({ customerId: saved.id, sourceId: card.id }, booking)
+    const outcome = await this.completePaymentWithUI({ customerId: saved.id, sourceId: card.id }, booking)
+    // A card saved for a payment that failed goes again: the next attempt starts from the card the rider had.
+    if (outcome === 'failed' && savedNow) {
+      await this.users.removePaymentInfo().catch((failure: unknown) => console.error('Quarrow: removing the card of a failed payment failed', describeFailure(failure)))
+    }
+    return outcome
   }
 
   /** Pays under the processing overlay; goes to the confirmation or shows why not. */
-  async completePaymentWithUI(source: PaymentSource, booking: Readonly<Booking>): Promise<void> {
+  async completePaymentWithUI(source: PaymentSource, booking: Readonly<Booking>): Promise<PaymentOutcome> {
     this.loading.show({ text: PROCESSING_TEXT })
     try {
       await this.completePayment(source, booking)
       await service(NAVIGATOR).go('tabs.route-confirmation')
+      return 'paid'
     } catch (failure) {
       console.error('Quarrow: the ticket payment failed', describeFailure(failure))
       void this.popups.alert({ title: 'Error processing payment', template: messageOf(failure) })
+      return 'failed'
     } finally {
       this.loading.hide()
     }
@@ -110,12 +134,7 @@ export class PaymentService {
         applyRoutePass: Boolean(booking.applyRoutePass),
         expectedPrice: Number(booking.price),
       }
-      await this.requests.quarrow({
-        method: 'POST',
-        url: '/transactions/tickets/payment',
-        data: body,
-        timeout: PAYMENT_TIMEOUT,
-      })
+      await this.purchase('/transactions/tickets/payment', body, this.ticketKeys)
       this.tickets.setShouldRefreshTickets()
     } catch (failure) {
       // Without an answer the charge may still have gone through: the tickets are read anew.
@@ -133,14 +152,7 @@ export class PaymentService {
       if (tags.length !== 1) throw new Error(`Route ${route.id} has ${tags.length} route pass tags`)
       const body: RoutePassPaymentRequest = { ...source, tag: tags[0], promoCode: { code: '' }, companyId: route.transportCompanyId, expectedPrice, quantity }
       try {
-        await loadingSpinner(
-          this.requests.quarrow({
-            method: 'POST',
-            url: '/transactions/route_passes/payment',
-            data: body,
-            timeout: PAYMENT_TIMEOUT,
-          }),
-        )
+        await loadingSpinner(this.purchase('/transactions/route_passes/payment', body, this.routePassKeys))
       } finally {
         this.refreshRoutePasses()
       }
@@ -154,6 +166,31 @@ export class PaymentService {
       })
       throw new Error('routePassError')
     }
+  }
+
+  /**
+   * Sends a purchase under its Idempotency-Key. An answer lost on the way is asked again once
+   * under the same key: the server answers what it did, and never charges twice.
+   */
+  private async purchase(url: '/transactions/tickets/payment' | '/transactions/route_passes/payment', body: object, keys: PurchaseKeys): Promise<void> {
+    const key = keys.keyFor(body)
+    const send = () => this.requests.quarrow({ method: 'POST', url, data: body, timeout: PAYMENT_TIMEOUT, headers: { 'Idempotency-Key': key } })
+    try {
+      await send().catch((failure: unknown) => {
+        if (isResponseRecord(failure) && failure.status === 0) return send()
+        throw failure
+      })
+      keys.settled()
+    } catch (failure) {
+      keys.settled(failure)
+      this.checkSession(failure)
+      throw failure
+    }
+  }
+
+  /** A purchase refused for its session ends the session here, so the screen offers Log In. */
+  private checkSession(failure: unknown): void {
+    if (statusOf(failure) === 401) this.users.sessionRefused()
   }
 
   // In this order: the forced holdings drop the held counts, which the next two recompute.

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CARD, type CardPlatform, type CardTokenResult } from '../platform/card'
 import { provide, service } from '../registry'
 import { BackButtonService } from '../ui/BackButtonService'
+import { LoadingService } from '../ui/LoadingService'
 import { PopupService } from '../ui/PopupService'
-import { CARD_CHECKOUT, type CheckoutOptions } from './checkout/open'
+import { CARD_CHECKOUT, CHECKOUT_FORM, type CheckoutOptions } from './checkout/open'
 import { setUpApp, userRecord, type FakeServer } from '../test/app'
 import { StripeService } from './StripeService'
 import { UserService } from './UserService'
@@ -28,6 +29,7 @@ function setUp(options: { key?: { status?: number; data?: unknown }; loaded?: bo
   }
   provide(CARD, card)
   opened = []
+  provide(CHECKOUT_FORM, async () => undefined)
   provide(CARD_CHECKOUT, (checkoutOptions) => {
     opened.push(checkoutOptions)
     const result = new Promise<CardTokenResult | undefined>((resolve) => (finish = resolve))
@@ -75,6 +77,20 @@ describe('StripeService', () => {
     expect(opened[0]).toEqual(expected)
     finish(token)
     await expect(pending).resolves.toEqual(token)
+  })
+
+  it('shows the loading overlay while the checkout opens, and not once it shows', async () => {
+    let formLoaded = () => {}
+    provide(CHECKOUT_FORM, () => new Promise<void>((resolve) => (formLoaded = resolve)))
+    const loading = service(LoadingService)
+    const pending = service(StripeService).promptForToken(undefined, 100, false)
+    await vi.waitFor(() => expect(loading.state.visible).toBe(true))
+    expect(opened).toHaveLength(0)
+    formLoaded()
+    await vi.waitFor(() => expect(opened).toHaveLength(1))
+    expect(loading.state.visible).toBe(false)
+    finish(token)
+    await pending
   })
 
   it('resolves to nothing when the rider closes the checkout', async () => {

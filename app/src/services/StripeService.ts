@@ -1,4 +1,5 @@
 import type { StripeKey } from '@quarrow/contract'
+import { loadingSpinner } from '../core/LoadingSpinner'
 import { RequestService } from '../core/RequestService'
 import { getO } from '../edition'
 import { CARD, type CardTokenResult } from '../platform/card'
@@ -6,7 +7,7 @@ import { failureMessage } from '../platform/failure'
 import { service } from '../registry'
 import { BackButtonService } from '../ui/BackButtonService'
 import { PopupService } from '../ui/PopupService'
-import { CARD_CHECKOUT, type CheckoutOptions } from './checkout/open'
+import { CARD_CHECKOUT, CHECKOUT_FORM, type CheckoutOptions } from './checkout/open'
 import { UserService } from './UserService'
 
 /** Above popups (400): the back button closes the card checkout first. */
@@ -38,7 +39,8 @@ export class StripeService {
   async promptForToken(description: string | undefined, amountInCents: number | undefined, addCard: boolean): Promise<CardTokenResult | undefined> {
     try {
       if (!this.card.loaded()) throw new Error('The card checkout is not available')
-      const key = await this.key
+      // The overlay covers the wait for the key and the form, and is gone once the checkout shows.
+      const [key] = await loadingSpinner(Promise.all([this.key, service(CHECKOUT_FORM)()]))
       return await this.openCheckout(this.checkoutOptions(key, description, amountInCents, addCard))
     } catch (failure) {
       void this.popups.alert({ title: `There was an error contacting Stripe. ${failureMessage(failure) ?? ''}` })

@@ -366,6 +366,23 @@ describe('promptLogOut', () => {
   })
 })
 
+describe('sessionRefused', () => {
+  it('logs the rider out here without asking or telling the server, and announces it', async () => {
+    const { server, storage } = setUpApp({ storage: loggedInStorage() })
+    server.reply('GET', '/user', { data: stored })
+    const users = service(UserService)
+    await users.sessionChecked
+    const seen = recordAnnouncements(users, storage)
+    users.sessionRefused()
+    expect(seen).toEqual([{ token: null, user: null, current: null }])
+    expect(service(PopupService).stack).toHaveLength(0)
+    expect(server.requests.filter((r) => r.method !== 'GET')).toEqual([])
+    // Nobody logged in: nothing to end, nothing announced.
+    users.sessionRefused()
+    expect(seen).toHaveLength(1)
+  })
+})
+
 describe('account changes', () => {
   async function loggedIn() {
     const { server, storage } = setUpApp({ storage: loggedInStorage() })

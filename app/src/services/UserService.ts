@@ -227,6 +227,11 @@ export class UserService {
     }
   }
 
+  /** The server refused the session mid-way (it expired or was ended elsewhere): the rider is logged out here too, so screens offer Log In. */
+  sessionRefused(): void {
+    if (this.getUser()) this.session.end()
+  }
+
   private async logOut(): Promise<void> {
     const confirmed = await this.popups.confirm({
       title: 'Are you sure you want to log out?',

@@ -172,6 +172,14 @@ export function devCardGateway(db: Db, now: () => number = Date.now): CardGatewa
   }
 }
 
+/** The development gateway's latest charges, newest first. */
+export function recentCharges(db: Db, limit: number): { id: string; amountCents: number; status: Charge['status']; brand: string; last4: string; time: string }[] {
+  const rows = db
+    .prepare('SELECT id, amount_cents, status, brand, last4, created_at FROM gateway_charges ORDER BY created_at DESC, rowid DESC LIMIT ?')
+    .all(limit) as { id: string; amount_cents: number; status: Charge['status']; brand: string; last4: string; created_at: number }[]
+  return rows.map((row) => ({ id: row.id, amountCents: row.amount_cents, status: row.status, brand: row.brand, last4: row.last4, time: new Date(row.created_at).toISOString() }))
+}
+
 /** Where no card processor is set up: every charge is refused as unavailable. */
 export const unavailableCardGateway: CardGateway = {
   async charge() {

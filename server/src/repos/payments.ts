@@ -6,18 +6,17 @@
 // 3. commit (one db transaction): what was sold becomes valid and the transaction committed.
 // A decline or a refused commit releases the reservation (refunding a charge first). A process
 // that dies between 1 and 3 leaves a pending attempt, which `reconcilePayments` settles at
-// start from the gateway's record of the key. A repeat of a request (same rider, same body)
-// within a minute gets the first one's answer and is not charged again.
+// start from the gateway's record of the key. The app names each purchase with an
+// Idempotency-Key: a request under a key already used gets that purchase's answer (or its
+// refusal) and is never charged again; the card gateway is charged under the same key.
 import { createHash, randomUUID } from 'node:crypto'
 import { durable, type Db } from '../db/index.js'
-import type { CardGateway, Charge, ChargeSource } from '../gateways/card-gateway.js'
+import { DECLINED_MESSAGE, type CardGateway, type Charge, type ChargeSource } from '../gateways/card-gateway.js'
 import { HttpError, badRequest, conflict } from '../lib/errors.js'
 import { findRiderCard } from './saved-cards.js'
 import { prepared } from './statements.js'
 
 export type AttemptKind = 'tickets' | 'routePasses'
-
-export const REPEAT_WINDOW_MS = 60_000
 
 export interface Attempt {
   id: number
@@ -30,12 +29,14 @@ export interface Attempt {
 }
 
 export interface PaymentSourceInput {
+  /** The app's name for this purchase (its Idempotency-Key header); none makes every request a new purchase. */
+  idempotencyKey?: string
   stripeToken?: string
   customerId?: string
   sourceId?: string
 }
 
-/** The same request, whatever the order of its keys. */
+/** The same request body, field by field. */
 export function requestHash(kind: AttemptKind, userId: number, fields: unknown): string {
   return createHash('sha256').update(JSON.stringify([kind, userId, fields])).digest('hex')
 }
@@ -65,23 +66,38 @@ const flights = (db: Db) => {
 
 export type Repeat = { answer: unknown } | { wait: Promise<unknown> } | null
 
-/**
- * A repeat of a completed or running payment, inside the caller's reserve transaction. A
- * declined or refunded one is no repeat: the rider may try again.
- */
-export function findRepeat(db: Db, userId: number, hash: string, now: number): Repeat {
-  const row = prepared(
-    db,
-    `SELECT id, status, answer FROM payment_attempts
-     WHERE user_id = ? AND request_hash = ? AND created_at > ? AND status IN ('pending', 'completed')
-     ORDER BY id DESC LIMIT 1`,
-  ).get(userId, hash, now - REPEAT_WINDOW_MS) as { id: number; status: string; answer: string | null } | undefined
-  if (!row) return null
-  if (row.status === 'completed') return { answer: JSON.parse(row.answer ?? 'null') }
-  const running = flights(db).get(row.id)
-  if (running) return { wait: running }
-  throw conflict('This payment is still being processed. Please check your tickets and passes before paying again.')
+/** What a released attempt answered, to answer it again under its key. */
+interface StoredRefusal {
+  statusCode: number
+  message: string
 }
+
+export const KEY_REUSED = 'This Idempotency-Key was already used for a different purchase. Start the new purchase with a new key.'
+
+/**
+ * The purchase a rider's key already names, inside the caller's reserve transaction: its
+ * answer when done, the running payment to wait for, or its refusal again. The same key with
+ * another body is refused (422): it cannot be a retry of that purchase.
+ */
+export function findPurchase(db: Db, userId: number, kind: AttemptKind, clientKey: string | undefined, hash: string): Repeat {
+  if (clientKey === undefined) return null
+  const row = prepared(db, 'SELECT id, kind, request_hash, status, answer, error FROM payment_attempts WHERE user_id = ? AND client_key = ?').get(userId, clientKey) as
+    | { id: number; kind: string; request_hash: string; status: string; answer: string | null; error: string | null }
+    | undefined
+  if (!row) return null
+  if (row.kind !== kind || row.request_hash !== hash) throw new HttpError(422, KEY_REUSED)
+  if (row.status === 'completed') return { answer: JSON.parse(row.answer ?? 'null') }
+  if (row.status === 'pending') {
+    const running = flights(db).get(row.id)
+    if (running) return { wait: running }
+    throw conflict('This payment is still being processed. Please check your tickets and passes before paying again.')
+  }
+  const refusal = JSON.parse(row.error ?? 'null') as StoredRefusal | null
+  throw new HttpError(refusal?.statusCode ?? 409, refusal?.message ?? 'This purchase did not go through. Please start it again.')
+}
+
+/** The gateway's key for a purchase: the rider's own key where the app sent one, so every retry is the same charge. */
+const gatewayKey = (userId: number, clientKey: string | undefined) => (clientKey === undefined ? randomUUID() : `purchase-${userId}-${clientKey}`)
 
 export function createAttempt(
   db: Db,
@@ -95,16 +111,30 @@ export function createAttempt(
     description: string
     /** The answer the payment gives once done; kept with the attempt so that a restart can complete it. */
     answer: unknown
+    /** The app's Idempotency-Key, when it sent one. */
+    clientKey?: string
   },
   now: number,
 ): Attempt {
-  const idempotencyKey = randomUUID()
+  const idempotencyKey = gatewayKey(a.userId, a.clientKey)
   const id = Number(
     prepared(
       db,
-      `INSERT INTO payment_attempts (user_id, kind, request_hash, idempotency_key, transaction_id, amount_cents, source, status, answer, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
-    ).run(a.userId, a.kind, a.hash, idempotencyKey, a.transactionId, a.amountCents, JSON.stringify(a.source ?? {}), JSON.stringify(a.answer), now, now).lastInsertRowid,
+      `INSERT INTO payment_attempts (user_id, kind, request_hash, idempotency_key, client_key, transaction_id, amount_cents, source, status, answer, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
+    ).run(
+      a.userId,
+      a.kind,
+      a.hash,
+      idempotencyKey,
+      a.clientKey ?? null,
+      a.transactionId,
+      a.amountCents,
+      JSON.stringify(a.source ?? {}),
+      JSON.stringify(a.answer),
+      now,
+      now,
+    ).lastInsertRowid,
   )
   return { id, kind: a.kind, transactionId: a.transactionId, amountCents: a.amountCents, idempotencyKey, source: a.source, description: a.description }
 }
@@ -136,8 +166,20 @@ export function commitAttempt(db: Db, attempt: Pick<Attempt, 'id' | 'transaction
   })
 }
 
-/** Gives back what was reserved: seats, spent passes, passes on sale. The transaction stays uncommitted. */
-export function releaseAttempt(db: Db, attemptId: number, status: 'declined' | 'refunded' | 'released', chargeId: string | null, now: number): void {
+/**
+ * Gives back what was reserved: seats, spent passes, passes on sale. The transaction stays
+ * uncommitted. A declined or refunded attempt keeps its refusal for its key; one released
+ * without any charge frees its key, so that the rider's retry is paid afresh (under the same
+ * gateway key, so a charge that arrives late is still that one charge).
+ */
+export function releaseAttempt(
+  db: Db,
+  attemptId: number,
+  status: 'declined' | 'refunded' | 'released',
+  chargeId: string | null,
+  now: number,
+  refusal: StoredRefusal | null = null,
+): void {
   durable(db, () => {
     const tx = prepared(db, "SELECT transaction_id FROM payment_attempts WHERE id = ? AND status = 'pending'").pluck().get(attemptId) as number | undefined
     if (tx === undefined) return
@@ -148,7 +190,16 @@ export function releaseAttempt(db: Db, attemptId: number, status: 'declined' | '
     ).run(tx)
     prepared(db, "UPDATE tickets SET status = 'failed' WHERE transaction_id = ? AND status = 'pending'").run(tx)
     prepared(db, "UPDATE route_passes SET status = 'void' WHERE transaction_id = ? AND status = 'pending'").run(tx)
-    prepared(db, 'UPDATE payment_attempts SET status = ?, charge_id = ?, updated_at = ? WHERE id = ?').run(status, chargeId, now, attemptId)
+    prepared(db, 'UPDATE payment_attempts SET status = ?, charge_id = ?, error = ?, updated_at = ? WHERE id = ?').run(
+      status,
+      chargeId,
+      refusal ? JSON.stringify(refusal) : null,
+      now,
+      attemptId,
+    )
+    if (status === 'released') {
+      prepared(db, "UPDATE payment_attempts SET client_key = NULL, idempotency_key = idempotency_key || ':released:' || id WHERE id = ? AND client_key IS NOT NULL").run(attemptId)
+    }
   })
 }
 
@@ -179,7 +230,7 @@ export async function chargeAndCommit(db: Db, gateway: CardGateway, attempt: Att
     } catch (error) {
       if (error instanceof HttpError && error.statusCode < 500) {
         // The gateway refused the card: nothing was charged.
-        releaseAttempt(db, attempt.id, 'declined', null, now())
+        releaseAttempt(db, attempt.id, 'declined', null, now(), { statusCode: error.statusCode, message: error.message })
         throw error
       }
       // We cannot tell whether the card was charged; start-up reconciliation will ask the gateway.
@@ -192,12 +243,7 @@ export async function chargeAndCommit(db: Db, gateway: CardGateway, attempt: Att
     } catch (error) {
       log.error({ err: error, attempt: attempt.id }, 'payment charged but not recorded; refunding')
       const refunded = await refundAndRelease(db, gateway, attempt.id, charge.id, log, now)
-      throw new HttpError(
-        500,
-        refunded
-          ? 'We could not complete your purchase, and the charge to your card has been refunded. Please try again.'
-          : 'We could not complete your purchase. The charge to your card will be refunded shortly.',
-      )
+      throw new HttpError(500, refunded ? REFUNDED : 'We could not complete your purchase. The charge to your card will be refunded shortly.')
     }
   })()
   const map = flights(db)
@@ -209,6 +255,8 @@ export async function chargeAndCommit(db: Db, gateway: CardGateway, attempt: Att
   }
 }
 
+const REFUNDED = 'We could not complete your purchase, and the charge to your card has been refunded. Please try again.'
+
 /** False when the gateway could not refund: the attempt stays pending for the next reconciliation. */
 async function refundAndRelease(db: Db, gateway: CardGateway, attemptId: number, chargeId: string, log: PaymentLog, now: () => number): Promise<boolean> {
   try {
@@ -217,7 +265,7 @@ async function refundAndRelease(db: Db, gateway: CardGateway, attemptId: number,
     log.error({ err: error, attempt: attemptId, charge: chargeId }, 'refund failed; payment left for reconciliation')
     return false
   }
-  releaseAttempt(db, attemptId, 'refunded', chargeId, now())
+  releaseAttempt(db, attemptId, 'refunded', chargeId, now(), { statusCode: 500, message: REFUNDED })
   return true
 }
 
@@ -254,10 +302,10 @@ export async function reconcilePayments(db: Db, gateway: CardGateway, log: Payme
       continue
     }
     if (!charge || charge.status === 'failed') {
-      releaseAttempt(db, row.id, charge ? 'declined' : 'released', null, now())
+      releaseAttempt(db, row.id, charge ? 'declined' : 'released', null, now(), charge ? { statusCode: 402, message: charge.failureMessage ?? DECLINED_MESSAGE } : null)
       result.released.push(row.id)
     } else if (charge.status === 'refunded') {
-      releaseAttempt(db, row.id, 'refunded', charge.id, now())
+      releaseAttempt(db, row.id, 'refunded', charge.id, now(), { statusCode: 500, message: REFUNDED })
       result.refunded.push(row.id)
     } else {
       try {

@@ -1,6 +1,6 @@
 import { durable, type Db } from '../db/index.js'
 import { HttpError, badRequest } from '../lib/errors.js'
-import { chargeSource, createAttempt, findRepeat, requestHash, type Attempt, type PaymentSourceInput, type Repeat } from './payments.js'
+import { chargeSource, createAttempt, findPurchase, requestHash, type Attempt, type PaymentSourceInput, type Repeat } from './payments.js'
 import { DAY_MS, sgDateText } from './service-day.js'
 import { prepared } from './statements.js'
 import { canSeeRoute } from './visibility.js'
@@ -37,7 +37,7 @@ export function reserveRoutePasses(db: Db, userId: number, input: RoutePassPayme
       input.customerId ?? null,
       input.sourceId ?? null,
     ])
-    const repeat = findRepeat(db, userId, hash, now)
+    const repeat = findPurchase(db, userId, 'routePasses', input.idempotencyKey, hash)
     if (repeat) return { repeat }
 
     if (input.promoCode !== '') throw new HttpError(400, 'Promo codes cannot be used for route passes.', 'promoCode')
@@ -82,7 +82,7 @@ export function reserveRoutePasses(db: Db, userId: number, input: RoutePassPayme
     const answer = { transactionId, tag: input.tag, quantity: input.quantity, expiresOn, amount: schedule.price_cents / 100 }
     const attempt = createAttempt(
       db,
-      { userId, kind: 'routePasses', hash, transactionId, amountCents: schedule.price_cents, source, description: `${description} (${(schedule.price_cents / 100).toFixed(2)} SGD)`, answer },
+      { userId, kind: 'routePasses', hash, transactionId, clientKey: input.idempotencyKey, amountCents: schedule.price_cents, source, description: `${description} (${(schedule.price_cents / 100).toFixed(2)} SGD)`, answer },
       now,
     )
     return { attempt }

@@ -34,8 +34,8 @@ export function priceSchedule(db: Db, route: { tags: string[]; transportCompanyI
   if (passTags.length !== 1) return {}
   const rows = prepared(
     db,
-    'SELECT quantity, price_cents FROM price_schedules WHERE transport_company_id = ? AND tag = ? ORDER BY quantity',
-  ).all(route.transportCompanyId, passTags[0]) as { quantity: number; price_cents: number }[]
+    'SELECT quantity, price_cents, validity_days FROM price_schedules WHERE transport_company_id = ? AND tag = ? ORDER BY quantity',
+  ).all(route.transportCompanyId, passTags[0]) as { quantity: number; price_cents: number; validity_days: number }[]
   return Object.fromEntries(
     rows.map((row) => [
       String(row.quantity),
@@ -45,6 +45,7 @@ export function priceSchedule(db: Db, route: { tags: string[]; transportCompanyI
         unitPrice: Math.round((row.price_cents / row.quantity) * 100) / 10_000,
         price: dollars(row.price_cents),
         totalPrice: dollars(row.price_cents),
+        validityDays: row.validity_days,
       },
     ]),
   )

@@ -1,6 +1,6 @@
 import { durable, type Db } from '../db/index.js'
 import { badRequest, conflict } from '../lib/errors.js'
-import { chargeSource, createAttempt, findRepeat, requestHash, type Attempt, type PaymentSourceInput, type Repeat } from './payments.js'
+import { chargeSource, createAttempt, findPurchase, requestHash, type Attempt, type PaymentSourceInput, type Repeat } from './payments.js'
 import { dollars, prepared } from './statements.js'
 import { FEE_ABSORBED, bookingOpen, dayText, priceBooking, quoteAnswer, type BookingInput } from './ticket-quote.js'
 
@@ -13,7 +13,7 @@ const money = (cents: number) => `$${(cents / 100).toFixed(2)}`
 /**
  * Checks a ticket payment and reserves what it buys, in one db transaction: the seats as
  * pending tickets, the route passes it spends, the promo code use, and a pending attempt.
- * Answers the earlier answer instead when the same request was just paid.
+ * Answers the earlier answer instead when the key names a purchase already made.
  */
 export function reserveTickets(db: Db, userId: number, input: TicketPaymentInput, now = Date.now()): { attempt: Attempt } | { repeat: NonNullable<Repeat> } {
   return durable(db, () => {
@@ -26,7 +26,7 @@ export function reserveTickets(db: Db, userId: number, input: TicketPaymentInput
       input.customerId ?? null,
       input.sourceId ?? null,
     ])
-    const repeat = findRepeat(db, userId, hash, now)
+    const repeat = findPurchase(db, userId, 'tickets', input.idempotencyKey, hash)
     if (repeat) return { repeat }
 
     const priced = priceBooking(db, userId, input, now)
@@ -86,7 +86,7 @@ export function reserveTickets(db: Db, userId: number, input: TicketPaymentInput
     const answer = { transactionId, ticketIds: [...ticketOf.values()], ...quoteAnswer(priced) }
     const attempt = createAttempt(
       db,
-      { userId, kind: 'tickets', hash, transactionId, amountCents: priced.paymentCents, source, description: `${priced.description} (${dollars(priced.paymentCents).toFixed(2)} SGD)`, answer },
+      { userId, kind: 'tickets', hash, transactionId, clientKey: input.idempotencyKey, amountCents: priced.paymentCents, source, description: `${priced.description} (${dollars(priced.paymentCents).toFixed(2)} SGD)`, answer },
       now,
     )
     return { attempt }

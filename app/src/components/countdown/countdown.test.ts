@@ -38,4 +38,22 @@ describe('useCountdown', () => {
     countdown.stop()
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  it('ends at once for a board time already past, and starts again for one still ahead', async () => {
+    const boardTime = ref<number | null>(Date.now() + 20 * 60_000)
+    const ends: boolean[] = []
+    const countdown = useCountdown(() => boardTime.value, (ended) => ends.push(ended))
+    expect(countdown.text.value).toBe('Booking for the next trip closes in 20 mins.')
+    boardTime.value = Date.now() - 60_000
+    await nextTick()
+    expect(countdown.text.value).toBe('Booking for the next trip has ended.')
+    expect(ends).toEqual([false, true])
+    boardTime.value = Date.now() + 10 * 60_000
+    await nextTick()
+    expect(countdown.text.value).toBe('Booking for the next trip closes in 10 mins.')
+    expect(ends).toEqual([false, true, false])
+    vi.advanceTimersByTime(10 * 60_000)
+    expect(ends).toEqual([false, true, false, true])
+    countdown.stop()
+  })
 })

@@ -6,7 +6,9 @@ export const COUNTDOWN_PERIOD = 3000
 
 /**
  * The countdown to the close of booking: starts when the board time first becomes
- * known, reports the end once through `onEnded` and then stops. `stop` ends it early.
+ * known, reports the end through `onEnded` and then stops. A later board time (another
+ * pickup stop) is taken up at once, and one still ahead starts the countdown again.
+ * `stop` ends it early.
  */
 export function useCountdown(boardTime: () => Date | string | number | null | undefined, onEnds: (ended: boolean) => void) {
   const minutesLeft = ref<number | null>(null)
@@ -30,7 +32,12 @@ export function useCountdown(boardTime: () => Date | string | number | null | un
   const stopWatching = watch(
     boardTime,
     (time) => {
-      if (timer !== null || ended.value || time === null || time === undefined || time === '') return
+      if (time === null || time === undefined || time === '') return
+      if (timer !== null) return compute()
+      if (ended.value) {
+        if (new Date(time).getTime() <= Date.now()) return
+        ended.value = false
+      }
       onEnds(false)
       compute()
       if (!ended.value) timer = setInterval(compute, COUNTDOWN_PERIOD)

@@ -97,6 +97,27 @@ describe('PriceCalculatorController', () => {
     c.destroy()
   })
 
+  it('keeps an applied code that a later quote refuses, with the refusal, until removing it asks for a new quote', async () => {
+    quietConsole()
+    const { booking, host, c } = setUp({ promoCode: 'WELCOME20' })
+    await flush()
+    quotes.at(-1)!.reject({ status: 400, data: { source: 'promoCode', message: 'The promo code WELCOME20 has been fully redeemed.' }, headers: () => null, config: { method: 'POST', url: '/q' } })
+    await flush()
+    expect(booking.promoCode).toBe('WELCOME20')
+    expect(booking.promoRefusal).toBe('The promo code WELCOME20 has been fully redeemed.')
+    expect(host.prices.at(-1)).toBeUndefined()
+    const asked = quotes.length
+    c.removePromoCode()
+    await flush()
+    expect(quotes).toHaveLength(asked + 1)
+    expect(quotes.at(-1)!.booking.promoCode).toBeNull()
+    expect(booking.promoRefusal).toBeNull()
+    quotes.at(-1)!.resolve(quote(7))
+    await flush()
+    expect(host.prices.at(-1)).toBe(7)
+    c.destroy()
+  })
+
   it('asks for nothing without a day, and recomputes on request and on a change of the route pass choice', async () => {
     const { booking, c } = setUp({ selectedDates: [] })
     await flush()

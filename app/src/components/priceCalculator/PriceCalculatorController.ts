@@ -56,6 +56,11 @@ export function quoteFailureText(failure: unknown): string {
   return `The prices could not be calculated.${message ? ` ${message}` : ''}`
 }
 
+/** A quote the server refused for its promo code. */
+export function isPromoRefusal(failure: unknown): boolean {
+  return isResponseRecord(failure) && (failure.data as { source?: unknown } | null)?.source === 'promoCode'
+}
+
 export interface PriceCalculatorHost {
   /** The amount to pay of the latest quote, or unset. */
   setPrice(price: number | undefined): void
@@ -152,6 +157,7 @@ export class PriceCalculatorController {
       if (mine !== this.latest || this.destroyed) return
       this.quote.value = isPriceQuote(quote) ? quote : null
       this.failure.value = ''
+      this.booking.promoRefusal = null
       const price = isPriceQuote(quote) ? Number(quote.totals.payment?.debit ?? 0) : 0
       this.host.setPrice(Number.isFinite(price) ? price : undefined)
       const remaining = this.booking.route?.ridesRemaining ?? 0
@@ -160,6 +166,7 @@ export class PriceCalculatorController {
       if (mine !== this.latest || this.destroyed) return
       this.quote.value = null
       this.failure.value = quoteFailureText(failure)
+      this.booking.promoRefusal = this.booking.promoCode && isPromoRefusal(failure) ? (messageOf(failure) ?? 'Invalid') : null
       this.host.setPrice(undefined)
     } finally {
       this.busy.value = Math.max(0, this.busy.value - 1)
@@ -169,6 +176,7 @@ export class PriceCalculatorController {
 
   removePromoCode(): void {
     this.booking.promoCode = null
+    this.booking.promoRefusal = null
   }
 
   destroy(): void {

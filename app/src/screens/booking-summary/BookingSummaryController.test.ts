@@ -17,6 +17,7 @@ let users: FakeUsers & { promptLogIn: () => Promise<unknown> }
 let checks: { code: string | null; settle: (failure?: unknown) => void }[]
 let booked: Record<number, unknown>
 let paid: { save: boolean; different: boolean }[]
+let outcomes: string[]
 let screen: { scrolled: number; refreshed: number }
 
 beforeEach(() => {
@@ -27,6 +28,7 @@ beforeEach(() => {
   checks = []
   booked = {}
   paid = []
+  outcomes = []
   provide(BookingService, {
     computePriceInfo: (booking: { promoCode: string | null }) =>
       new Promise((resolve, reject) => checks.push({ code: booking.promoCode, settle: (failure) => (failure ? reject(failure) : resolve({ totals: {} })) })),
@@ -34,7 +36,10 @@ beforeEach(() => {
   provide(RoutesService, { getRoute: async () => route } as unknown as RoutesService)
   provide(TicketService, { fetchPreviouslyBookedDaysByRouteId: async () => booked } as unknown as TicketService)
   provide(PaymentService, {
-    payHandler: async (_booking: unknown, save: boolean, different: boolean) => void paid.push({ save, different }),
+    payHandler: async (_booking: unknown, save: boolean, different: boolean) => {
+      paid.push({ save, different })
+      return outcomes.shift() ?? 'paid'
+    },
   } as unknown as PaymentService)
 })
 afterEach(() => vi.restoreAllMocks())
@@ -148,7 +153,8 @@ describe('BookingSummaryController', () => {
 
   it.each([
     { terms: false, price: 7, previewing: false, disabled: true, differentDisabled: true },
-    { terms: true, price: undefined, previewing: false, disabled: true, differentDisabled: false },
+    // No checkout before the price is known, by either control.
+    { terms: true, price: undefined, previewing: false, disabled: true, differentDisabled: true },
     { terms: true, price: 7, previewing: true, disabled: true, differentDisabled: true },
     { terms: true, price: 7, previewing: false, disabled: false, differentDisabled: false },
   ])('pay button with terms $terms, price $price, previewing $previewing: disabled $disabled', async ({ terms, price, previewing, disabled, differentDisabled }) => {
@@ -177,6 +183,26 @@ describe('BookingSummaryController', () => {
     expect(paid).toEqual([
       { save: false, different: false },
       { save: false, different: true },
+    ])
+    c.destroy()
+  })
+
+  it.each([
+    { outcome: 'failed', kept: false },
+    { outcome: 'stopped', kept: true },
+  ])('a payment that ended $outcome keeps the save choice: $kept', async ({ outcome, kept }) => {
+    const c = setUp()
+    await flush()
+    c.termsAccepted.value = true
+    c.booking.price = 7
+    c.savePaymentChecked.value = true
+    outcomes.push(outcome)
+    await c.pay(false)
+    expect(c.savePaymentChecked.value).toBe(kept)
+    await c.pay(true)
+    expect(paid).toEqual([
+      { save: true, different: false },
+      { save: kept, different: true },
     ])
     c.destroy()
   })

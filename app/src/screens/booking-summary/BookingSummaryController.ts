@@ -1,7 +1,7 @@
 import { computed, reactive, ref, watch } from 'vue'
 import { loadingSpinner } from '../../core/LoadingSpinner'
 import { htmlFrom } from '../../lib/htmlFrom'
-import { newBooking, parseDays, type Booking } from '../../lib/booking'
+import { newBooking, parseDays, whatIsBought, type Booking } from '../../lib/booking'
 import { describeFailure, messageOf } from '../../platform/failure'
 import { service } from '../../registry'
 import { BookingService } from '../../services/BookingService'
@@ -50,6 +50,8 @@ export class BookingSummaryController {
   readonly user = computed<CurrentUser | null>(() => this.users.getUser())
   readonly isLoggedIn = computed(() => this.user.value !== null)
   readonly savedCard = computed<Shown<SavedCard> | undefined>(() => this.user.value?.savedPaymentInfo?.sources?.data?.[0])
+  /** What is being bought, shown above the price so the rider can check it before paying. */
+  readonly bought = computed(() => whatIsBought(this.booking))
   readonly showRoutePass = computed(() => (this.booking.route?.ridesRemaining ?? 0) > 0)
   readonly showSaveCard = computed(() => this.isLoggedIn.value && !this.booking.hasSavedPaymentInfo && !this.isZeroDollar.value)
   readonly payText = computed(() => (this.booking.hasSavedPaymentInfo ? 'Confirm and Pay' : 'Complete purchase'))
@@ -67,7 +69,8 @@ export class BookingSummaryController {
     () => !this.termsAccepted.value || this.paymentInProgress.value || this.booking.hasInvalidDate || this.previewing.value,
   )
   readonly payDisabled = computed(() => this.blocked.value || this.booking.price === undefined)
-  readonly differentCardDisabled = computed(() => this.blocked.value)
+  // No checkout opens before the quote is known: it would charge an amount nobody was shown.
+  readonly differentCardDisabled = computed(() => this.blocked.value || this.booking.price === undefined)
 
   constructor(
     query: { routeId: unknown; boardStop: unknown; alightStop: unknown; selectedDates: unknown },
@@ -181,6 +184,12 @@ export class BookingSummaryController {
     this.booking.feedback = ''
   }
 
+  /** The applied code goes, whatever the quote's state; the price element then asks for a new quote. */
+  removePromoCode(): void {
+    this.booking.promoCode = null
+    this.booking.promoRefusal = null
+  }
+
   async logIn(): Promise<void> {
     try {
       await this.users.promptLogIn()
@@ -209,7 +218,9 @@ export class BookingSummaryController {
     if (useDifferentCard ? this.differentCardDisabled.value : this.payDisabled.value) return
     this.paymentInProgress.value = true
     try {
-      await this.payments.payHandler(this.booking, this.savePaymentChecked.value, useDifferentCard)
+      const outcome = await this.payments.payHandler(this.booking, this.savePaymentChecked.value, useDifferentCard)
+      // A failed attempt leaves no choice behind: the next one is the rider's own again.
+      if (outcome === 'failed') this.savePaymentChecked.value = false
     } finally {
       this.paymentInProgress.value = false
     }

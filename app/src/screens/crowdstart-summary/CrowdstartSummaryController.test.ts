@@ -142,14 +142,21 @@ describe('the pre-order screen', () => {
     expect(controller.disp.waitingForPaymentResult.value).toBe(false)
   })
 
-  it('a card that cannot be saved is logged, places nothing and shows no popup', async () => {
+  it.each([
+    { path: 'the pre-order', run: (c: CrowdstartSummaryController) => c.createBid(), call: 'savePaymentInfo' as const },
+    { path: '"Use a different card"', run: (c: CrowdstartSummaryController) => c.useOtherCard(), call: 'updatePaymentInfo' as const },
+  ])('a card that cannot be saved on $path shows the refusal in a popup, and places nothing', async ({ run, call }) => {
     const log = quietConsole()
     const { controller, users, popups } = await setUp()
-    users.savePaymentInfo.mockRejectedValueOnce({ status: 402, data: { message: 'Card declined' }, headers: () => null, config: { method: 'POST', url: '/users/7/creditCards' } })
-    await controller.createBid()
-    expect(log).toHaveBeenCalledWith('Quarrow: Error saving credit card details. Card declined')
+    users[call].mockRejectedValueOnce({ status: 402, data: { message: 'Your card was declined.' }, headers: () => null, config: { method: 'POST', url: '/users/7/creditCards' } })
+    const flow = run(controller)
+    await settle()
+    expect(top(popups).options).toMatchObject({ title: 'Error saving credit card details', template: 'Your card was declined.' })
+    await answer(popups)
+    await flow
+    expect(log).toHaveBeenCalledWith('Quarrow: Error saving credit card details. Your card was declined.')
     expect(http.count('POST', '/crowdstart/routes/29/bids')).toBe(0)
-    expect(popups.stack).toHaveLength(0)
+    expect(controller.disp.waitingForPaymentResult.value).toBe(false)
   })
 
   it.each([

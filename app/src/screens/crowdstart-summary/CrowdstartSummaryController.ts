@@ -26,6 +26,7 @@ function tryAgainText(lead: string, failure: unknown): string {
   return [lead, message, 'Please try again later.'].filter(Boolean).join(' ')
 }
 
+export const CARD_REFUSED_TITLE = 'Error saving credit card details'
 const cardFailure = (failure: unknown) => `Error saving credit card details. ${messageOf(failure) ?? describeFailure(failure)}`
 
 /** State and operations of the "Join Crowdstart" screen: the pre-order and its withdrawal. */
@@ -138,7 +139,8 @@ export class CrowdstartSummaryController {
         await loadingSpinner(this.users.savePaymentInfo(token.id))
       }
     } catch (failure) {
-      console.error(`Quarrow: ${cardFailure(failure)}`)
+      this.disp.waitingForPaymentResult.value = false
+      await this.cardRefused(failure)
       return
     } finally {
       this.disp.waitingForPaymentResult.value = false
@@ -167,8 +169,15 @@ export class CrowdstartSummaryController {
       if (!token) return
       await loadingSpinner(this.users.updatePaymentInfo(token.id))
     } catch (failure) {
-      console.error(`Quarrow: ${cardFailure(failure)}`)
+      await this.cardRefused(failure)
     }
+  }
+
+  /** A card that could not be saved is told to the rider, never only logged: nothing was placed or changed. */
+  private async cardRefused(failure: unknown): Promise<void> {
+    console.error(`Quarrow: ${cardFailure(failure)}`)
+    const message = messageOf(failure)
+    await this.popups.alert({ title: CARD_REFUSED_TITLE, ...(message ? { template: message } : {}) })
   }
 
   /** "Withdraw my pre-order". */

@@ -5,6 +5,7 @@ import type { PriceScheduleEntry } from '../../services/data/types'
 import { PaymentService } from '../../services/PaymentService'
 import { StripeService } from '../../services/StripeService'
 import { PopupService } from '../../ui/PopupService'
+import { UserService } from '../../services/UserService'
 import { PurchaseRoutePassController, offeredPackages } from './PurchaseRoutePassController'
 
 const entry = (quantity: number, unitPrice: number, price = quantity * unitPrice): PriceScheduleEntry => ({
@@ -69,6 +70,14 @@ describe('PurchaseRoutePassController', () => {
     expect(c.terms.value).toContain('<strong>30 days</strong>')
   })
 
+  it('names what is bought above the price: the route, the count and the last day of use', async () => {
+    vi.setSystemTime(new Date('2027-03-01T10:00:00+08:00'))
+    http.on('GET', '/routes/5/price_schedule', [entry(1, 5), { ...entry(10, 4.5, 45), validityDays: 30 }])
+    const c = await screen()
+    expect(c.bought.value).toEqual({ label: 'R5', quantity: 10, lastDay: 'Wed, 31 Mar 2027' })
+    vi.useRealTimers()
+  })
+
   it('a failed terms load is shown and the rider can still buy', async () => {
     quietConsole()
     http.fail('GET', '/assets/routepass-tc', 500)
@@ -119,6 +128,33 @@ describe('PurchaseRoutePassController', () => {
     expect(payForRoutePass).toHaveBeenCalledTimes(token ? 1 : 0)
     expect(alert).toHaveBeenCalledWith({ title: 'Route pass purchase unsuccessful' })
     expect(goBack).not.toHaveBeenCalled()
+  })
+
+  it('after a failed save-and-pay, "a different card" pays with the new card and keeps no card of the failed attempt', async () => {
+    quietConsole()
+    const saved = { id: 'cus_1', sources: { data: [card] } }
+    const fakes = Object.assign(users, {
+      savePaymentInfo: vi.fn(async () => {
+        users.user = { ...rider(), savedPaymentInfo: saved }
+        return saved
+      }),
+      removePaymentInfo: vi.fn(async () => {
+        users.user = { ...rider(), savedPaymentInfo: null }
+        return null
+      }),
+    })
+    provide(UserService, fakes as unknown as UserService)
+    promptForToken.mockResolvedValueOnce({ id: 'tok_declining' }).mockResolvedValueOnce({ id: 'tok_new' })
+    payForRoutePass.mockRejectedValueOnce(new Error('routePassError'))
+    const c = await screen()
+    c.acceptPolicy.value = true
+    c.saveCard.value = true
+    await c.purchase(false)
+    expect(fakes.removePaymentInfo).toHaveBeenCalledTimes(1)
+    expect(c.saveCard.value).toBe(false)
+    await c.purchase(true)
+    expect(payForRoutePass).toHaveBeenLastCalledWith(expect.objectContaining({ id: 5 }), 86.66, 20, { stripeToken: 'tok_new' })
+    expect(fakes.savePaymentInfo).toHaveBeenCalledTimes(1)
   })
 
   it('does nothing before the terms are accepted or while a purchase runs', async () => {

@@ -2,6 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { loadingSpinner } from '../../core/LoadingSpinner'
 import { RequestService } from '../../core/RequestService'
 import { htmlFrom } from '../../lib/htmlFrom'
+import { passLastDay, serviceDayText } from '../../lib/booking'
 import { describeFailure } from '../../platform/failure'
 import { service } from '../../registry'
 import { RoutesService } from '../../services/data/RoutesService'
@@ -58,6 +59,17 @@ export class PurchaseRoutePassController {
     this.routePassChoice.value === null ? undefined : this.priceSchedules.value?.[this.routePassChoice.value],
   )
   readonly routePassPrice = computed(() => this.selectedPriceSchedule.value?.price)
+  /** What is being bought, above the price: the route, how many passes, and the last day they can be used. */
+  readonly bought = computed(() => {
+    const chosen = this.selectedPriceSchedule.value
+    if (!chosen) return null
+    const validity = chosen.validityDays
+    return {
+      label: this.route.value?.label ?? '',
+      quantity: chosen.quantity,
+      lastDay: validity === undefined ? null : serviceDayText(passLastDay(validity)),
+    }
+  })
   readonly savedPaymentInfo = computed(() => savedCardOf(this.user.value))
   readonly hasSavedPaymentInfo = computed(() => this.savedPaymentInfo.value !== null)
   readonly brand = computed(() => this.savedPaymentInfo.value?.sources.data[0].brand ?? null)
@@ -110,10 +122,11 @@ export class PurchaseRoutePassController {
     const selected = this.selectedPriceSchedule.value
     this.isProcessing.value = true
     let done = false
+    const attempt = { tried: false, savedNow: false }
     try {
       await loadingSpinner(
         (async () => {
-          const source = await this.paymentSource(useDifferentCard)
+          const source = await this.paymentSource(useDifferentCard, attempt)
           if (!source || !route || !selected) throw new Error('No payment information available')
           await this.payments.payForRoutePass(route, selected.totalPrice, selected.quantity, source)
           done = true
@@ -122,6 +135,11 @@ export class PurchaseRoutePassController {
     } catch (failure) {
       if (!(failure instanceof Error && failure.message === 'routePassError')) {
         console.error(`Quarrow: route pass purchase failed: ${describeFailure(failure)}`)
+      }
+      // A failed attempt leaves neither its card nor the choice to save it behind (a closed checkout is no attempt).
+      if (attempt.tried) this.saveCard.value = false
+      if (attempt.savedNow) {
+        await this.users.removePaymentInfo().catch((error: unknown) => console.error(`Quarrow: removing the card of a failed purchase failed: ${describeFailure(error)}`))
       }
     } finally {
       this.isProcessing.value = false
@@ -134,16 +152,19 @@ export class PurchaseRoutePassController {
     }
   }
 
-  private async paymentSource(useDifferentCard: boolean): Promise<PaymentSource | undefined> {
+  /** The card of this attempt: the saved one, or a new one (saved first only for a rider who has none and asked to). */
+  private async paymentSource(useDifferentCard: boolean, attempt: { tried: boolean; savedNow: boolean }): Promise<PaymentSource | undefined> {
     const saved = this.savedPaymentInfo.value
     if (saved && !useDifferentCard) return { customerId: saved.id, sourceId: saved.sources.data[0].id }
     const price = this.routePassPrice.value
     const cents = typeof price === 'number' && Number.isFinite(price) ? price * 100 : 0
     const token = await this.stripe.promptForToken(undefined, cents, false)
     if (!token) return undefined
-    if (!this.saveCard.value) return { stripeToken: token.id }
+    attempt.tried = true
+    if (!this.saveCard.value || saved) return { stripeToken: token.id }
     try {
       await this.users.savePaymentInfo(token.id)
+      attempt.savedNow = true
       const card = savedCardOf(this.users.getUser())
       if (!card) throw new Error('No saved card after saving')
       return { customerId: card.id, sourceId: card.sources.data[0].id }

@@ -146,9 +146,14 @@ describe('RouteDetailController', () => {
     const callback = takeStateCallback<StopOption>('tabs.route-stops')!
     c.destroy()
     callback(c.boardStops.value[0])
-    const again = new RouteDetailController(12, screen())
+    const kept: unknown[] = []
+    const again = new RouteDetailController(12, { ...screen(), keepStops: (stops) => void kept.push(stops) })
     await again.enter()
     expect(again.pickupStop.value?.id).toBe(3)
+    // The address names the choice, so a reload and the next stop list open on it.
+    expect(kept[0]).toEqual({ pickupStopId: 3 })
+    again.setDropoff(again.alightStops.value.at(-1)!)
+    expect(kept.at(-1)).toEqual({ pickupStopId: 3, dropoffStopId: again.alightStops.value.at(-1)!.id })
     again.destroy()
   })
 
@@ -169,7 +174,7 @@ describe('RouteDetailController', () => {
     c.destroy()
   })
 
-  it('reports a route without a next trip, and still offers its stops', async () => {
+  it('reports a route without a next trip, and shows nothing of it', async () => {
     quietConsole()
     nextTrip = new Error('There is no next trip')
     const c = new RouteDetailController(12, screen())
@@ -179,7 +184,9 @@ describe('RouteDetailController', () => {
     expect(popup.options).toMatchObject({ title: "Sorry there's been a problem loading the route information", subTitle: 'There is no next trip' })
     popup.close()
     await entering
-    expect(c.boardStops.value.map((s) => s.id)).toEqual([3, 4])
+    expect(c.route.value).toBeNull()
+    expect(c.label.value).toBe('')
+    expect(c.boardStops.value).toEqual([])
     c.destroy()
   })
 })

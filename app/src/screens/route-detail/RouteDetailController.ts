@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { MapService } from '../../core/MapService'
-import { bookNextTripText, getStopsFromTrips, passCountText, type StopOption } from '../../lib/booking'
+import { bookNextTripText, getStopsFromTrips, passCountText, stopBookingClosesAt, type StopOption } from '../../lib/booking'
 import { describeFailure, messageOf } from '../../platform/failure'
 import { service } from '../../registry'
 import { setStateCallback, type TabStateName } from '../../router'
@@ -22,6 +22,8 @@ export interface RouteDetailScreen {
   isFirstScreen(): boolean
   /** Opens the ticket of the next trip. */
   openTicket(ticketId: number): void
+  /** Writes the rider's chosen stops into the address (no new history entry), so a reload or a later list opens on them. */
+  keepStops?(stops: { pickupStopId?: number; dropoffStopId?: number }): void
 }
 
 export interface RouteDetailQuery {
@@ -84,6 +86,13 @@ export class RouteDetailController {
   readonly passCountText = computed(() => passCountText(this.passCount.value))
   readonly bookNextTripText = computed(() => bookNextTripText(this.nextTrip.value))
   readonly stopMissing = computed(() => !this.pickupStop.value || !this.dropoffStop.value)
+  /** What the countdown counts down to: the close of booking at the rider's pickup stop (the trip's own before one is chosen). */
+  readonly countdownTime = computed<number | null>(() => {
+    const trip = this.nextTrip.value
+    if (!trip) return null
+    const pickup = this.pickupStop.value
+    return pickup ? stopBookingClosesAt(trip, pickup.id) : new Date(trip.boardTime).getTime()
+  })
   readonly bookNextDisabled = computed(
     () =>
       this.stopMissing.value ||
@@ -111,6 +120,13 @@ export class RouteDetailController {
     const kept = chosenStops.get(routeId)
     if (kept?.pickup) this.pickupStop.value = kept.pickup
     if (kept?.dropoff) this.dropoffStop.value = kept.dropoff
+    if (kept) this.keepStops()
+  }
+
+  private keepStops(): void {
+    const pickupStopId = this.pickupStop.value?.id
+    const dropoffStopId = this.dropoffStop.value?.id
+    this.screen.keepStops?.({ ...(pickupStopId !== undefined ? { pickupStopId } : {}), ...(dropoffStopId !== undefined ? { dropoffStopId } : {}) })
   }
 
   /** Each entry reloads the route and the next trip; chosen stops stay. */
@@ -137,9 +153,9 @@ export class RouteDetailController {
       if (trip.hasNextTripTicket && trip.nextTripTicketId !== null) this.map.emit('ticketIdIsAvailable', trip.nextTripTicketId)
       this.nextTripStopIds.value = trip.tripStops.map((tripStop) => tripStop.stop.id)
     }
-    // A route without a bookable next trip can still be booked in advance.
+    // Shown only once checked too: a route whose check failed is not offered as if it could be booked.
     const route = loaded.status === 'fulfilled' ? loaded.value : undefined
-    if (route) this.applyRoute(route)
+    if (route && checked.status === 'fulfilled') this.applyRoute(route)
 
     const failure = checked.status === 'rejected' ? checked.reason : !route ? new Error('The route could not be loaded') : null
     if (failure) {
@@ -187,6 +203,7 @@ export class RouteDetailController {
     this.pickupStop.value = stop
     this.map.emit('board-stop-selected', { stop })
     this.boardStopInvalid.value = !this.served(stop)
+    if (!this.destroyed) this.keepStops()
   }
 
   setDropoff(stop: StopOption): void {
@@ -194,6 +211,7 @@ export class RouteDetailController {
     this.dropoffStop.value = stop
     this.map.emit('alight-stop-selected', { stop })
     this.alightStopInvalid.value = !this.served(stop)
+    if (!this.destroyed) this.keepStops()
   }
 
   choosePickup(): void {

@@ -28,7 +28,11 @@ export interface OpenCheckout {
 export type CheckoutOpener = (options: CheckoutOptions) => OpenCheckout
 
 // The form loads with the first checkout, not with the app.
-const CardCheckout = defineAsyncComponent(() => import('../../components/cardCheckout/CardCheckout.vue'))
+const loadForm = () => import('../../components/cardCheckout/CardCheckout.vue')
+const CardCheckout = defineAsyncComponent(loadForm)
+
+/** Loads the checkout's form, so that it can show the moment it opens (the caller shows the overlay meanwhile). */
+export const CHECKOUT_FORM = token<() => Promise<unknown>>('cardCheckoutForm', () => loadForm)
 
 export const CARD_CHECKOUT = token<CheckoutOpener>('cardCheckout', () => (options) => {
   // Closing it from outside settles `result` with nothing.

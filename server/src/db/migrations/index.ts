@@ -9,6 +9,7 @@ import { network } from './003-network.js'
 import { hardening } from './004-hardening.js'
 import { payments } from './005-payments.js'
 import { changeCounter } from './006-change-counter.js'
+import { purchaseKeys } from './007-purchase-keys.js'
 
 export const migrations: Migration[] = [
   {
@@ -52,4 +53,5 @@ export const migrations: Migration[] = [
   { version: 4, sql: hardening },
   { version: 5, sql: payments },
   { version: 6, sql: changeCounter },
+  { version: 7, sql: purchaseKeys },
 ]

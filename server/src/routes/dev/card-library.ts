@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
-import { CardToken, CardTokenRequest, Script } from '@quarrow/contract'
-import { createCardToken } from '../../gateways/card-gateway.js'
+import { CardToken, CardTokenRequest, GatewayChargeList, Script } from '@quarrow/contract'
+import { createCardToken, recentCharges } from '../../gateways/card-gateway.js'
 import { refusals } from '../../lib/answers.js'
 
 // The development card library: the same calls the app makes of the production card
@@ -70,5 +70,8 @@ const cardLibraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return createCardToken(app.db, request.body)
     },
   )
+
+  // Which card each charge went to, for browser tests that check what a payment charged.
+  app.get('/card/charges', { schema: { response: { 200: GatewayChargeList, ...refusals() } } }, async () => recentCharges(app.db, 50))
 }
 export default cardLibraryRoutes

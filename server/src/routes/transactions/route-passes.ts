@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { RoutePassPaymentRequest, RoutePassPaymentResponses } from '@quarrow/contract'
+import { PurchaseHeaders, RoutePassPaymentRequest, RoutePassPaymentResponses } from '@quarrow/contract'
 import type { RoutePassPaymentAnswer } from '@quarrow/contract'
 import { currentUserId } from '../../lib/auth.js'
 import { chargeAndCommit } from '../../repos/payments.js'
@@ -8,10 +8,11 @@ import { reserveRoutePasses } from '../../repos/route-pass-payments.js'
 const routePasses: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/transactions/route_passes/payment',
-    { onRequest: app.requireUser, schema: { body: RoutePassPaymentRequest, response: RoutePassPaymentResponses } },
+    { onRequest: app.requireUser, schema: { headers: PurchaseHeaders, body: RoutePassPaymentRequest, response: RoutePassPaymentResponses } },
     async (request) => {
       const body = request.body
       const reserved = reserveRoutePasses(app.db, currentUserId(request), {
+        idempotencyKey: request.headers['idempotency-key'],
         tag: body.tag,
         promoCode: (body.promoCode?.code ?? '').trim().toUpperCase(),
         companyId: body.companyId,
@@ -21,7 +22,7 @@ const routePasses: FastifyPluginAsyncTypebox = async (app) => {
         customerId: body.customerId,
         sourceId: body.sourceId,
       })
-      // A repeat gets the first request's answer, waiting for it while it runs.
+      // A retry under the same key gets the purchase's answer, waiting for it while it runs.
       if ('repeat' in reserved) return ('answer' in reserved.repeat ? reserved.repeat.answer : await reserved.repeat.wait) as RoutePassPaymentAnswer
       return (await chargeAndCommit(app.db, app.cardGateway, reserved.attempt, request.log)) as RoutePassPaymentAnswer
     },

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { TicketPaymentRequest, TicketPaymentResponses, TicketQuoteRequest, TicketQuoteResponses } from '@quarrow/contract'
+import { PurchaseHeaders, TicketPaymentRequest, TicketPaymentResponses, TicketQuoteRequest, TicketQuoteResponses } from '@quarrow/contract'
 import type { TicketPaymentAnswer } from '@quarrow/contract'
 import { currentUserId } from '../../lib/auth.js'
 import { chargeAndCommit } from '../../repos/payments.js'
@@ -17,10 +17,11 @@ const tickets: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/transactions/tickets/payment',
-    { onRequest: app.requireUser, schema: { body: TicketPaymentRequest, response: TicketPaymentResponses } },
+    { onRequest: app.requireUser, schema: { headers: PurchaseHeaders, body: TicketPaymentRequest, response: TicketPaymentResponses } },
     async (request) => {
       const body = request.body
       const reserved = reserveTickets(app.db, currentUserId(request), {
+        idempotencyKey: request.headers['idempotency-key'],
         trips: body.trips,
         promoCode: code(body.promoCode),
         applyRoutePass: body.applyRoutePass ?? false,
@@ -29,7 +30,7 @@ const tickets: FastifyPluginAsyncTypebox = async (app) => {
         customerId: body.customerId,
         sourceId: body.sourceId,
       })
-      // A repeat gets the first request's answer, waiting for it while it runs.
+      // A retry under the same key gets the purchase's answer, waiting for it while it runs.
       if ('repeat' in reserved) return ('answer' in reserved.repeat ? reserved.repeat.answer : await reserved.repeat.wait) as TicketPaymentAnswer
       return (await chargeAndCommit(app.db, app.cardGateway, reserved.attempt, request.log)) as TicketPaymentAnswer
     },
