@@ -80,6 +80,41 @@ test('a route in service now shows its live bus on the map within 10 seconds', a
   await expect(page.getByAltText(/^Bus/).first()).toBeVisible({ timeout: 10_000 })
 })
 
+test('while tracking fails the bus fades with its age, then the status line says tracking is down', async ({ page }) => {
+  await page.clock.install()
+  const l1 = await today(page, 'L1')
+  const tripId = l1.tripIds[0] ?? 4242
+  const [lng, lat] = l1.stops[0].coordinates.coordinates
+  // In service now, whatever the hour the test runs, with one trip to follow.
+  await page.route(
+    (url) => url.pathname === '/api/routes/lite' && url.searchParams.get('label') === 'L1',
+    async (route) => {
+      const table = (await (await route.fetch()).json()) as Record<string, LiteRecord>
+      const now = Date.now()
+      table.L1 = { ...table.L1, tripIds: [tripId], startTime: new Date(now - 3600000).toISOString(), endTime: new Date(now + 4 * 3600000).toISOString() }
+      await route.fulfill({ json: table })
+    },
+  )
+  let trackingUp = true
+  await page.route('**/tracking/trips/*/pings*', (route) =>
+    trackingUp
+      ? route.fulfill({ json: [{ id: 1, tripId, vehicleId: 41, driverId: null, time: new Date().toISOString(), coordinates: { type: 'Point', coordinates: [lng, lat] } }] })
+      : route.abort('internetdisconnected'),
+  )
+  await page.goto(`${defaultOrigin}/tabs/lite/detail/L1`)
+  await expect(page.getByAltText('Bus 1', { exact: true })).toBeVisible()
+
+  trackingUp = false
+  await page.clock.fastForward(65_000)
+  await expect(page.getByAltText('Bus 1, last seen 1 min ago')).toBeVisible()
+  await expect(page.getByText('The bus service is currently running, but bus tracking is temporarily unavailable')).toHaveCount(0)
+
+  // Past the five minutes a tracking-only bus counts as live: no bus, and the reason why.
+  await page.clock.fastForward(5 * 60_000)
+  await expect(page.getByText('The bus service is currently running, but bus tracking is temporarily unavailable')).toBeVisible()
+  await expect(page.getByAltText(/^Bus 1/)).toHaveCount(0)
+})
+
 test('before the first trip the service hours show, and give way at the start time by themselves', async ({ page }) => {
   const l1 = await today(page, 'L1')
   const start = Date.parse(l1.startTime)

@@ -12,9 +12,14 @@ export class LiteMapViewController extends MapAreaController {
     super()
     this.label = textParam(params, 'label')
     const standard = this.factory.pingLoop(this.view, LITE_PING_MAX_AGE)
+    // The screen hears after every run, also a failed one: that is how it learns that
+    // tracking is down.
     const pingBody = async () => {
-      await standard()
-      this.announceTripInfo()
+      try {
+        await standard()
+      } finally {
+        this.announceTripInfo()
+      }
     }
     this.factory.setupPingLoops(this.view, pingBody, this.factory.statusLoop(this.view))
     this.loaded = this.showRoute()

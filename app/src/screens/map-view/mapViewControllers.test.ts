@@ -152,4 +152,29 @@ describe('LiteMapViewController', () => {
     expect(infos.at(-1)).toEqual({ hasTrackingData: false, statusMessages: 'Delayed  by rain' })
     controller.destroy()
   })
+
+  it.each([
+    ['every trip fails', [new Error('down'), new Error('down')], false],
+    ['one trip of two fails', [[pingRecord({ time: new Date(NOW - 1000), tripId: 1, vehicleId: 41, coordinates: point(103.9, 1.4) })], new Error('down')], true],
+  ])('tells "tripInfo" after a run in which %s', async (_, answers, hasTrackingData) => {
+    quietConsole()
+    const driverPings = vi.fn(async (tripId: number) => {
+      const answer = answers[tripId - 1]
+      if (answer instanceof Error) throw answer
+      return answer
+    })
+    provide(TripService, { getTripData: async () => tripData, driverPings } as unknown as TripService)
+    const infos: unknown[] = []
+    const bus = service(MapService)
+    bus.on('tripInfo', (info) => infos.push(info))
+    const controller = new LiteMapViewController({ label: 'L1' })
+    await controller.loaded
+    await flush()
+    infos.length = 0
+    bus.emit('ping-trips', [{ id: 1 }, { id: 2 }])
+    await flush()
+    expect(driverPings).toHaveBeenCalledTimes(2)
+    expect(infos).toEqual([{ hasTrackingData, statusMessages: '' }])
+    controller.destroy()
+  })
 })
