@@ -80,21 +80,50 @@ test('a route in service now shows its live bus on the map within 10 seconds', a
   await expect(page.getByAltText(/^Bus/).first()).toBeVisible({ timeout: 10_000 })
 })
 
-test('while tracking fails the bus fades with its age, then the status line says tracking is down', async ({ page }) => {
-  await page.clock.install()
-  const l1 = await today(page, 'L1')
-  const tripId = l1.tripIds[0] ?? 4242
-  const [lng, lat] = l1.stops[0].coordinates.coordinates
-  // In service now, whatever the hour the test runs, with one trip to follow.
+/**
+ * L1 answers as in service now, whatever the hour the test runs, with one trip to follow;
+ * while `down.value` is set its record cannot be fetched.
+ */
+async function inServiceNow(page: Page, tripId: number, down = { value: false }) {
   await page.route(
     (url) => url.pathname === '/api/routes/lite' && url.searchParams.get('label') === 'L1',
     async (route) => {
+      if (down.value) return route.abort('internetdisconnected')
       const table = (await (await route.fetch()).json()) as Record<string, LiteRecord>
       const now = Date.now()
       table.L1 = { ...table.L1, tripIds: [tripId], startTime: new Date(now - 3600000).toISOString(), endTime: new Date(now + 4 * 3600000).toISOString() }
       await route.fulfill({ json: table })
     },
   )
+}
+
+test('a first fetch that failed: the retry a minute later fills the stops, status line, "More Info" and map', async ({ page }) => {
+  await page.clock.install()
+  const l1 = await today(page, 'L1')
+  const down = { value: true }
+  await inServiceNow(page, l1.tripIds[0] ?? 4242, down)
+  await page.route('**/tracking/trips/*/pings*', (route) => route.fulfill({ json: [] }))
+  await page.goto(`${defaultOrigin}/tabs/lite/detail/L1`)
+  await expect(page.getByRole('heading', { level: 1, name: 'L1' })).toBeVisible()
+  await expect(page.locator('.q-loading--visible')).toHaveCount(0)
+  await expect(stopRows(page)).toHaveCount(0)
+  await expect(page.getByRole('link', { name: 'More Info' })).toHaveCount(0)
+
+  down.value = false
+  await page.clock.fastForward(60_000)
+  await expect(stopRows(page)).toHaveCount(l1.stops.length)
+  await expect(page.getByRole('link', { name: 'More Info' })).toBeVisible()
+  await expect(page.getByText('The bus service is currently running, but bus tracking is temporarily unavailable')).toBeVisible()
+  await expect(page.locator('#map-pane .leaflet-marker-icon.leaflet-interactive')).toHaveCount(l1.stops.length)
+  await expect(page.locator('#map-pane path.leaflet-interactive, #map-pane svg path')).not.toHaveCount(0)
+})
+
+test('while tracking fails the bus fades with its age, then the status line says tracking is down', async ({ page }) => {
+  await page.clock.install()
+  const l1 = await today(page, 'L1')
+  const tripId = l1.tripIds[0] ?? 4242
+  const [lng, lat] = l1.stops[0].coordinates.coordinates
+  await inServiceNow(page, tripId)
   let trackingUp = true
   await page.route('**/tracking/trips/*/pings*', (route) =>
     trackingUp

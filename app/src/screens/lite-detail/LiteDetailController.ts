@@ -115,6 +115,12 @@ export class LiteDetailController {
     })
     this.subscribedArrived = this.askSubscribed()
     this.scope.run(() => {
+      // A first fetch that failed is made good by the daily refresh's retry, and a new day
+      // brings its own calls: the screen shows whatever record arrived last.
+      watch(this.lite.liteRouteValue(label), (table) => {
+        const entry = table?.[label]
+        if (entry && !this.destroyed) this.route.value = liteRouteView(entry)
+      })
       watch(this.dailyTripIds, () => this.sendPingTrips())
       // The summary list is changed in place as well as replaced: compare its contents.
       watch(

@@ -1,3 +1,4 @@
+import { shallowRef, type ShallowRef } from '@vue/reactivity'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MapService } from '../../core/MapService'
 import { ServerTime } from '../../core/ServerTimeService'
@@ -52,6 +53,8 @@ const tripData: TripData = tripDataRecord({
 let routes: { getRoute: ReturnType<typeof vi.fn>; decodeRoutePath: ReturnType<typeof vi.fn> }
 let pings: Ping[]
 let liteTable: unknown
+/** The last table any caller fetched for the label. */
+let liteValue: ShallowRef<unknown>
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW })
@@ -68,7 +71,8 @@ beforeEach(() => {
   liteTable = {
     L1: { label: 'L1', path: 'broken', stops: [{ description: 'A', road: 'a', canBoard: true, canAlight: false, time: ['x'], coordinates: point(103.8, 1.3) }] },
   }
-  provide(LiteRoutesService, { fetchLiteRoute: async () => liteTable } as unknown as LiteRoutesService)
+  liteValue = shallowRef(undefined)
+  provide(LiteRoutesService, { fetchLiteRoute: async () => liteTable, liteRouteValue: () => liteValue } as unknown as LiteRoutesService)
 })
 
 afterEach(() => vi.useRealTimers())
@@ -151,6 +155,33 @@ describe('LiteMapViewController', () => {
     // Over six minutes old: past the five minutes of tracking-only routes.
     expect(infos.at(-1)).toEqual({ hasTrackingData: false, statusMessages: 'Delayed  by rain' })
     controller.destroy()
+  })
+
+  it('draws the stops that a later fetch delivers after a failed first one', async () => {
+    quietConsole()
+    const table = liteTable
+    liteTable = undefined
+    const controller = new LiteMapViewController({ label: 'L1' })
+    await controller.loaded
+    expect(controller.view.mapObject.stops).toEqual([])
+    liteValue.value = table
+    await flush()
+    expect(controller.view.mapObject.stops.map((s) => s.description)).toEqual(['A'])
+    expect(service(SharedVariableService).get().stops).toHaveLength(1)
+    controller.destroy()
+  })
+
+  it("follows each day's trips the screen sends, not only the first", async () => {
+    const controller = new LiteMapViewController({ label: 'L1' })
+    const bus = service(MapService)
+    bus.emit('ping-trips', [{ id: 1 }])
+    bus.emit('startPingLoop')
+    // After midnight the daily refresh sends the new day's trips.
+    bus.emit('ping-trips', [{ id: 7 }, { id: 8 }])
+    expect(controller.view.mapObject.pingTrips).toEqual([{ id: 7 }, { id: 8 }])
+    controller.destroy()
+    bus.emit('ping-trips', [{ id: 9 }])
+    expect(controller.view.mapObject.pingTrips).toEqual([{ id: 7 }, { id: 8 }])
   })
 
   it.each([

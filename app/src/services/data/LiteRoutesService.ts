@@ -1,3 +1,4 @@
+import type { Ref } from '@vue/reactivity'
 import { query, queryFamily } from '../../core/query'
 import { RequestService } from '../../core/RequestService'
 import type { Shown } from '../../lib/shown'
@@ -46,6 +47,12 @@ export class LiteRoutesService {
   fetchLiteRoute(label: string, force = false): Promise<Shown<LiteRouteTable> | undefined> {
     assertText(label, 'tracking route label')
     return this.byLabel.fetch(label, force)
+  }
+
+  /** The last table delivered for `label` by any call, for screens that follow its later fetches. */
+  liteRouteValue(label: string): Readonly<Ref<Shown<LiteRouteTable> | undefined>> {
+    assertText(label, 'tracking route label')
+    return this.byLabel.get(label).value
   }
 
   async subscribeLiteRoute(label: string): Promise<boolean> {
