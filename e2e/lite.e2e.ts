@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test'
 import type { LiteRoute } from '@quarrow/contract'
-import { api, completeLogin, defaultOrigin, expectAccessible, randomMobile, skipSlides } from './helpers'
+import { api, completeLogin, defaultOrigin, expectAccessible, randomMobile, ruvoOrigin, skipSlides } from './helpers'
 
 // The tracking-only screens against the seeded shuttles, as a rider in Singapore sees them.
 test.use({ timezoneId: 'Asia/Singapore' })
@@ -156,6 +156,20 @@ test('before the first trip the service hours show, and give way at the start ti
   const hours = page.getByText(`The bus service will only be available from ${clock(l1.startTime)} to ${clock(l1.endTime)} on ${l1.schedule}`.replace(/ (am|pm)/g, '\u00a0$1'))
   await expect(hours).toBeVisible()
   await expect(hours).toHaveCount(0, { timeout: 10000 })
+})
+
+test("the branded edition knows its operator's labels only, also by address", async ({ page }) => {
+  for (const [label, known] of [
+    ['L2', true],
+    ['L1', false],
+  ] as const) {
+    await page.goto(`${ruvoOrigin}/tabs/lite/detail/${label}`)
+    await expect(page.getByRole('heading', { level: 1, name: label })).toBeVisible()
+    await expect(page.locator('.q-loading--visible')).toHaveCount(0)
+    await expect(page.getByRole('link', { name: 'More Info' })).toHaveCount(known ? 1 : 0)
+    if (known) await expect(stopRows(page).first()).toBeVisible()
+    else await expect(stopRows(page)).toHaveCount(0)
+  }
 })
 
 test('a label not served today shows its days and sends no ping request', async ({ page }) => {
