@@ -5,6 +5,7 @@ import { service } from '../registry'
 import { canGoBack } from '../router'
 import { BACK_PRIORITY, BackButtonService } from './BackButtonService'
 import { LoadingService } from './LoadingService'
+import { ModalService } from './ModalService'
 import { PopupService } from './PopupService'
 
 /** Connects the device's back button to the priorities; returns a function that disconnects the watchers. */
@@ -58,18 +59,39 @@ export function installBackButton(router: Router): () => void {
     fromApp = false
     setTimeout(() => (fromHistory = false))
   })
-  const stopGuard = router.beforeEach(() => {
+  // On the tab's first entry there is nothing in the app for Back to go to: it would leave
+  // the app. While a modal or popup is open there, an entry of the same address stands in
+  // front of it for Back to take; it goes again when they have closed another way.
+  const modals = service(ModalService)
+  let standIn = false
+  const stopStandIn = watch(
+    () => modals.stack.length > 0 || popups.stack.length > 0,
+    (open) => {
+      if (open && !standIn && !canGoBack(router)) {
+        standIn = true
+        history.push(history.location, { quarrowStandIn: true })
+      } else if (!open && standIn) {
+        standIn = false
+        if ((history.state as { quarrowStandIn?: boolean } | null)?.quarrowStandIn) history.go(-1, false)
+      }
+    },
+  )
+  const stopGuard = router.beforeEach((to, from) => {
     if (!fromHistory) return true
     fromHistory = false
     if (!backButton.coversView()) return true
+    // Back took the stand-in entry: the address is already the screen's own.
+    const tookStandIn = standIn && to.fullPath === from.fullPath
+    if (tookStandIn) standIn = false
     backButton.handle()
-    return false
+    return tookStandIn
   })
 
   return () => {
     history.go = historyGo
     stopListening()
     stopGuard()
+    stopStandIn()
     releaseView()
     releasePopup?.()
     releaseLoading?.()
