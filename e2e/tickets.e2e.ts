@@ -171,6 +171,26 @@ test.describe('ticket detail', () => {
     await expect(bus).toHaveCSS('opacity', '1')
   })
 
+  test.describe('a ticket whose trip is already called off opens on the notice without an error', () => {
+    for (const status of ['cancelled', 'void']) {
+      test(status, async ({ page }) => {
+        const errors = watchPageErrors(page)
+        await loggedIn(page)
+        await page.route('**/api/tickets*', async (route) => {
+          const tickets = (await (await route.fetch()).json()) as { boardStop: { trip: { status: string } } }[]
+          for (const ticket of tickets) ticket.boardStop.trip.status = status
+          await route.fulfill({ json: tickets })
+        })
+        const detail = await openLiveTicket(page)
+        await expect(detail.getByRole('heading', { name: "Today's trip is cancelled" })).toBeVisible()
+        // The operator's name comes last of the ticket's parts.
+        await expect(detail.getByText(/^\S.* will contact you about the refund of this trip\.$/)).toBeVisible()
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))))
+        expect(errors).toEqual([])
+      })
+    }
+  })
+
   test('a trip cancelled through the operator swaps the detail for the notice at the next status round', async ({ page }) => {
     test.setTimeout(120_000)
     await loggedIn(page)
