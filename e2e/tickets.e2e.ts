@@ -111,6 +111,19 @@ test.describe('tickets', () => {
 })
 
 test.describe('ticket detail', () => {
+  test('offline on a first visit, a ticket tap shows the connection notice', async ({ page, context }) => {
+    const errors = watchPageErrors(page)
+    await loggedIn(page)
+    await page.goto(`${defaultOrigin}/tabs/tickets`)
+    const row = ticketRows(page, "Today's Trips").first()
+    await expect(row).toBeVisible()
+    await context.setOffline(true)
+    await row.click()
+    await expect(page.getByRole('dialog', { name: 'Unable to connect to the Internet' })).toBeVisible()
+    await context.setOffline(false)
+    expect(errors).toEqual([])
+  })
+
   test("today's running ticket: stops, vehicle, trip code, and a bus labelled 1 that moves at the next pings", async ({ page }) => {
     const errors = watchPageErrors(page)
     await loggedIn(page)
