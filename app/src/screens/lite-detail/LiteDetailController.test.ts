@@ -249,12 +249,15 @@ describe('bookmarks', () => {
   })
 
   it.each([
-    ['bookmark', 'POST', false],
-    ['unbookmark', 'DELETE', true],
-  ] as const)('a failed %s shows the error for a second and keeps the state', async (_case, method, subscribed) => {
+    ['bookmark', 'a failure', 'POST', false],
+    ['unbookmark', 'a failure', 'DELETE', true],
+    ['bookmark', 'an empty body', 'POST', false],
+    ['unbookmark', 'an empty body', 'DELETE', true],
+  ] as const)('a %s answered with %s shows the error for a second and keeps the state', async (_case, answered, method, subscribed) => {
     quietConsole()
     const { controller, popups, loading } = setUp()
-    http.fail(method, '/routes/lite/L1/subscription', 500)
+    if (answered === 'a failure') http.fail(method, '/routes/lite/L1/subscription', 500)
+    else http.reply(method, '/routes/lite/L1/subscription', { status: 200, data: '' })
     await flush()
     controller.isSubscribed.value = subscribed
     const flow = controller.showConfirmationPopup()

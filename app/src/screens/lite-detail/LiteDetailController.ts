@@ -212,7 +212,11 @@ export class LiteDetailController {
     } finally {
       this.waitingForSubscriptionResult.value = false
     }
-    if (!subscribed) return
+    // An answer without a body is a refusal all the same: the rider is told.
+    if (!subscribed) {
+      this.loading.show({ text: ERROR_TEXT, duration: NOTICE_MS })
+      return
+    }
     this.isSubscribed.value = true
     await this.screen.showBookmarked()
     if (!this.destroyed) this.screen.goToYourRoutes()
@@ -227,7 +231,10 @@ export class LiteDetailController {
     this.waitingForSubscriptionResult.value = true
     try {
       const removed = await loadingSpinner(this.lite.unsubscribeLiteRoute(this.label))
-      if (!removed) return
+      if (!removed) {
+        this.loading.show({ text: ERROR_TEXT, duration: NOTICE_MS })
+        return
+      }
       this.isSubscribed.value = false
       this.loading.show({ text: 'Done!', duration: NOTICE_MS })
       this.screen.back()
