@@ -63,19 +63,36 @@ export function installBackButton(router: Router): () => void {
   // the app. While a modal or popup is open there, an entry of the same address stands in
   // front of it for Back to take; it goes again when they have closed another way.
   const modals = service(ModalService)
+  const covered = () => modals.stack.length > 0 || popups.stack.length > 0
+  const onStandIn = () => (history.state as { quarrowStandIn?: boolean } | null)?.quarrowStandIn === true
   let standIn = false
-  const stopStandIn = watch(
-    () => modals.stack.length > 0 || popups.stack.length > 0,
-    (open) => {
-      if (open && !standIn && !canGoBack(router)) {
-        standIn = true
-        history.push(history.location, { quarrowStandIn: true })
-      } else if (!open && standIn) {
-        standIn = false
-        if ((history.state as { quarrowStandIn?: boolean } | null)?.quarrowStandIn) history.go(-1, false)
-      }
-    },
-  )
+  // A closing popup often leads on to another screen: the entry is taken away only once
+  // the app has settled where it is.
+  let navigating = false
+  const stopNavigating = [
+    router.beforeEach(() => {
+      navigating = true
+    }),
+    router.afterEach(() => {
+      navigating = false
+    }),
+    router.onError(() => {
+      navigating = false
+    }),
+  ]
+  const stopStandIn = watch(covered, (open) => {
+    if (open && !standIn && !canGoBack(router)) {
+      standIn = true
+      history.push(history.location, { quarrowStandIn: true })
+    } else if (!open && standIn) {
+      standIn = false
+      setTimeout(() => {
+        if (navigating || !onStandIn()) return
+        if (covered()) standIn = true
+        else history.go(-1, false)
+      })
+    }
+  })
   const stopGuard = router.beforeEach((to, from) => {
     if (!fromHistory) return true
     fromHistory = false
@@ -92,6 +109,7 @@ export function installBackButton(router: Router): () => void {
     stopListening()
     stopGuard()
     stopStandIn()
+    for (const stop of stopNavigating) stop()
     releaseView()
     releasePopup?.()
     releaseLoading?.()
