@@ -80,6 +80,10 @@ export function installBackButton(router: Router): () => void {
       navigating = false
     }),
   ]
+  // Nor while the page itself is going (a popup's OK that reloads it): going back would stop that.
+  let unloading = false
+  const onUnload = () => (unloading = true)
+  window.addEventListener('beforeunload', onUnload)
   const stopStandIn = watch(covered, (open) => {
     if (open && !standIn && !canGoBack(router)) {
       standIn = true
@@ -87,7 +91,7 @@ export function installBackButton(router: Router): () => void {
     } else if (!open && standIn) {
       standIn = false
       setTimeout(() => {
-        if (navigating || !onStandIn()) return
+        if (navigating || unloading || !onStandIn()) return
         if (covered()) standIn = true
         else history.go(-1, false)
       })
@@ -110,6 +114,7 @@ export function installBackButton(router: Router): () => void {
     stopGuard()
     stopStandIn()
     for (const stop of stopNavigating) stop()
+    window.removeEventListener('beforeunload', onUnload)
     releaseView()
     releasePopup?.()
     releaseLoading?.()
