@@ -175,6 +175,13 @@ function offlineWorker() {
       cleanupOutdatedCaches: true,
       runtimeCaching: [
         {
+          // The static pages beside the app (suggestion, credits, about, help) are kept
+          // under their own addresses: they must never stand in for the app's page.
+          urlPattern: ({ request, url }) => request.mode === 'navigate' && /\.html$/.test(url.pathname) && !/^\/(index|ruvo)\.html$/.test(url.pathname),
+          handler: 'NetworkFirst',
+          options: { cacheName: 'quarrow-static-pages', networkTimeoutSeconds: 5 },
+        },
+        {
           urlPattern: ({ request, url }) => request.mode === 'navigate' && !url.pathname.startsWith('/api/') && !url.pathname.startsWith('/dev/'),
           handler: 'NetworkFirst',
           options: {

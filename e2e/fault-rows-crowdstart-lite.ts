@@ -42,7 +42,7 @@ export const crowdstartAndLiteRows: FaultRow[] = [
     act: async (page) => {
       await page.goto(`${defaultOrigin}/tabs/crowdstart/${await campaignId(page, 'C101')}/stops`)
     },
-    notice: popup("Sorry there's been a problem loading the stop information", false),
+    notice: popup("Sorry there's been a problem loading the stop information", true),
   },
   {
     screen: 'Join Crowdstart',

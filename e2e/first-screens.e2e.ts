@@ -88,6 +88,24 @@ for (const { edition, origin } of EDITIONS) {
         await expect(page).toHaveURL(/\/tabs\/routes$/)
       })
 
+      test("on the tab's first entry the browser's Back closes a modal and stays in the app", async ({ page }) => {
+        await page.goto(`${origin}/tabs/settings`)
+        for (let round = 0; round < 2; round++) {
+          await page.locator('.q-settings__row').filter({ hasText: 'Terms of Use' }).click()
+          await expect(page.getByRole('dialog', { name: 'Terms of Use' })).toBeVisible()
+          await page.goBack()
+          await expect(page.getByRole('dialog')).toHaveCount(0)
+          await expect(page).toHaveURL(/\/tabs\/settings$/)
+          await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible()
+        }
+        // Closed by its own button, the modal leaves nothing behind: Back leaves as before.
+        await page.locator('.q-settings__row').filter({ hasText: 'Terms of Use' }).click()
+        await page.getByRole('dialog', { name: 'Terms of Use' }).getByRole('button', { name: 'Close' }).click()
+        await expect(page.getByRole('dialog')).toHaveCount(0)
+        await page.goBack()
+        await expect(page).not.toHaveURL(/\/tabs\/settings$/)
+      })
+
       test('offline after the first screen, the address bars still open and a typo keeps the modal open', async ({ page, context }) => {
         const errors = collectPageErrors(page)
         await page.goto(`${origin}/tabs/routes`)

@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test'
 import type { LiteRoute } from '@quarrow/contract'
-import { api, completeLogin, defaultOrigin, expectAccessible, randomMobile, skipSlides } from './helpers'
+import { api, completeLogin, defaultOrigin, expectAccessible, randomMobile, ruvoOrigin, skipSlides } from './helpers'
 
 // The tracking-only screens against the seeded shuttles, as a rider in Singapore sees them.
 test.use({ timezoneId: 'Asia/Singapore' })
@@ -80,6 +80,70 @@ test('a route in service now shows its live bus on the map within 10 seconds', a
   await expect(page.getByAltText(/^Bus/).first()).toBeVisible({ timeout: 10_000 })
 })
 
+/**
+ * L1 answers as in service now, whatever the hour the test runs, with one trip to follow;
+ * while `down.value` is set its record cannot be fetched.
+ */
+async function inServiceNow(page: Page, tripId: number, down = { value: false }) {
+  await page.route(
+    (url) => url.pathname === '/api/routes/lite' && url.searchParams.get('label') === 'L1',
+    async (route) => {
+      if (down.value) return route.abort('internetdisconnected')
+      const table = (await (await route.fetch()).json()) as Record<string, LiteRecord>
+      const now = Date.now()
+      table.L1 = { ...table.L1, tripIds: [tripId], startTime: new Date(now - 3600000).toISOString(), endTime: new Date(now + 4 * 3600000).toISOString() }
+      await route.fulfill({ json: table })
+    },
+  )
+}
+
+test('a first fetch that failed: the retry a minute later fills the stops, status line, "More Info" and map', async ({ page }) => {
+  await page.clock.install()
+  const l1 = await today(page, 'L1')
+  const down = { value: true }
+  await inServiceNow(page, l1.tripIds[0] ?? 4242, down)
+  await page.route('**/tracking/trips/*/pings*', (route) => route.fulfill({ json: [] }))
+  await page.goto(`${defaultOrigin}/tabs/lite/detail/L1`)
+  await expect(page.getByRole('heading', { level: 1, name: 'L1' })).toBeVisible()
+  await expect(page.locator('.q-loading--visible')).toHaveCount(0)
+  await expect(stopRows(page)).toHaveCount(0)
+  await expect(page.getByRole('link', { name: 'More Info' })).toHaveCount(0)
+
+  down.value = false
+  await page.clock.fastForward(60_000)
+  await expect(stopRows(page)).toHaveCount(l1.stops.length)
+  await expect(page.getByRole('link', { name: 'More Info' })).toBeVisible()
+  await expect(page.getByText('The bus service is currently running, but bus tracking is temporarily unavailable')).toBeVisible()
+  await expect(page.locator('#map-pane .leaflet-marker-icon.leaflet-interactive')).toHaveCount(l1.stops.length)
+  await expect(page.locator('#map-pane path.leaflet-interactive, #map-pane svg path')).not.toHaveCount(0)
+})
+
+test('while tracking fails the bus fades with its age, then the status line says tracking is down', async ({ page }) => {
+  await page.clock.install()
+  const l1 = await today(page, 'L1')
+  const tripId = l1.tripIds[0] ?? 4242
+  const [lng, lat] = l1.stops[0].coordinates.coordinates
+  await inServiceNow(page, tripId)
+  let trackingUp = true
+  await page.route('**/tracking/trips/*/pings*', (route) =>
+    trackingUp
+      ? route.fulfill({ json: [{ id: 1, tripId, vehicleId: 41, driverId: null, time: new Date().toISOString(), coordinates: { type: 'Point', coordinates: [lng, lat] } }] })
+      : route.abort('internetdisconnected'),
+  )
+  await page.goto(`${defaultOrigin}/tabs/lite/detail/L1`)
+  await expect(page.getByAltText('Bus 1', { exact: true })).toBeVisible()
+
+  trackingUp = false
+  await page.clock.fastForward(65_000)
+  await expect(page.getByAltText('Bus 1, last seen 1 min ago')).toBeVisible()
+  await expect(page.getByText('The bus service is currently running, but bus tracking is temporarily unavailable')).toHaveCount(0)
+
+  // Past the five minutes a tracking-only bus counts as live: no bus, and the reason why.
+  await page.clock.fastForward(5 * 60_000)
+  await expect(page.getByText('The bus service is currently running, but bus tracking is temporarily unavailable')).toBeVisible()
+  await expect(page.getByAltText(/^Bus 1/)).toHaveCount(0)
+})
+
 test('before the first trip the service hours show, and give way at the start time by themselves', async ({ page }) => {
   const l1 = await today(page, 'L1')
   const start = Date.parse(l1.startTime)
@@ -92,6 +156,20 @@ test('before the first trip the service hours show, and give way at the start ti
   const hours = page.getByText(`The bus service will only be available from ${clock(l1.startTime)} to ${clock(l1.endTime)} on ${l1.schedule}`.replace(/ (am|pm)/g, '\u00a0$1'))
   await expect(hours).toBeVisible()
   await expect(hours).toHaveCount(0, { timeout: 10000 })
+})
+
+test("the branded edition knows its operator's labels only, also by address", async ({ page }) => {
+  for (const [label, known] of [
+    ['L2', true],
+    ['L1', false],
+  ] as const) {
+    await page.goto(`${ruvoOrigin}/tabs/lite/detail/${label}`)
+    await expect(page.getByRole('heading', { level: 1, name: label })).toBeVisible()
+    await expect(page.locator('.q-loading--visible')).toHaveCount(0)
+    await expect(page.getByRole('link', { name: 'More Info' })).toHaveCount(known ? 1 : 0)
+    if (known) await expect(stopRows(page).first()).toBeVisible()
+    else await expect(stopRows(page)).toHaveCount(0)
+  }
 })
 
 test('a label not served today shows its days and sends no ping request', async ({ page }) => {

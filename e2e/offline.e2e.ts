@@ -34,6 +34,36 @@ test('offline, a reload still opens the app from the kept shell and edition page
   await Promise.all([page.waitForEvent('load'), context.setOffline(false)])
 })
 
+// A static page of the same origin is kept under its own address, never as the app's page.
+for (const { origin, pages } of [
+  { origin: defaultOrigin, pages: ['/suggest.html', '/credits.html', '/about.html'] },
+  { origin: ruvoOrigin, pages: ['/ruvo-help.html'] },
+]) {
+  test(`offline, a start after opening ${pages.join(', ')} opens the app, not that page`, async ({ page, context }) => {
+    await skipSlides(page)
+    await page.goto(`${origin}/tabs/routes`)
+    await workerInControl(page)
+    const appTitle = await page.title()
+    const titles: string[] = []
+    for (const path of pages) {
+      await page.goto(`${origin}${path}`)
+      titles.push(await page.title())
+    }
+
+    await context.setOffline(true)
+    await page.goto(`${origin}/`)
+    await expect(page.locator('#quarrow-settings')).toHaveCount(1)
+    await expect(page.getByRole('heading', { name: 'Available Routes' })).toBeVisible()
+    expect(await page.title()).toBe(appTitle)
+    // Each static page still opens as itself from its own copy.
+    for (const [i, path] of pages.entries()) {
+      await page.goto(`${origin}${path}`)
+      expect(await page.title()).toBe(titles[i])
+    }
+    await context.setOffline(false)
+  })
+}
+
 test('Chromium finds each edition installable: manifest, icons and an offline worker', async ({ page, context }) => {
   for (const origin of [defaultOrigin, ruvoOrigin]) {
     await skipSlides(page)

@@ -273,6 +273,22 @@ test.describe('routes list', () => {
     await expect(placeholders).toHaveCount(0)
   })
 
+  test('while only the regular routes are late, the crowdstart and tracking routes show in sight', async ({ page }) => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/routes?*', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(`${defaultOrigin}/tabs/routes`)
+    await expect(page.getByRole('heading', { name: 'Crowdstart Routes' })).toBeInViewport()
+    await expect(section(page, 'Crowdstart Routes').getByRole('link').first()).toBeInViewport()
+    await expect(page.getByRole('status', { name: 'Loading routes' })).toBeVisible()
+    release()
+    await expect(section(page, 'Available Routes').getByRole('link').first()).toBeVisible()
+    await expect(page.getByRole('status', { name: 'Loading routes' })).toHaveCount(0)
+  })
+
   test('the "#crowdstart" address scrolls to the crowdstart routes once they have arrived', async ({ page }) => {
     await page.goto(`${defaultOrigin}/tabs/routes#crowdstart`)
     const heading = page.getByRole('heading', { name: 'Crowdstart Routes' })

@@ -206,6 +206,19 @@ test.describe('arrival and calendar', () => {
 })
 
 test.describe('ticket detail', () => {
+  test('offline on a first visit, a ticket tap shows the connection notice', async ({ page, context }) => {
+    const errors = watchPageErrors(page)
+    await loggedIn(page)
+    await page.goto(`${defaultOrigin}/tabs/tickets`)
+    const row = ticketRows(page, "Today's Trips").first()
+    await expect(row).toBeVisible()
+    await context.setOffline(true)
+    await row.click()
+    await expect(page.getByRole('dialog', { name: 'Unable to connect to the Internet' })).toBeVisible()
+    await context.setOffline(false)
+    expect(errors).toEqual([])
+  })
+
   test("today's running ticket: stops, vehicle, trip code, and a bus labelled 1 that moves at the next pings", async ({ page }) => {
     const errors = watchPageErrors(page)
     await loggedIn(page)
@@ -264,6 +277,26 @@ test.describe('ticket detail', () => {
     // Fresh positions bring the bus back to full strength.
     await expect(detail.getByText(/^Last seen/)).toHaveCount(0, { timeout: 20_000 })
     await expect(bus).toHaveCSS('opacity', '1')
+  })
+
+  test.describe('a ticket whose trip is already called off opens on the notice without an error', () => {
+    for (const status of ['cancelled', 'void']) {
+      test(status, async ({ page }) => {
+        const errors = watchPageErrors(page)
+        await loggedIn(page)
+        await page.route('**/api/tickets*', async (route) => {
+          const tickets = (await (await route.fetch()).json()) as { boardStop: { trip: { status: string } } }[]
+          for (const ticket of tickets) ticket.boardStop.trip.status = status
+          await route.fulfill({ json: tickets })
+        })
+        const detail = await openLiveTicket(page)
+        await expect(detail.getByRole('heading', { name: "Today's trip is cancelled" })).toBeVisible()
+        // The operator's name comes last of the ticket's parts.
+        await expect(detail.getByText(/^\S.* will contact you about the refund of this trip\.$/)).toBeVisible()
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))))
+        expect(errors).toEqual([])
+      })
+    }
   })
 
   test('a trip cancelled through the operator swaps the detail for the notice at the next status round', async ({ page }) => {

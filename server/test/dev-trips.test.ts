@@ -101,7 +101,7 @@ describe('the trip controls', () => {
     db.prepare('UPDATE trips SET vehicle_id = NULL WHERE id = ?').run(t.tripId)
     const busless = await send(app, 'POST', `/dev/trips/${t.tripId}/start`)
     expect(busless.statusCode).toBe(400)
-    expect(busless.json()).toEqual({ message: 'This trip has no bus; put one on it first' })
+    expect(busless.json()).toEqual({ message: 'This trip has no bus; put one on it first.' })
   })
 
   it.each([
@@ -126,10 +126,10 @@ describe('the trip controls', () => {
     const stranger = addVehicle(db, addCompany(db))
     const foreign = await send(app, 'POST', `/dev/trips/${t.tripId}/vehicle`, { vehicleId: stranger })
     expect(foreign.statusCode).toBe(400)
-    expect(foreign.json()).toEqual({ message: "That vehicle belongs to another operator than the trip's" })
+    expect(foreign.json()).toEqual({ message: "That vehicle belongs to another operator than the trip's." })
 
     db.prepare('DELETE FROM vehicles WHERE id = ?').run(t.second)
-    expect((await send(app, 'POST', `/dev/trips/${t.tripId}/vehicle`, {})).json()).toEqual({ message: 'The operator has no other vehicle' })
+    expect((await send(app, 'POST', `/dev/trips/${t.tripId}/vehicle`, {})).json()).toEqual({ message: 'The operator has no other vehicle.' })
 
     for (const [method, url, body] of [
       ['GET', '/dev/trips/999999', undefined],
@@ -141,7 +141,7 @@ describe('the trip controls', () => {
     ] as const) {
       const res = await send(app, method, url, body)
       expect(res.statusCode, url).toBe(404)
-      expect(res.json()).toEqual({ message: 'There is no such trip' })
+      expect(res.json()).toEqual({ message: 'There is no such trip.' })
     }
   })
 

@@ -271,13 +271,13 @@ describe('crowdstart bids', () => {
     await call(app, 'POST', `/api/crowdstart/routes/${route}/bids`, me.auth, { price: 5 })
     const again = await call(app, 'POST', `/api/crowdstart/routes/${route}/bids`, me.auth, { price: 4.5 })
     expect(again.statusCode).toBe(409)
-    expect(again.json()).toEqual({ message: 'You have already pre-ordered this route' })
+    expect(again.json()).toEqual({ message: 'You have already pre-ordered this route.' })
 
     // Someone else's live bid is not the rider's.
     const other = rider(db, '+6590000077')
     const res = await call(app, 'DELETE', `/api/crowdstart/routes/${route}/bids`, other.auth)
     expect(res.statusCode).toBe(404)
-    expect(res.json()).toEqual({ message: 'You do not have an active bid for this route' })
+    expect(res.json()).toEqual({ message: 'You do not have an active bid for this route.' })
     expect((await call(app, 'GET', `/api/crowdstart/routes/${route}/bids`)).json()).toHaveLength(1)
   })
 

@@ -11,13 +11,13 @@ function inSingapore(value: DateValue): Date | undefined {
   return Number.isNaN(time) ? undefined : new Date(time + SINGAPORE_OFFSET)
 }
 
-/** "5 Mar 2018". */
+/** Pattern "d MMM y": "5 Mar 2018". */
 export function singaporeDate(value: DateValue): string {
   const d = inSingapore(value)
   return d ? `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}` : ''
 }
 
-/** "Mon, 5 Mar 2018". */
+/** The ticket rows' date, pattern "EEE, d MMM y": "Mon, 5 Mar 2018". */
 export function singaporeDayDate(value: DateValue): string {
   const d = inSingapore(value)
   return d ? `${DAYS[d.getUTCDay()]}, ${singaporeDate(value)}` : ''

@@ -122,6 +122,23 @@ describe('the ping task', () => {
     expect(view.mapObject.allRecentPings[0]?.isRecent).toBe(true)
   })
 
+  it.each([
+    ['fails', () => new Error('tracking endpoint down')],
+    ['answers with no positions', () => []],
+  ])('while the tracking %s, the kept position ages by the server clock on every run', async (_, answer) => {
+    quietConsole()
+    trips.pings.set(7, [ping(7, 1000)])
+    const view = factory.init()
+    view.mapObject.pingTrips = [{ id: 7 }]
+    const run = factory.pingLoop(view, LITE_PING_MAX_AGE)
+    await run()
+    expect(view.mapObject.allRecentPings[0]).toMatchObject({ isRecent: true, checkedAt: NOW })
+    trips.pings.set(7, answer())
+    serverNow = NOW + LITE_PING_MAX_AGE
+    await Promise.resolve(run()).catch(() => undefined)
+    expect(view.mapObject.allRecentPings[0]).toMatchObject({ pings: [ping(7, 1000)], isRecent: false, checkedAt: NOW + LITE_PING_MAX_AGE })
+  })
+
   it('with an empty trip list runs every 4000 ms from setup and sends nothing', async () => {
     trackedView()
     await vi.advanceTimersByTimeAsync(12000)

@@ -27,8 +27,10 @@ export interface ViewStop extends MapStop {
 /** One tracked trip's latest positions, newest first. */
 export interface TrackedEntry {
   pings: readonly Ping[]
-  /** Decided when the pings arrived, by the server clock. */
+  /** Judged by the server clock on every run of the ping task, answered or not. */
   isRecent: boolean
+  /** Server time of that judgement: the bus's age is read against it. */
+  checkedAt: number
 }
 
 export interface MapObject {
@@ -113,19 +115,30 @@ export class MapViewFactory {
     return async () => {
       const trips = view.mapObject.pingTrips
       if (!trips) return
+      const fresh = new Set<number>()
       const answers = await Promise.allSettled(
         trips.map(async (trip, index) => {
           const pings = await this.trips.driverPings(trip.id)
           if (pings.length === 0) return
-          const now = this.clock.getTime()
-          view.mapObject.allRecentPings[index] = { pings, isRecent: now - pings[0].time.getTime() < maxAge }
+          fresh.add(index)
+          view.mapObject.allRecentPings[index] = this.judged(pings, maxAge)
           this.bus.emit('ping', pings[0])
         }),
       )
+      // A bus with no new position ages by the clock all the same: a frozen position must
+      // not look live while tracking fails.
+      view.mapObject.allRecentPings.forEach((entry, index) => {
+        if (entry && !fresh.has(index)) view.mapObject.allRecentPings[index] = this.judged(entry.pings, maxAge)
+      })
       // The run ends when every fetch has answered; what did arrive stays stored.
       const failed = answers.find((answer) => answer.status === 'rejected')
       if (failed) throw failed.reason
     }
+  }
+
+  private judged(pings: readonly Ping[], maxAge: number): TrackedEntry {
+    const now = this.clock.getTime()
+    return { pings, isRecent: now - pings[0].time.getTime() < maxAge, checkedAt: now }
   }
 
   /** One run of the status task: every tracked trip's status and first operator message. */

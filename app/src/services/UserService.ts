@@ -9,7 +9,7 @@ import { loadLazily } from '../ui/lazy'
 import { LoadingService } from '../ui/LoadingService'
 import { PopupService } from '../ui/PopupService'
 import { LoginDialog } from './LoginDialog'
-import { CODE_PATTERN, MOBILE_NUMBER_PATTERN, NAME_PATTERN, PHONE_ERROR, type PromptInput, type PromptValues } from './login/prompt'
+import { CODE_PATTERN, NAME_PATTERN, PHONE_INPUT, type PromptInput, type PromptValues } from './login/prompt'
 import { SessionService, type CurrentUser, type SavedPaymentInfo, type UserRecord } from './session/SessionService'
 
 // The records stay importable from here, where callers of the account dialogs look.
@@ -169,7 +169,7 @@ export class UserService {
     const values = await this.verifiedPrompt({
       title: 'Update Phone Number',
       template: 'Please enter your new 8-digit mobile number to receive a verification code.',
-      inputs: [{ type: 'tel', name: 'phone', pattern: MOBILE_NUMBER_PATTERN, errorMsg: PHONE_ERROR }],
+      inputs: [PHONE_INPUT],
     })
     if (!values) return
     const telephone = values.phone

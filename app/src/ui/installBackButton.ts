@@ -5,6 +5,7 @@ import { service } from '../registry'
 import { canGoBack } from '../router'
 import { BACK_PRIORITY, BackButtonService } from './BackButtonService'
 import { LoadingService } from './LoadingService'
+import { ModalService } from './ModalService'
 import { PopupService } from './PopupService'
 
 /** Connects the device's back button to the priorities; returns a function that disconnects the watchers. */
@@ -58,18 +59,62 @@ export function installBackButton(router: Router): () => void {
     fromApp = false
     setTimeout(() => (fromHistory = false))
   })
-  const stopGuard = router.beforeEach(() => {
+  // On the tab's first entry there is nothing in the app for Back to go to: it would leave
+  // the app. While a modal or popup is open there, an entry of the same address stands in
+  // front of it for Back to take; it goes again when they have closed another way.
+  const modals = service(ModalService)
+  const covered = () => modals.stack.length > 0 || popups.stack.length > 0
+  const onStandIn = () => (history.state as { quarrowStandIn?: boolean } | null)?.quarrowStandIn === true
+  let standIn = false
+  // A closing popup often leads on to another screen: the entry is taken away only once
+  // the app has settled where it is.
+  let navigating = false
+  const stopNavigating = [
+    router.beforeEach(() => {
+      navigating = true
+    }),
+    router.afterEach(() => {
+      navigating = false
+    }),
+    router.onError(() => {
+      navigating = false
+    }),
+  ]
+  // Nor while the page itself is going (a popup's OK that reloads it): going back would stop that.
+  let unloading = false
+  const onUnload = () => (unloading = true)
+  window.addEventListener('beforeunload', onUnload)
+  const stopStandIn = watch(covered, (open) => {
+    if (open && !standIn && !canGoBack(router)) {
+      standIn = true
+      history.push(history.location, { quarrowStandIn: true })
+    } else if (!open && standIn) {
+      standIn = false
+      setTimeout(() => {
+        if (navigating || unloading || !onStandIn()) return
+        if (covered()) standIn = true
+        else history.go(-1, false)
+      })
+    }
+  })
+  const stopGuard = router.beforeEach((to, from) => {
     if (!fromHistory) return true
     fromHistory = false
     if (!backButton.coversView()) return true
+    // Back took the stand-in entry: the address is already the screen's own.
+    const tookStandIn = standIn && to.fullPath === from.fullPath
+    if (tookStandIn) standIn = false
     backButton.handle()
-    return false
+    return tookStandIn
   })
 
   return () => {
     history.go = historyGo
     stopListening()
     stopGuard()
+    stopStandIn()
+    for (const stop of stopNavigating) stop()
+    window.removeEventListener('beforeunload', onUnload)
     releaseView()
     releasePopup?.()
     releaseLoading?.()

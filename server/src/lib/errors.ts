@@ -1,3 +1,6 @@
+/** The rider reads the message inside a sentence of the app's own: it ends as a sentence does. */
+const asSentence = (message: string) => (/[.!?]$/.test(message) ? message : `${message}.`)
+
 /** An error whose message is meant for the rider; routes throw it with a status. */
 export class HttpError extends Error {
   constructor(
@@ -6,7 +9,7 @@ export class HttpError extends Error {
     /** Which input the refusal is about, where the app tells the rider (e.g. "promoCode"). */
     public source?: string,
   ) {
-    super(message)
+    super(asSentence(message))
   }
 }
 

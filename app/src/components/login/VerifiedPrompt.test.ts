@@ -1,7 +1,7 @@
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { OpenPopup } from '../../ui/PopupService'
-import { CODE_PATTERN, NAME_PATTERN, type PromptInput } from '../../services/login/prompt'
+import { CODE_PATTERN, NAME_PATTERN, PHONE_INPUT, type PromptInput } from '../../services/login/prompt'
 import VerifiedPrompt from './VerifiedPrompt.vue'
 
 function mountPrompt(inputs: PromptInput[], cancel = true) {
@@ -40,6 +40,22 @@ describe('verified prompt', () => {
     expect(ok().attributes('disabled')).toBeUndefined()
     await ok().trigger('click')
     expect(popup.close).toHaveBeenCalledWith({ name: ' Lim Wei ', email: 'wei@example.com' })
+  })
+
+  // The same reading of a telephone number as the login's.
+  it.each([
+    ['+65 8765 4321', '87654321'],
+    ['8765 4321', '87654321'],
+    ['87654321', '87654321'],
+    ['+65 1234 5678', null],
+    ['876543210', null],
+  ])('a new phone number typed %j is read as %j', async (typed, phone) => {
+    const { wrapper, popup, ok } = mountPrompt([PHONE_INPUT])
+    await wrapper.find('input').setValue(typed)
+    expect(ok().attributes('disabled') === undefined).toBe(phone !== null)
+    await wrapper.find('form').trigger('submit')
+    if (phone === null) expect(popup.close).not.toHaveBeenCalled()
+    else expect(popup.close).toHaveBeenCalledWith({ phone })
   })
 
   it.each([

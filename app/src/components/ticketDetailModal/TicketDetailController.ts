@@ -73,7 +73,7 @@ export class TicketDetailController {
     void this.mapExists.then(async (map) => {
       service(MapOptions).disableMapLinks()
       await service(MAP_PLATFORM).load()
-      map.resize()
+      if (!this.cancelled) map.resize()
     })
     this.factory.setupPingLoops(this.view, this.factory.pingLoop(this.view, TICKET_PING_MAX_AGE), this.factory.statusLoop(this.view))
     functions.recenterMap = (ticket) => this.recenterMap(ticket)
@@ -129,7 +129,7 @@ export class TicketDetailController {
     if (!trip) return
     this.startLive(trip)
     void this.fetchVehicle(trip.id)
-    void this.mapExists.then((m) => ticket.boardStop && m.setCenter(stopPoint(ticket.boardStop.stop)))
+    void this.mapExists.then((m) => !this.cancelled && ticket.boardStop && m.setCenter(stopPoint(ticket.boardStop.stop)))
   }
 
   private startLive(trip: TicketTrip): void {
@@ -204,6 +204,8 @@ export class TicketDetailController {
   async recenterMap(given?: Shown<Ticket>): Promise<void> {
     const ticket = given ?? (await this.ticketKnown)
     const map = await this.mapExists
+    // A called-off trip shows its notice instead: its map has been taken away.
+    if (this.cancelled) return
     map.resize()
     if (ticket.boardStop) map.setCenter(stopPoint(ticket.boardStop.stop))
   }

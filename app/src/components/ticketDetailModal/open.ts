@@ -1,5 +1,6 @@
 import { nextTick } from 'vue'
 import { service } from '../../registry'
+import { loadLazily } from '../../ui/lazy'
 import { ModalService } from '../../ui/ModalService'
 import type { Shown } from '../../lib/shown'
 import type { Ticket } from '../../services/data/types'
@@ -21,12 +22,16 @@ export function openTicketDetail(ticketId: number): OpenedTicketDetail {
   const functions: TicketDetailFunctions = {}
   let opened: () => void = () => undefined
   const ready = new Promise<void>((resolve) => (opened = resolve))
-  const closed = import('./TicketDetailModal.vue').then(async (layout) => {
-    const { result } = service(ModalService).open(layout.default, { ticketId, functions })
-    // The layout fills the functions record when it is created, in the host's next render.
-    void nextTick(opened)
-    await result
-  })
+  const closed = loadLazily(() => import('./TicketDetailModal.vue')).then(
+    async (layout) => {
+      const { result } = service(ModalService).open(layout.default, { ticketId, functions })
+      // The layout fills the functions record when it is created, in the host's next render.
+      void nextTick(opened)
+      await result
+    },
+    // Without its code (offline) the connection notice has shown: there is nothing to close.
+    (error: unknown) => console.error('Quarrow: the ticket detail could not be loaded', error),
+  )
   return {
     recenterMap: async (ticket) => {
       await ready

@@ -36,7 +36,7 @@ export class CrowdstartStopsController {
     }
     if (this.destroyed) return
     if (!route) {
-      await service(PopupService).alert({ title: LOAD_ERROR_TITLE })
+      await service(PopupService).alert({ title: LOAD_ERROR_TITLE, subTitle: service(RoutesService).routeFailureText(this.routeId) })
       return
     }
     const [board, alight] = getStopsFromTrips(route.trips ?? [])

@@ -160,7 +160,7 @@ describe('the pre-order screen', () => {
   })
 
   it.each([
-    ['with the server\'s message', 'You have already pre-ordered this route', 'There was an error creating the bid. You have already pre-ordered this route Please try again later.'],
+    ['with the server\'s message', 'You have already pre-ordered this route.', 'There was an error creating the bid. You have already pre-ordered this route. Please try again later.'],
     ['without one', '', 'There was an error creating the bid. Please try again later.'],
   ])('a refused bid shows "Error processing bid" %s and leads to the routes', async (_case, message, text) => {
     const { controller, users, popups, screen } = await setUp()
@@ -207,7 +207,7 @@ describe('withdrawal', () => {
   it.each([
     ['a withdrawn bid', (h: FakeHttp) => h.on('DELETE', '/crowdstart/routes/29/bids', { status: 'withdrawn' }), 'The pre-order of your route pass has been withdrawn. No charges will be made to your card.', undefined],
     ['another answer', (h: FakeHttp) => h.on('DELETE', '/crowdstart/routes/29/bids', { status: 'bidded' }), WITHDRAW_ERROR_TITLE, 'There was an error withdrawing from the route. Please try again later.'],
-    ['a failure', (h: FakeHttp) => h.fail('DELETE', '/crowdstart/routes/29/bids', 400, 'This crowdstart campaign has ended'), WITHDRAW_ERROR_TITLE, 'There was an error withdrawing from the route. This crowdstart campaign has ended Please try again later.'],
+    ['a failure', (h: FakeHttp) => h.fail('DELETE', '/crowdstart/routes/29/bids', 400, 'This crowdstart campaign has ended.'), WITHDRAW_ERROR_TITLE, 'There was an error withdrawing from the route. This crowdstart campaign has ended. Please try again later.'],
   ])('%s', async (_case, answerWith, title, template) => {
     const { controller, popups, screen } = await setUp({ bidded: true, route: campaign({ bids: [{ routeId: 29, userId: ME, priceF: 5 }] }) })
     answerWith(http)

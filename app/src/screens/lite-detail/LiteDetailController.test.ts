@@ -55,13 +55,17 @@ let http: FakeHttp
 const controllers: LiteDetailController[] = []
 let sent: string[]
 
-function setUp(options: { user?: UserRecord | null; route?: LiteRoute | null } = {}) {
+function setUp(options: { user?: UserRecord | null; route?: LiteRoute | null; routeDown?: { value: boolean } } = {}) {
   ;({ http } = setUpServices())
   const users = provide(UserService, fakeUsers(options.user === undefined ? rider() : options.user) as unknown as UserService)
   // The data services follow the session; here the same fake is both.
   provide(SessionService, users as unknown as SessionService)
   const route = options.route === undefined ? liteRoute() : options.route
-  http.on('GET', '/routes/lite', route ? { [route.label]: route } : {}).on('GET', '/routes/lite/subscriptions', [{ routeLabel: 'L2' }])
+  const table = route ? { [route.label]: route } : {}
+  const down = options.routeDown
+  http
+    .reply('GET', '/routes/lite', () => (down?.value ? { status: 503, data: { message: 'Down' } } : { data: table }))
+    .on('GET', '/routes/lite/subscriptions', [{ routeLabel: 'L2' }])
   const bus = service(MapService)
   sent = []
   for (const event of ['ping-trips', 'startPingLoop', 'killPingLoop', 'stop-selected'] as const) {
@@ -115,6 +119,25 @@ describe('LiteDetailController', () => {
     expect(controller.route.value?.stops.map((s) => s.description)).toEqual(['A', 'C', 'B'])
     const cached = (await service(LiteRoutesService).fetchLiteRoute('L1'))!
     expect(cached.L1.stops.map((s) => s.description)).toEqual(['C', 'A', 'B'])
+  })
+
+  it('fills the stops, trips and status line when the refresh retried after a failed fetch delivers the route', async () => {
+    quietConsole()
+    const routeDown = { value: true }
+    const { controller } = setUp({ routeDown })
+    await flush()
+    controller.enter()
+    await flush()
+    expect(controller.route.value).toBeNull()
+    expect(controller.status.value).toBeNull()
+    routeDown.value = false
+    await vi.advanceTimersByTimeAsync(60000)
+    await flush()
+    expect(controller.route.value?.stops.map((s) => s.description)).toEqual(['A', 'C', 'B'])
+    expect(sent.at(-1)).toBe('ping-trips [{"id":11},{"id":12}]')
+    // Noon, in service, no positions reported yet.
+    service(MapService).emit('tripInfo', { hasTrackingData: false, statusMessages: '' })
+    expect(controller.status.value).toBe('The bus service is currently running, but bus tracking is temporarily unavailable')
   })
 
   it('on entry sends the trips, then starts the ping loop once route and bookmark have arrived; leaving kills it', async () => {
@@ -226,12 +249,15 @@ describe('bookmarks', () => {
   })
 
   it.each([
-    ['bookmark', 'POST', false],
-    ['unbookmark', 'DELETE', true],
-  ] as const)('a failed %s shows the error for a second and keeps the state', async (_case, method, subscribed) => {
+    ['bookmark', 'a failure', 'POST', false],
+    ['unbookmark', 'a failure', 'DELETE', true],
+    ['bookmark', 'an empty body', 'POST', false],
+    ['unbookmark', 'an empty body', 'DELETE', true],
+  ] as const)('a %s answered with %s shows the error for a second and keeps the state', async (_case, answered, method, subscribed) => {
     quietConsole()
     const { controller, popups, loading } = setUp()
-    http.fail(method, '/routes/lite/L1/subscription', 500)
+    if (answered === 'a failure') http.fail(method, '/routes/lite/L1/subscription', 500)
+    else http.reply(method, '/routes/lite/L1/subscription', { status: 200, data: '' })
     await flush()
     controller.isSubscribed.value = subscribed
     const flow = controller.showConfirmationPopup()

@@ -115,6 +115,12 @@ export class LiteDetailController {
     })
     this.subscribedArrived = this.askSubscribed()
     this.scope.run(() => {
+      // A first fetch that failed is made good by the daily refresh's retry, and a new day
+      // brings its own calls: the screen shows whatever record arrived last.
+      watch(this.lite.liteRouteValue(label), (table) => {
+        const entry = table?.[label]
+        if (entry && !this.destroyed) this.route.value = liteRouteView(entry)
+      })
       watch(this.dailyTripIds, () => this.sendPingTrips())
       // The summary list is changed in place as well as replaced: compare its contents.
       watch(
@@ -206,7 +212,11 @@ export class LiteDetailController {
     } finally {
       this.waitingForSubscriptionResult.value = false
     }
-    if (!subscribed) return
+    // An answer without a body is a refusal all the same: the rider is told.
+    if (!subscribed) {
+      this.loading.show({ text: ERROR_TEXT, duration: NOTICE_MS })
+      return
+    }
     this.isSubscribed.value = true
     await this.screen.showBookmarked()
     if (!this.destroyed) this.screen.goToYourRoutes()
@@ -221,7 +231,10 @@ export class LiteDetailController {
     this.waitingForSubscriptionResult.value = true
     try {
       const removed = await loadingSpinner(this.lite.unsubscribeLiteRoute(this.label))
-      if (!removed) return
+      if (!removed) {
+        this.loading.show({ text: ERROR_TEXT, duration: NOTICE_MS })
+        return
+      }
       this.isSubscribed.value = false
       this.loading.show({ text: 'Done!', duration: NOTICE_MS })
       this.screen.back()

@@ -1,4 +1,7 @@
+import { watch, type WatchStopHandle } from '@vue/reactivity'
+import type { Shown } from '../../lib/shown'
 import { service } from '../../registry'
+import type { LiteRoute } from '../../services/data/types'
 import { LiteRoutesService } from '../../services/data/LiteRoutesService'
 import { LITE_PING_MAX_AGE } from '../../services/MapViewFactory'
 import { MapAreaController, textParam, type MapViewParams } from './MapViewController'
@@ -12,11 +15,21 @@ export class LiteMapViewController extends MapAreaController {
     super()
     this.label = textParam(params, 'label')
     const standard = this.factory.pingLoop(this.view, LITE_PING_MAX_AGE)
+    // The screen hears after every run, also a failed one: that is how it learns that
+    // tracking is down.
     const pingBody = async () => {
-      await standard()
-      this.announceTripInfo()
+      try {
+        await standard()
+      } finally {
+        this.announceTripInfo()
+      }
     }
     this.factory.setupPingLoops(this.view, pingBody, this.factory.statusLoop(this.view))
+    // The screen sends the day's trips again after each daily refresh (a new day after
+    // midnight): the buses followed are always today's.
+    this.listen('ping-trips', (trips) => {
+      this.view.mapObject.pingTrips = trips
+    })
     this.loaded = this.showRoute()
     this.followChosenStop()
   }
@@ -30,13 +43,32 @@ export class LiteMapViewController extends MapAreaController {
   }
 
   private async showRoute(): Promise<void> {
-    if (this.label === undefined) return
-    const table = await service(LiteRoutesService).fetchLiteRoute(this.label)
-    const route = table?.[this.label]
-    if (!route) return
+    const label = this.label
+    if (label === undefined) return
+    const lite = service(LiteRoutesService)
+    // A record that comes later (the daily refresh's retry after a failed fetch, or a new
+    // day) is drawn as well.
+    this.stopFollowing = watch(lite.liteRouteValue(label), (table) => void this.draw(table?.[label]))
+    await this.draw((await lite.fetchLiteRoute(label))?.[label])
+  }
+
+  private drawn: Shown<LiteRoute> | undefined
+
+  private async draw(route: Shown<LiteRoute> | undefined): Promise<void> {
+    if (!route || route === this.drawn || this.destroyed) return
+    this.drawn = route
     await this.decodePath(route.path)
     const stops = route.stops.map((stop, index) => ({ ...stop, id: index }))
     this.view.mapObject.stops = stops
     this.shared.setStops(stops)
+  }
+
+  private stopFollowing: WatchStopHandle | undefined
+  private destroyed = false
+
+  override destroy(): void {
+    this.destroyed = true
+    this.stopFollowing?.()
+    super.destroy()
   }
 }

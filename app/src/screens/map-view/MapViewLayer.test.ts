@@ -96,15 +96,21 @@ describe('the map-area layout', () => {
 
   it('draws a bus per recent entry, numbered from 1 by position, and none for an entry that is not recent', async () => {
     const pings = [pingRecord({ time: new Date('2024-05-10T00:00:00Z'), coordinates: { type: 'Point', coordinates: [103.9, 1.35] }, vehicleId: 1, tripId: 1 })]
+    const checkedAt = Date.parse('2024-05-10T00:00:10Z')
     view.mapObject.allRecentPings = [
-      { pings, isRecent: false },
-      { pings, isRecent: true },
+      { pings, isRecent: false, checkedAt },
+      { pings, isRecent: true, checkedAt },
     ]
     mountLayer()
     await nextTick()
     await nextTick()
     const buses = [...drawn.markers].filter((m) => m.image?.url.startsWith('bus:'))
     expect(buses.map((b) => [b.image?.url, b.title])).toEqual([['bus:2', 'Bus 2']])
+    // No new position: the next run's judgement alone fades the bus and says how old it is.
+    view.mapObject.allRecentPings[1] = { pings, isRecent: true, checkedAt: checkedAt + 120000 }
+    await nextTick()
+    await nextTick()
+    expect([...drawn.markers].filter((m) => m.image?.url.startsWith('bus:')).map((b) => [b.title, b.opacity])).toEqual([['Bus 2, last seen 2 min ago', 0.5]])
     view.mapObject.allRecentPings = []
     await nextTick()
     await nextTick()

@@ -1,3 +1,4 @@
+import { shallowRef, type ShallowRef } from '@vue/reactivity'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MapService } from '../../core/MapService'
 import { ServerTime } from '../../core/ServerTimeService'
@@ -52,6 +53,8 @@ const tripData: TripData = tripDataRecord({
 let routes: { getRoute: ReturnType<typeof vi.fn>; decodeRoutePath: ReturnType<typeof vi.fn> }
 let pings: Ping[]
 let liteTable: unknown
+/** The last table any caller fetched for the label. */
+let liteValue: ShallowRef<unknown>
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW })
@@ -68,7 +71,8 @@ beforeEach(() => {
   liteTable = {
     L1: { label: 'L1', path: 'broken', stops: [{ description: 'A', road: 'a', canBoard: true, canAlight: false, time: ['x'], coordinates: point(103.8, 1.3) }] },
   }
-  provide(LiteRoutesService, { fetchLiteRoute: async () => liteTable } as unknown as LiteRoutesService)
+  liteValue = shallowRef(undefined)
+  provide(LiteRoutesService, { fetchLiteRoute: async () => liteTable, liteRouteValue: () => liteValue } as unknown as LiteRoutesService)
 })
 
 afterEach(() => vi.useRealTimers())
@@ -150,6 +154,58 @@ describe('LiteMapViewController', () => {
     await flush()
     // Over six minutes old: past the five minutes of tracking-only routes.
     expect(infos.at(-1)).toEqual({ hasTrackingData: false, statusMessages: 'Delayed  by rain' })
+    controller.destroy()
+  })
+
+  it('draws the stops that a later fetch delivers after a failed first one', async () => {
+    quietConsole()
+    const table = liteTable
+    liteTable = undefined
+    const controller = new LiteMapViewController({ label: 'L1' })
+    await controller.loaded
+    expect(controller.view.mapObject.stops).toEqual([])
+    liteValue.value = table
+    await flush()
+    expect(controller.view.mapObject.stops.map((s) => s.description)).toEqual(['A'])
+    expect(service(SharedVariableService).get().stops).toHaveLength(1)
+    controller.destroy()
+  })
+
+  it("follows each day's trips the screen sends, not only the first", async () => {
+    const controller = new LiteMapViewController({ label: 'L1' })
+    const bus = service(MapService)
+    bus.emit('ping-trips', [{ id: 1 }])
+    bus.emit('startPingLoop')
+    // After midnight the daily refresh sends the new day's trips.
+    bus.emit('ping-trips', [{ id: 7 }, { id: 8 }])
+    expect(controller.view.mapObject.pingTrips).toEqual([{ id: 7 }, { id: 8 }])
+    controller.destroy()
+    bus.emit('ping-trips', [{ id: 9 }])
+    expect(controller.view.mapObject.pingTrips).toEqual([{ id: 7 }, { id: 8 }])
+  })
+
+  it.each([
+    ['every trip fails', [new Error('down'), new Error('down')], false],
+    ['one trip of two fails', [[pingRecord({ time: new Date(NOW - 1000), tripId: 1, vehicleId: 41, coordinates: point(103.9, 1.4) })], new Error('down')], true],
+  ])('tells "tripInfo" after a run in which %s', async (_, answers, hasTrackingData) => {
+    quietConsole()
+    const driverPings = vi.fn(async (tripId: number) => {
+      const answer = answers[tripId - 1]
+      if (answer instanceof Error) throw answer
+      return answer
+    })
+    provide(TripService, { getTripData: async () => tripData, driverPings } as unknown as TripService)
+    const infos: unknown[] = []
+    const bus = service(MapService)
+    bus.on('tripInfo', (info) => infos.push(info))
+    const controller = new LiteMapViewController({ label: 'L1' })
+    await controller.loaded
+    await flush()
+    infos.length = 0
+    bus.emit('ping-trips', [{ id: 1 }, { id: 2 }])
+    await flush()
+    expect(driverPings).toHaveBeenCalledTimes(2)
+    expect(infos).toEqual([{ hasTrackingData, statusMessages: '' }])
     controller.destroy()
   })
 })

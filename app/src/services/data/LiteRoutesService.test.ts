@@ -53,6 +53,17 @@ describe('LiteRoutesService', () => {
     expect(http.calls()).toEqual([call, 'GET /routes/lite?label=L9&startDate=2024-05-10&includePath=true'])
   })
 
+  it.each<[EditionName, number, boolean]>([
+    ['default', 1, true],
+    ['branded', 15, true],
+    ['branded', 1, false],
+  ])('in the %s edition, a label of company %i looked up by itself is known: %s', async (edition, companyId, known) => {
+    const { http, lite } = setUp({ edition })
+    http.on('GET', '/routes/lite', { L9: { ...liteRoute('L9'), transportCompanyId: companyId } })
+    const table = await lite.fetchLiteRoute('L9')
+    expect(table?.L9 !== undefined).toBe(known)
+  })
+
   it('shares the table fetch until forced; of two overlapping fetches the newer one is kept', async () => {
     const { http, lite } = setUp()
     const release = http.hold('GET', '/routes/lite', { L1: liteRoute('L1') })

@@ -1,3 +1,4 @@
+import type { Ref } from '@vue/reactivity'
 import { query, queryFamily } from '../../core/query'
 import { RequestService } from '../../core/RequestService'
 import type { Shown } from '../../lib/shown'
@@ -5,8 +6,19 @@ import { service } from '../../registry'
 import { LiteRouteSubscriptionService } from './LiteRouteSubscriptionService'
 import { queryText } from '../../lib/queryText'
 import { logFailure } from '../../platform/failure'
-import { assertText, editionQuery, localDateText, segment } from './requestArgs'
+import { assertText, editionCompanyId, editionQuery, localDateText, segment } from './requestArgs'
 import type { LiteRouteTable } from './types'
+
+/**
+ * The branded edition follows its operator's routes only. Its table is asked for that
+ * operator, but a label looked up by address comes unfiltered: another operator's label
+ * is unknown here.
+ */
+function inEdition(table: Shown<LiteRouteTable>): Shown<LiteRouteTable> {
+  const companyId = editionCompanyId()
+  if (companyId === undefined) return table
+  return Object.fromEntries(Object.entries(table).filter(([, route]) => route.transportCompanyId === companyId))
+}
 
 /** Tracking-only routes, keyed by label, and bookmarking them. */
 export class LiteRoutesService {
@@ -24,7 +36,9 @@ export class LiteRoutesService {
         ['startDate', localDateText()],
         ['includePath', 'true'],
       ])
-      return this.get<LiteRouteTable>(`/routes/lite?${query}`).catch(logFailure(`fetching tracking route ${label}`))
+      return this.get<LiteRouteTable>(`/routes/lite?${query}`)
+        .then(inEdition)
+        .catch(logFailure(`fetching tracking route ${label}`))
     },
     String,
     { latestOnly: true },
@@ -46,6 +60,12 @@ export class LiteRoutesService {
   fetchLiteRoute(label: string, force = false): Promise<Shown<LiteRouteTable> | undefined> {
     assertText(label, 'tracking route label')
     return this.byLabel.fetch(label, force)
+  }
+
+  /** The last table delivered for `label` by any call, for screens that follow its later fetches. */
+  liteRouteValue(label: string): Readonly<Ref<Shown<LiteRouteTable> | undefined>> {
+    assertText(label, 'tracking route label')
+    return this.byLabel.get(label).value
   }
 
   async subscribeLiteRoute(label: string): Promise<boolean> {

@@ -171,6 +171,17 @@ describe('held pending results', () => {
     expect(errors).toHaveBeenCalledTimes(3)
   })
 
+  it("keeps the server's message of a failed route fetch until a later fetch succeeds", async () => {
+    const { http, routes } = setUp()
+    quietConsole()
+    http.fail('GET', '/routes/5', 404, 'There is no such route.')
+    await routes.getRoute(5)
+    expect(routes.routeFailureText(5)).toBe('There is no such route.')
+    http.on('GET', '/routes/5', wireRoute(5))
+    await routes.getRoute(5, true)
+    expect(routes.routeFailureText(5)).toBeUndefined()
+  })
+
   it('stops at once on a route id that is not a number and a path that is not text', () => {
     const { http, routes } = setUp()
     expect(() => routes.getRoute('5' as unknown as number)).toThrow(AssertionError)

@@ -5,7 +5,7 @@ import type { Shown } from '../../lib/shown'
 import { service } from '../../registry'
 import { SessionService, type Session } from '../session/SessionService'
 import { queryText, type QueryValue } from '../../lib/queryText'
-import { logFailure } from '../../platform/failure'
+import { failureMessage, logFailure } from '../../platform/failure'
 import { assertNumber, assertText, editionCompanyId, segment, startOfServiceDay } from './requestArgs'
 import { state } from './state'
 import type {
@@ -88,6 +88,7 @@ export class RoutesService {
   private readonly session: Session = service(SessionService)
 
   // Only the last route asked for is kept.
+  private readonly routeFailures = new Map<number, string | undefined>()
   private readonly route = queryFamily(
     (routeId: number) => {
       const query = queryText([
@@ -95,8 +96,14 @@ export class RoutesService {
         ['includeTrips', true],
       ])
       return this.get<WireRoute>(`/routes/${segment(routeId)}?${query}`)
-        .then((route): Shown<Route> => normaliseRoute(route))
-        .catch(logFailure(`fetching route ${routeId}`))
+        .then((route): Shown<Route> => {
+          this.routeFailures.delete(routeId)
+          return normaliseRoute(route)
+        })
+        .catch((failure: unknown) => {
+          this.routeFailures.set(routeId, failureMessage(failure))
+          return logFailure(`fetching route ${routeId}`)(failure)
+        })
     },
     String,
     { latestOnly: true },
@@ -210,6 +217,11 @@ export class RoutesService {
   getRoute(routeId: number, force = false): Promise<Shown<Route> | undefined> {
     assertNumber(routeId, 'route id')
     return this.route.fetch(routeId, force)
+  }
+
+  /** Why the last fetch of the route failed (the server's message), for a screen that says so. */
+  routeFailureText(routeId: number): string | undefined {
+    return this.routeFailures.get(routeId)
   }
 
   private loadRoutes(extraQuery?: Readonly<Record<string, QueryValue>>): Promise<Route[]> {

@@ -8,6 +8,8 @@ export interface PromptInput {
   pattern?: string
   inputPlaceHolder?: string
   errorMsg?: string
+  /** How the typed text is read before it is checked and returned (unchanged by default). */
+  read?: (typed: string) => string
 }
 
 /** Values by input name. */
@@ -29,6 +31,9 @@ export const TELEPHONE_MAX_LENGTH = 13
 export function normaliseTelephone(typed: string): string {
   return typed.replace(/\s+/g, '').replace(/^\+65/, '')
 }
+
+/** A new mobile number, read as the login reads it. */
+export const PHONE_INPUT: PromptInput = { type: 'tel', name: 'phone', pattern: MOBILE_NUMBER_PATTERN, errorMsg: PHONE_ERROR, read: normaliseTelephone }
 
 const syntaxCharacters = /[\\^$.*+?()[\]{}|/]/g
 

@@ -1,0 +1,135 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { api, defaultOrigin, ruvoOrigin, skipSlides } from './helpers'
+
+// On a phone the screens that use the map leave it in sight above their own content: its
+// tiles and the stop the rider chose can be seen and touched where they are drawn.
+test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Asia/Singapore' })
+
+let errors: string[]
+test.beforeEach(async ({ page }) => {
+  await skipSlides(page)
+  errors = []
+  page.on('pageerror', (error) => errors.push(error.message))
+})
+test.afterEach(() => {
+  expect(errors, 'uncaught page errors').toEqual([])
+})
+
+
+/** What a touch at (x, y) lands on. */
+const hitsMap = (page: Page, x: number, y: number): Promise<boolean> =>
+  page.evaluate(([px, py]) => !!document.elementFromPoint(px, py)?.closest('#map-pane'), [x, y] as const)
+
+/** A loaded tile is drawn just above the screen's panel, and a touch there reaches the map. */
+async function expectTilesInSight(page: Page) {
+  await expect(page.locator('#map-pane .leaflet-tile-loaded').first()).toBeAttached()
+  // Just above the screen's own content, or well under its bar when it has no panel.
+  const panel = page.getByRole('main').locator('.q-map-panel')
+  const bar = (await page.getByRole('main').locator('.q-navbar').boundingBox())!
+  const point = { x: 24, y: (await panel.count()) ? (await panel.boundingBox())!.y - 24 : bar.y + bar.height + 120 }
+  await expect
+    .poll(() =>
+      page.locator('#map-pane .leaflet-tile-loaded').evaluateAll(
+        (tiles, p) =>
+          tiles.some((tile) => {
+            const box = tile.getBoundingClientRect()
+            return (tile as HTMLImageElement).naturalWidth > 0 && box.left <= p.x && p.x < box.right && box.top <= p.y && p.y < box.bottom
+          }),
+        point,
+      ),
+    )
+    .toBe(true)
+  expect(await hitsMap(page, point.x, point.y)).toBe(true)
+}
+
+/**
+ * The marker is drawn on screen and nothing of the screen lies over its centre. Markers that
+ * take no taps let touches through, so this one takes them while it is looked at.
+ */
+async function expectMarkerInSight(marker: Locator) {
+  await expect(marker).toBeVisible()
+  await expect
+    .poll(() =>
+      marker.evaluate((element: HTMLElement) => {
+        const before = element.style.pointerEvents
+        element.style.pointerEvents = 'auto'
+        const box = element.getBoundingClientRect()
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        element.style.pointerEvents = before
+        return hit === element
+      }),
+    )
+    .toBe(true)
+}
+
+async function routeId(page: Page, label: string): Promise<number> {
+  const routes = (await (await page.request.get(`${api}/routes`, { params: { tags: '["public"]' } })).json()) as { id: number; label: string }[]
+  return routes.find((route) => route.label === label)!.id
+}
+
+async function campaignId(page: Page, label: string): Promise<number> {
+  const routes = (await (await page.request.get(`${api}/crowdstart/status`)).json()) as { id: number; label: string }[]
+  return routes.find((route) => route.label === label)!.id
+}
+
+const EDITIONS = [
+  { edition: 'default', origin: defaultOrigin, route: 'TP4', campaign: 'C101', lite: 'L1' },
+  { edition: 'branded', origin: ruvoOrigin, route: 'R1', campaign: 'C102', lite: 'L2' },
+] as const
+
+for (const { edition, origin, route, campaign, lite } of EDITIONS) {
+  test.describe(`${edition} edition at 390 x 844`, () => {
+    test('route detail and its stop list: the tiles, the picked stop and then the pickup stop', async ({ page }) => {
+      await page.goto(`${origin}/tabs/route/${await routeId(page, route)}`)
+      await expect(page.getByRole('heading', { level: 1, name: route })).toBeVisible()
+      await expectTilesInSight(page)
+
+      await page.getByRole('button', { name: /Select pickup stop/ }).click()
+      await expect(page).toHaveURL(/\/stops\?/)
+      await page.locator('.q-route-stops__row').first().click()
+      await expectTilesInSight(page)
+      await expectMarkerInSight(page.locator('#map-pane .leaflet-marker-icon[title="Pick up stop"]'))
+
+      await page.getByRole('button', { name: 'Select this stop' }).click()
+      await expect(page.getByRole('heading', { level: 1, name: route })).toBeVisible()
+      await expectTilesInSight(page)
+      await expectMarkerInSight(page.locator('#map-pane .leaflet-marker-icon[title="Pick up stop"]'))
+    })
+
+    test('crowdstart detail and stops: the tiles, a stop, and the picked stop', async ({ page }) => {
+      const id = await campaignId(page, campaign)
+      await page.goto(`${origin}/tabs/crowdstart/${id}/detail`)
+      await expect(page.getByRole('heading', { level: 1, name: `Crowdstart ${campaign}` })).toBeVisible()
+      await expectTilesInSight(page)
+      await expect(page.locator('#map-pane .leaflet-marker-icon.leaflet-interactive').first()).toBeAttached()
+      // At least one of the campaign's stops lies in the open part of the map.
+      await expect
+        .poll(() =>
+          page.locator('#map-pane .leaflet-marker-icon.leaflet-interactive').evaluateAll((markers) =>
+            markers.some((marker) => {
+              const box = marker.getBoundingClientRect()
+              return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === marker
+            }),
+          ),
+        )
+        .toBe(true)
+
+      await page.goto(`${origin}/tabs/crowdstart/${id}/stops`)
+      await page.locator('.q-crowdstart-stops__row').first().click()
+      await expectTilesInSight(page)
+      const name = await page.locator('.q-crowdstart-stops__name').first().innerText()
+      await expectMarkerInSight(page.locator(`#map-pane .leaflet-marker-icon[title^="${name}"]:not(.leaflet-interactive)`))
+    })
+
+    test('tracking-only route: the tiles and the tapped stop', async ({ page }) => {
+      await page.goto(`${origin}/tabs/lite/detail/${lite}`)
+      await expect(page.getByRole('heading', { level: 1, name: lite })).toBeVisible()
+      const rows = page.getByRole('list', { name: 'Stops' }).getByRole('button')
+      await expect(rows.nth(1)).toBeVisible()
+      await expectTilesInSight(page)
+      await rows.nth(1).click()
+      const name = await rows.nth(1).locator('.q-lite-stop__name').first().innerText()
+      await expectMarkerInSight(page.locator(`#map-pane .leaflet-marker-icon[title^="${name}"]:not(.leaflet-interactive)`))
+    })
+  })
+}
