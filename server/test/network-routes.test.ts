@@ -182,7 +182,7 @@ describe('GET /routes/search_by_latlon', () => {
     network(db)
     const res = await get(app, `/api/routes/search_by_latlon?startLat=1.35&startLng=103.8&maxDistance=${maxDistance}`)
     expect(res.statusCode, res.body).toBe(status)
-    if (status === 400) expect(res.json().message).toBe('maxDistance must be a number from 1 to 5000')
+    if (status === 400) expect(res.json().message).toBe('maxDistance must be a number from 1 to 5000.')
   })
 
   it('answers an identical anonymous search from its cache until the network or the service day changes', async () => {
