@@ -11,6 +11,8 @@ import type { Shown } from '../../lib/shown'
 import type { Company, Route, Ticket, TicketTrip } from '../../services/data/types'
 import { MapOptions, stopPoint, type MapOptionsRecord } from '../../services/MapOptions'
 import { MapViewFactory, TICKET_PING_MAX_AGE, type MapView } from '../../services/MapViewFactory'
+import { ServerTime } from '../../core/ServerTimeService'
+import { TripAnnouncer } from './tripAnnouncer'
 
 /** What the opener of the ticket detail may call: filled in by the detail itself. */
 export interface TicketDetailFunctions {
@@ -45,11 +47,16 @@ export class TicketDetailController {
   private ticketArrived: (ticket: Shown<Ticket>) => void = () => undefined
   private readonly ticketKnown = new Promise<Shown<Ticket>>((resolve) => (this.ticketArrived = resolve))
 
+  /** The polite live region's sentence: changes of the trip's phase, not every ping. */
+  readonly announcer = new TripAnnouncer(() => service(ServerTime).getTime())
+
   private readonly onPing: MapListener<'ping'> = (ping) => {
     if (ping.vehicleId !== this.vehicleId) void this.fetchVehicle(ping.tripId)
+    this.announcer.ping(ping, this.trip.value?.id, this.ticket.value?.boardStop?.stop)
   }
   private readonly onStatus: MapListener<'status'> = (status) => {
     this.tripStatus.value = status
+    this.announcer.status(status)
   }
 
   constructor(ticketId: number | string, functions: TicketDetailFunctions = {}) {

@@ -83,6 +83,18 @@ describe('the map-area layout', () => {
     expect(urls()).toEqual(['alight', 'board', 'end', 'normal', 'start', 'start'])
   })
 
+  it("describes the bus by its distance from the rider's boarding stop", async () => {
+    const pings = [pingRecord({ time: new Date('2024-05-10T00:00:00Z'), coordinates: { type: 'Point', coordinates: [103.9, 1.3] }, vehicleId: 1, tripId: 1 })]
+    view.mapObject.stops = [stop(1), stop(2)]
+    view.mapObject.boardStop = { stop: stop(2) } as never
+    view.mapObject.allRecentPings = [{ pings, isRecent: true }]
+    mountLayer()
+    await nextTick()
+    await nextTick()
+    const bus = [...drawn.markers].find((m) => m.image?.url.startsWith('bus:'))
+    expect(bus?.title).toBe('Bus 1, 2.2 km from your stop, Stop 2, last seen under a minute ago')
+  })
+
   it('a tapped stop with a list of times opens its window without a time', async () => {
     const listed = stop(4, { time: ['2024-05-10T00:00:00Z', '2024-05-10T01:00:00Z'] })
     view.mapObject.stops = [listed]
@@ -104,7 +116,7 @@ describe('the map-area layout', () => {
     await nextTick()
     await nextTick()
     const buses = [...drawn.markers].filter((m) => m.image?.url.startsWith('bus:'))
-    expect(buses.map((b) => [b.image?.url, b.title])).toEqual([['bus:2', 'Bus 2']])
+    expect(buses.map((b) => [b.image?.url, b.title])).toEqual([['bus:2', 'Bus 2, last seen under a minute ago']])
     view.mapObject.allRecentPings = []
     await nextTick()
     await nextTick()
