@@ -32,14 +32,8 @@ describe('TripAnnouncer', () => {
     expect(spoken(lats.map((lat) => (a) => a.ping(ping(lat), 7, stop)))).toEqual(said)
   })
 
-  it('says once that positions have stopped, and once that they are back', () => {
-    const said = spoken([
-      (a) => a.ping(ping(1.38), 7, stop),
-      (a) => a.ping(ping(1.38, 70000), 7, stop),
-      (a) => a.ping(ping(1.38, 75000), 7, stop),
-      (a) => a.ping(ping(1.381), 7, stop),
-    ])
-    expect(said).toEqual(['Your bus has not reported its position for over a minute.', 'Your bus is reporting its position again.'])
+  it('takes no phase from a position over a minute old', () => {
+    expect(spoken([(a) => a.ping(ping(1.41, 70000), 7, stop), (a) => a.ping(ping(1.405), 7, stop)])).toEqual(['Your bus is arriving at Sumang Walk.'])
   })
 
   it('ignores other trips and falls silent when the trip is cancelled', () => {

@@ -8,7 +8,7 @@ export const BOARDING_WITHIN = 100
 
 const CANCELLED = new Set(['cancelled', 'void'])
 
-type Phase = 'on the way' | 'arriving' | 'boarding' | 'stale' | 'cancelled'
+type Phase = 'on the way' | 'arriving' | 'boarding' | 'cancelled'
 
 interface AnnouncedPing {
   tripId: number
@@ -22,8 +22,9 @@ interface RiderStop {
 
 /**
  * What the ticket's polite live region says: a sentence per change of the trip's phase
- * (arriving, boarding, no fresh position, cancelled), never one per ping. Once the bus has
- * been at the rider's stop it does not go back to arriving as it drives on.
+ * (arriving, boarding), never one per ping. Once the bus has been at the rider's stop it does
+ * not go back to arriving as it drives on. An old position says nothing (the bus marker
+ * announces that it has gone quiet); a cancelled trip has its own alert.
  */
 export class TripAnnouncer {
   readonly text = shallowRef('')
@@ -34,20 +35,17 @@ export class TripAnnouncer {
 
   ping(ping: AnnouncedPing, tripId: number | undefined, stop: RiderStop | undefined): void {
     if (ping.tripId !== tripId || !stop || this.phase === 'cancelled') return
-    if (this.now() - new Date(ping.time).getTime() > STALE_AFTER) return this.enter('stale', 'Your bus has not reported its position for over a minute.')
+    if (this.now() - new Date(ping.time).getTime() > STALE_AFTER) return
     const metres = distance(ping.coordinates.coordinates, stop.coordinates.coordinates)
     const place = stop.description ? ` ${stop.description}` : ' your stop'
     if (metres < BOARDING_WITHIN) {
       this.boarded = true
       return this.enter('boarding', `Your bus is at${place}. Boarding now.`)
     }
-    if (metres < ARRIVING_WITHIN && !this.boarded) return this.enter('arriving', `Your bus is arriving at${place}.`)
-    // A fresh position after a silence, far from the stop.
-    if (this.phase === 'stale') this.enter('on the way', 'Your bus is reporting its position again.')
+    if (metres < ARRIVING_WITHIN && !this.boarded) this.enter('arriving', `Your bus is arriving at${place}.`)
   }
 
   status(status: string | undefined): void {
-    // The cancellation notice is an alert of its own; the polite region falls silent.
     if (status && CANCELLED.has(status)) this.enter('cancelled', '')
   }
 

@@ -95,6 +95,19 @@ describe('the map-area layout', () => {
     expect(bus?.title).toBe('Bus 1, 2.2 km from your stop, Stop 2, last seen under a minute ago')
   })
 
+  it('says in its live region once the bus has gone quiet for over a minute, and nothing while it reports', async () => {
+    const at = (time: string) => [pingRecord({ time: new Date(time), coordinates: { type: 'Point', coordinates: [103.9, 1.3] }, vehicleId: 1, tripId: 1 })]
+    view.mapObject.allRecentPings = [{ pings: at('2024-05-10T00:00:00Z'), isRecent: true }]
+    const wrapper = mountLayer()
+    await nextTick()
+    await nextTick()
+    const live = wrapper.find('[role="status"]')
+    expect(live.text()).toBe('')
+    view.mapObject.allRecentPings = [{ pings: at('2024-05-09T23:58:00Z'), isRecent: true }]
+    await nextTick()
+    expect(live.text()).toBe('Bus 1 has not reported its position for over a minute.')
+  })
+
   it('a tapped stop with a list of times opens its window without a time', async () => {
     const listed = stop(4, { time: ['2024-05-10T00:00:00Z', '2024-05-10T01:00:00Z'] })
     view.mapObject.stops = [listed]
