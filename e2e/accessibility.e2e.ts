@@ -162,3 +162,164 @@ for (const { edition, origin, product } of EDITIONS) {
     }
   })
 }
+
+// By keyboard alone, and by what a screen reader is told -------------------------------------
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December']
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday']
+const DAY = 86400000
+const dayName = (day: number) => {
+  const date = new Date(day)
+  return `${WEEKDAYS[date.getUTCDay()]}, ${date.getUTCDate()} ${MONTHS[date.getUTCMonth()]} ${date.getUTCFullYear()}`
+}
+/** The service day a calendar cell's name gives. */
+const dayOf = (name: string) => {
+  const [, day, month, year] = /, (\d+) (\w+) (\d{4})/.exec(name)!
+  return Date.UTC(Number(year), MONTHS.indexOf(month), Number(day))
+}
+
+/** Presses Tab until `target` has the focus. */
+async function tabTo(page: Page, target: ReturnType<Page['locator']>) {
+  await expect(target).toBeVisible()
+  for (let presses = 0; presses < 80; presses++) {
+    if (await target.evaluate((element) => element === document.activeElement)) return
+    await page.keyboard.press('Tab')
+  }
+  throw new Error(`Tab never reached ${target.toString()}`)
+}
+
+async function sg11(page: Page) {
+  const listed = (await (await page.request.get(`${api}/routes`, { params: { tags: '["public"]', startDate: String(Date.now() - DAY) } })).json()) as (WireRoute & { label: string })[]
+  const full = await Promise.all(
+    listed
+      .filter((r) => r.label === 'SG11')
+      .map(async (r) => (await (await page.request.get(`${api}/routes/${r.id}`, { params: { includeTrips: 'true', startDate: String(Date.now() - DAY) } })).json()) as WireRoute),
+  )
+  const future = (trip: WireRoute['trips'][number]) => trip.isRunning && Date.parse(trip.tripStops[0].time) > Date.now() + 3 * 3600000
+  const route = full.find((r) => r.trips.some((t) => future(t) && t.availability.seatsAvailable <= 0))!
+  expect(route, 'the seed has a sold-out SG11 trip').toBeDefined()
+  const first = route.trips.find((t) => t.isRunning)!
+  return {
+    route,
+    board: first.tripStops.find((s) => s.canBoard)!.stop.id,
+    alight: first.tripStops.filter((s) => s.canAlight).at(-1)!.stop.id,
+    soldOut: Date.parse(route.trips.find((t) => future(t) && t.availability.seatsAvailable <= 0)!.date),
+    open: route.trips.filter((t) => future(t) && t.availability.seatsAvailable > 0).map((t) => Date.parse(t.date)),
+  }
+}
+
+test.describe('keyboard and screen reader', () => {
+  test.beforeEach(async ({ page }) => {
+    await skipSlides(page)
+  })
+
+  test('a rider books a day with the calendar arrows and opens the ticket, by keyboard alone; the days then say why they cannot be picked', async ({ page }) => {
+    test.setTimeout(120_000)
+    await storeRider(page)
+    const { route, board, alight, soldOut, open } = await sg11(page)
+    const [booked, other] = open
+    await page.goto(`${defaultOrigin}/tabs/route/${route.id}?pickupStopId=${board}&dropoffStopId=${alight}`)
+    await expect(page.getByRole('heading', { level: 1, name: 'SG11' })).toBeVisible()
+    await expect(page).toHaveTitle('Route SG11 · Quarrow')
+
+    await tabTo(page, page.getByRole('button', { name: 'Advance Booking' }))
+    await page.keyboard.press('Enter')
+    await expect(page).toHaveTitle('Select Dates · Quarrow')
+    const hint = page.getByRole('dialog', { name: 'Tap to select multiple days' })
+    await tabTo(page, hint.getByRole('button', { name: 'OK' }))
+    await page.keyboard.press('Enter')
+    await expect(hint).toHaveCount(0)
+
+    // One Tab stop for the whole month; the arrows walk to the day.
+    const grid = page.getByRole('grid')
+    const active = grid.locator('td[tabindex="0"]')
+    await tabTo(page, active)
+    await expect(grid.locator('td[tabindex="0"]')).toHaveCount(1)
+    for (let presses = 0; presses < 120; presses++) {
+      const at = dayOf((await active.getAttribute('aria-label'))!)
+      if (at === booked) break
+      const ahead = (booked - at) / DAY
+      await page.keyboard.press(ahead >= 7 ? 'ArrowDown' : ahead > 0 ? 'ArrowRight' : ahead <= -7 ? 'ArrowUp' : 'ArrowLeft')
+    }
+    await expect(active).toHaveAccessibleName(dayName(booked))
+    await expect(active).toBeFocused()
+    await page.keyboard.press('Space')
+    await expect(active).toHaveAttribute('aria-selected', 'true')
+    await expect(page.getByRole('status').filter({ hasText: 'selected' })).toHaveText('1 day(s) selected')
+
+    await tabTo(page, page.getByRole('button', { name: 'Review Booking' }))
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('heading', { level: 1, name: 'Review Purchase' })).toBeFocused()
+    await expect(page.getByRole('status').filter({ hasText: /^Total \$\d+\.\d{2}$/ })).toHaveCount(1)
+    await tabTo(page, page.getByRole('checkbox', { name: 'Yes, I have read and agree to the Booking Policy.' }))
+    await page.keyboard.press('Space')
+    await tabTo(page, page.getByRole('button', { name: 'Complete purchase' }))
+    await page.keyboard.press('Enter')
+    const checkout = page.getByRole('dialog', { name: 'Quarrow' })
+    for (const [field, text] of [
+      ['Card number', '4242424242424242'],
+      ['Expiry (MM/YY)', `12/${String((new Date().getFullYear() + 2) % 100).padStart(2, '0')}`],
+      ['CVC', '123'],
+    ]) {
+      await tabTo(page, checkout.getByLabel(field))
+      await page.keyboard.type(text)
+    }
+    await tabTo(page, checkout.getByRole('button', { name: /^Pay S\$/ }))
+    await page.keyboard.press('Enter')
+    await expect(page.getByText('Success! Your payment has been processed.')).toBeVisible()
+
+    await tabTo(page, page.getByRole('button', { name: 'View Tickets' }))
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('heading', { level: 1, name: 'Your Tickets' })).toBeFocused()
+    await tabTo(page, page.locator('.q-tickets__row').filter({ hasText: 'SG11' }).first())
+    await page.keyboard.press('Enter')
+    const ticket = page.getByRole('dialog', { name: /^Ticket / })
+    await expect(ticket).toBeVisible()
+    await expect(ticket.getByText('Trip Code')).toBeVisible()
+    await expectAccessible(page)
+
+    // Back on the calendar of the same stops, each day tells its state.
+    await page.goto(`${defaultOrigin}/tabs/route/${route.id}/dates?boardStop=${board}&alightStop=${alight}`)
+    await expect(grid.locator('td[aria-selected]').first()).toBeVisible()
+    const names = new Map<number, string>([
+      [booked, `${dayName(booked)}, Your Previous Bookings`],
+      [soldOut, `${dayName(soldOut)}, Sold out`],
+      [other, dayName(other)],
+    ])
+    // In the shown month: a day to come without a trip, and yesterday, whose booking has closed.
+    const monthStart = dayOf((await grid.locator('td[aria-label]').first().getAttribute('aria-label'))!)
+    const shown = (day: number) => new Date(day).getUTCMonth() === new Date(monthStart).getUTCMonth()
+    const tripDays = new Set(route.trips.filter((t) => t.isRunning).map((t) => Date.parse(t.date)))
+    const today = Date.UTC(new Date().getFullYear(), new Date().getMonth(), new Date().getDate())
+    const noTrip = Array.from({ length: 31 }, (_, i) => today + (i + 1) * DAY).find((day) => !tripDays.has(day))
+    if (noTrip !== undefined) names.set(noTrip, `${dayName(noTrip)}, No trip`)
+    names.set(today - DAY, `${dayName(today - DAY)}, Booking closed`)
+    for (const [day, name] of names) {
+      if (!shown(day)) continue
+      expect(await grid.ariaSnapshot()).toContain(`- gridcell "${name}"`)
+    }
+  })
+
+  test('the live bus says where it is and how fresh its position is', async ({ page }) => {
+    // As in the tracking-only tests, one of L10's trips runs from now.
+    const table = (await (await page.request.get(`${api}/routes/lite`, { params: { label: 'L10', startDate: new Date(Date.now() + 8 * 3600000).toISOString().slice(0, 10) } })).json()) as Record<
+      string,
+      { tripIds: number[] }
+    >
+    expect((await page.request.post(`${defaultOrigin}/dev/trips/${table.L10.tripIds.at(-1)}/start`)).status()).toBe(200)
+    await page.goto(`${defaultOrigin}/tabs/lite/detail/L10`)
+    const map = page.getByRole('region', { name: 'Live map' })
+    await expect(map.getByRole('img', { name: /^Bus \d/ }).first()).toBeAttached({ timeout: 10_000 })
+    expect(await map.ariaSnapshot()).toMatch(/- img "Bus \d+, (at|[\d.]+ k?m from) [^"]+, last seen under a minute ago"/)
+  })
+
+  test('a screen reached by a tap takes the focus on its heading; the first screen leaves it', async ({ page }) => {
+    await page.goto(`${defaultOrigin}/tabs/routes`)
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
+    await expect(page.getByRole('heading', { level: 1 })).not.toBeFocused()
+    await page.getByRole('main').getByRole('button', { name: 'Menu', exact: true }).click()
+    await page.getByRole('navigation', { name: 'Side menu' }).getByRole('link', { name: 'Settings' }).click()
+    await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeFocused()
+    await expect(page).toHaveTitle('Settings · Quarrow')
+  })
+})

@@ -219,9 +219,10 @@ const servesBoth = (trip: Shown<Trip>, boardStopId: number, alightStopId: number
 
 /** Why a day of the date calendar cannot be picked, in the screen's own words; other unpickable days have no trip. */
 export const NO_TRIP_NOTE = 'No trip'
+export const BOOKING_CLOSED_NOTE = 'Booking closed'
 export function dayNotes(highlighted: readonly HighlightedDay[], closed: readonly number[]): Record<number, string> {
   const notes: Record<number, string> = {}
-  for (const day of closed) notes[day] = 'Booking closed'
+  for (const day of closed) notes[day] = BOOKING_CLOSED_NOTE
   for (const { date, css } of highlighted) {
     if (css === 'previously-booked') notes[date] = 'Your Previous Bookings'
     else if (css === 'sold-out') notes[date] = 'Sold out'

@@ -18,6 +18,7 @@ function setUp(props: { selectable?: number[]; selected?: number[]; notes?: Reco
       selectable: props.selectable ?? [day('2027-03-05'), day('2027-03-10'), day('2027-04-01')],
       notes: props.notes,
       disabledNote: 'No trip',
+      pastNote: 'Booking closed',
       minMonth: MARCH,
       today: TODAY,
       label: 'Service days',
@@ -64,10 +65,10 @@ describe('MonthCalendar keyboard', () => {
 
   it.each([
     ['ArrowRight', false, 'Thursday, 4 March 2027, No trip'],
-    ['ArrowLeft', false, 'Tuesday, 2 March 2027, No trip'],
+    ['ArrowLeft', false, 'Tuesday, 2 March 2027, Booking closed'],
     ['ArrowDown', false, 'Wednesday, 10 March 2027'],
     // The week began in February, before the first month the rider may see.
-    ['Home', false, 'Monday, 1 March 2027, No trip'],
+    ['Home', false, 'Monday, 1 March 2027, Booking closed'],
     ['End', false, 'Saturday, 6 March 2027, No trip'],
     ['PageDown', false, 'Saturday, 3 April 2027, No trip'],
     ['PageDown', true, 'Friday, 3 March 2028, No trip'],
@@ -89,9 +90,9 @@ describe('MonthCalendar keyboard', () => {
     await press(wrapper, 'PageUp')
     await press(wrapper, 'PageUp')
     expect(state.month).toEqual(MARCH)
-    expect(activeName(wrapper)).toBe('Monday, 1 March 2027, No trip')
+    expect(activeName(wrapper)).toBe('Monday, 1 March 2027, Booking closed')
     await press(wrapper, 'ArrowUp')
-    expect(activeName(wrapper)).toBe('Monday, 1 March 2027, No trip')
+    expect(activeName(wrapper)).toBe('Monday, 1 March 2027, Booking closed')
   })
 
   it('toggles a pickable day with Space or Enter and leaves an unpickable one alone', async () => {
@@ -111,12 +112,13 @@ describe('MonthCalendar keyboard', () => {
   })
 
   it('names a past day, a day with a note and a pickable day by date and reason', () => {
-    const { wrapper } = setUp({ notes: { [day('2027-03-05')]: 'Your Previous Bookings', [day('2027-03-01')]: 'Booking closed' }, selectable: [day('2027-03-10')] })
+    const { wrapper } = setUp({ notes: { [day('2027-03-05')]: 'Your Previous Bookings', [day('2027-03-04')]: 'Sold out' }, selectable: [day('2027-03-10')] })
     mounted = wrapper
     const names = wrapper.findAll('[role="grid"] td[aria-label]').map((cell) => cell.attributes('aria-label'))
     expect(names).toContain('Monday, 1 March 2027, Booking closed')
     expect(names).toContain('Friday, 5 March 2027, Your Previous Bookings')
+    expect(names).toContain('Thursday, 4 March 2027, Sold out')
     expect(names).toContain('Wednesday, 10 March 2027')
-    expect(names).toContain('Tuesday, 2 March 2027, No trip')
+    expect(names).toContain('Tuesday, 9 March 2027, No trip')
   })
 })
