@@ -136,10 +136,15 @@ for (const { edition, origin, product } of EDITIONS) {
     })
 
     for (const { screen, path } of SCREENS) {
-      test(`${screen}: axe with the map, its own title, no sideways scrolling at 320 px, at twice the text size or in landscape`, async ({ page }) => {
+      test(`${screen}: axe with the map on a phone and a desktop, its own title, no sideways scrolling at 320 px, at twice the text size or in landscape`, async ({ page }) => {
         test.setTimeout(90_000)
         const address = path(ids)
         test.skip(address === null, `the ${edition} edition has no ${screen}`)
+        // On a wide screen the map stands beside the screen, with its stops spread out.
+        await page.setViewportSize({ width: 1280, height: 800 })
+        await openScreen(page, origin, address!)
+        await expectAccessible(page)
+        await page.setViewportSize({ width: 390, height: 844 })
         await openScreen(page, origin, address!)
         await expectAccessible(page)
         const heading = (await page.getByRole('heading', { level: 1 }).innerText()).trim()
