@@ -109,6 +109,7 @@ const PAIRS: [string, string, string, string, Ground, number][] = [
   ['checked route pass box', 'screens/purchase-route-pass/PurchaseRoutePass.vue', '.q-pass__check input', 'accent-color', 'var(--q-card)', 3],
   ['chosen route pass', 'screens/purchase-route-pass/PurchaseRoutePass.vue', '.q-pass__choice input', 'accent-color', 'var(--q-card)', 3],
   ['selected stop mark', 'screens/booking-stops/RouteStops.vue', '.q-route-stops__row--selected', 'box-shadow', 'var(--q-primary-tint)', 3],
+  ['chosen crowdstart stop mark', 'screens/crowdstart-stops/CrowdstartStops.vue', ".q-crowdstart-stops__row[aria-pressed='true']", 'box-shadow', 'var(--q-primary-tint)', 3],
   ['active menu item mark', 'screens/tabs/Tabs.vue', '.q-side-menu__item--active', 'box-shadow', 'var(--q-primary-tint)', 3],
   ['previously booked day border', 'ui/MonthCalendar.vue', '.q-calendar__day.previously-booked', 'border-color', 'var(--q-card)', 3],
   ['previously booked day text', 'ui/MonthCalendar.vue', '.q-calendar__day.previously-booked', 'color', 'var(--q-primary-tint)', 4.5],
