@@ -282,6 +282,12 @@ test.describe('keyboard and screen reader', () => {
     await expect(ticket).toBeVisible()
     await expect(ticket.getByText('Trip Code')).toBeVisible()
     await expectAccessible(page)
+    // Asked for less motion, the trip code keeps its beat by colour, not size.
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    const small = ticket.locator('.q-trip-code__slot--small').first()
+    await expect(small).toBeAttached()
+    await expect(small).toHaveCSS('transform', 'none')
+    await page.emulateMedia({ reducedMotion: null })
 
     // Back on the calendar of the same stops, each day tells its state.
     await page.goto(`${defaultOrigin}/tabs/route/${route.id}/dates?boardStop=${board}&alightStop=${alight}`)
