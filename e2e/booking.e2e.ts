@@ -47,7 +47,7 @@ const dayLabel = (day: number) => {
   return `${WEEKDAYS[date.getUTCDay()]}, ${date.getUTCDate()} ${MONTHS[date.getUTCMonth()]} ${date.getUTCFullYear()}`
 }
 
-/** The calendar's button of a service day, paging forward to its month. */
+/** The calendar's cell of a service day (its name is the date, then why it cannot be picked), paging forward to its month. */
 async function calendarDay(page: Page, day: number): Promise<Locator> {
   const date = new Date(day)
   const title = `${MONTHS[date.getUTCMonth()]} ${date.getUTCFullYear()}`
@@ -55,7 +55,7 @@ async function calendarDay(page: Page, day: number): Promise<Locator> {
   for (let i = 0; i < 3 && !(await calendar.getByRole('heading', { name: title }).isVisible()); i++) {
     await calendar.getByRole('button', { name: 'Next month' }).click()
   }
-  return calendar.getByRole('button', { name: dayLabel(day), exact: true })
+  return calendar.getByRole('gridcell', { name: new RegExp(`^${dayLabel(day)}(, |$)`) })
 }
 
 async function dismissHint(page: Page) {
@@ -120,11 +120,12 @@ test('a new rider books three days from the routes list, with a promo code, and 
   // The sold-out day is marked and cannot be chosen.
   const soldOut = Date.parse(sg11.trips.find((t) => t.isRunning && t.availability.seatsAvailable <= 0 && Date.parse(t.date) > Date.now())!.date)
   const soldOutButton = await calendarDay(page, soldOut)
-  await expect(soldOutButton).toHaveClass(/sold-out/)
+  await expect(soldOutButton.locator('.sold-out')).toHaveCount(1)
   await expect(soldOutButton).toHaveAttribute('aria-disabled', 'true')
+  await expect(soldOutButton).toHaveAccessibleName(`${dayLabel(soldOut)}, Sold out`)
   // A tap (forced past the disabled state) still chooses nothing.
   await soldOutButton.click({ force: true })
-  await expect(soldOutButton).toHaveAttribute('aria-pressed', 'false')
+  await expect(soldOutButton).toHaveAttribute('aria-selected', 'false')
 
   // Three open days, from the first month on.
   const open = sg11.trips.filter((t) => t.isRunning && t.availability.seatsAvailable > 0 && Date.parse(t.tripStops[0].time) > Date.now() + 3 * 3600000).slice(0, 3)

@@ -9,7 +9,8 @@ test.describe('edition pages', () => {
     test(`${edition.title} page carries its own name, colour and manifest`, async ({ page }) => {
       const response = await page.goto(`${edition.origin}/`)
       expect(response?.status()).toBe(200)
-      await expect(page).toHaveTitle(edition.title)
+      // The window names the screen, then the edition's product.
+      await expect(page).toHaveTitle(new RegExp(`(^| · )${edition.title}$`))
       await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', edition.colour)
       await expect(page.locator('meta[name="msapplication-TileColor"]')).toHaveAttribute('content', edition.colour)
       await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', edition.manifest)

@@ -270,6 +270,8 @@ test.describe('ticket detail', () => {
     try {
       await expect(detail.getByText('Last seen 1 min ago')).toBeVisible({ timeout: 80_000 })
       await expect(bus).toHaveCSS('opacity', '0.5')
+      // Said once to a screen reader, not every minute the age grows.
+      await expect(detail.getByRole('status').filter({ hasText: 'Bus 1 has not reported its position for over a minute.' })).toHaveCount(1)
       await expect(detail.getByText('Last seen 2 min ago')).toBeVisible({ timeout: 70_000 })
     } finally {
       await control(page, 'positions', { stopped: false })
@@ -307,6 +309,7 @@ test.describe('ticket detail', () => {
     await control(page, 'status', { status: 'cancelled', message: 'The bus has broken down.' })
     // The status round comes every 60 s; nothing is shortened.
     await expect(detail.getByRole('heading', { name: "Today's trip is cancelled" })).toBeVisible({ timeout: 70_000 })
+    await expect(detail.getByRole('alert')).toContainText("Today's trip is cancelled")
     await expect(detail.getByText('We are very sorry for the inconvenience caused. Please make alternative transport arrangements.')).toBeVisible()
     await expect(detail.getByText(/^\S.* will contact you about the refund of this trip\.$/)).toBeVisible()
     await expect(detail.getByText('Trip Code')).toHaveCount(0)

@@ -5,6 +5,7 @@ import {
   availabilityByDay,
   bookNextTripText,
   countdownText,
+  dayNotes,
   stopBookingClosesAt,
   daysOfMonth,
   expiryRows,
@@ -166,6 +167,24 @@ describe('availabilityByDay', () => {
 
   it('gives no day for a stop the trips do not serve, even with seats left', () => {
     expect(availabilityByDay(r, 1, 99, now).seats).toEqual({})
+    expect(availabilityByDay(r, 1, 99, now).closed).toEqual([])
+  })
+
+  it('counts a running trip of both stops whose window has closed as a closed day, not a stopped one', () => {
+    expect(availabilityByDay(r, 1, 3, now).closed).toEqual([day('2027-02-28')])
+  })
+})
+
+describe('dayNotes', () => {
+  const [a, b, c, d] = [day('2027-03-01'), day('2027-03-02'), day('2027-03-03'), day('2027-03-04')]
+
+  it('says why each unpickable day cannot be picked, and nothing for a pickable one', () => {
+    const highlighted = [
+      { date: a, css: 'previously-booked', selectable: false },
+      { date: b, css: 'sold-out', selectable: false },
+      { date: c, css: '', selectable: true },
+    ] as const
+    expect(dayNotes(highlighted, [d])).toEqual({ [a]: 'Your Previous Bookings', [b]: 'Sold out', [d]: 'Booking closed' })
   })
 })
 

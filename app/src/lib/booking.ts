@@ -205,19 +205,45 @@ export interface Availability {
   seats: Record<number, number>
   /** The month of the earliest running trip; null without one. */
   firstMonth: Month | null
+  /** Days whose running trip serves both stops but whose booking window has closed (ascending). */
+  closed: number[]
 }
 
 export function availabilityByDay(route: BookingRoute, boardStopId: number, alightStopId: number, now: number): Availability {
   const running = (route.trips ?? []).filter((trip) => trip.isRunning)
   const seats: Record<number, number> = {}
+  const closed = new Set<number>()
   let earliest: number | null = null
   for (const trip of running) {
     const day = timeOf(trip.date)
     if (earliest === null || day < earliest) earliest = day
     const open = openStopIds(trip, now)
     if (open.has(boardStopId) && open.has(alightStopId)) seats[day] = Number(trip.availability?.seatsAvailable ?? 0)
+    else if (servesBoth(trip, boardStopId, alightStopId)) closed.add(day)
   }
-  return { seats, firstMonth: earliest === null ? null : monthOf(earliest) }
+  return {
+    seats,
+    firstMonth: earliest === null ? null : monthOf(earliest),
+    closed: [...closed].filter((day) => !(day in seats)).sort((a, b) => a - b),
+  }
+}
+
+const servesBoth = (trip: Shown<Trip>, boardStopId: number, alightStopId: number) => {
+  const ids = new Set((trip.tripStops ?? []).map((tripStop) => tripStop.stop.id))
+  return ids.has(boardStopId) && ids.has(alightStopId)
+}
+
+/** Why a day of the date calendar cannot be picked, in the screen's own words; other unpickable days have no trip. */
+export const NO_TRIP_NOTE = 'No trip'
+export const BOOKING_CLOSED_NOTE = 'Booking closed'
+export function dayNotes(highlighted: readonly HighlightedDay[], closed: readonly number[]): Record<number, string> {
+  const notes: Record<number, string> = {}
+  for (const day of closed) notes[day] = BOOKING_CLOSED_NOTE
+  for (const { date, css } of highlighted) {
+    if (css === 'previously-booked') notes[date] = 'Your Previous Bookings'
+    else if (css === 'sold-out') notes[date] = 'Sold out'
+  }
+  return notes
 }
 
 export type DayClass = 'previously-booked' | 'sold-out' | ''

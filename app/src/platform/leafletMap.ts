@@ -15,6 +15,7 @@ import type {
   MarkerSpec,
   TileSettings,
 } from './maps'
+import { keptTargets } from './mapTargets'
 
 // Leaflet stacks a marker by its pixel row plus its offset; no screen is this many rows tall.
 const MAX_Z_INDEX = 10000
@@ -30,7 +31,57 @@ function iconOf(image: MarkerImage | undefined): L.Icon | L.DivIcon {
   return L.icon({ iconUrl: image.url, iconSize: [...image.size] as L.PointTuple, iconAnchor: [...image.anchor] as L.PointTuple })
 }
 
-function markerHandle(map: L.Map, shape: MarkerSpec): MarkerHandle {
+/** The map's tappable markers, kept from overlapping one another as targets. */
+interface Targets {
+  add(marker: L.Marker, spec: () => MarkerSpec): void
+  delete(marker: L.Marker): void
+  refresh(): void
+}
+
+function mapTargets(map: L.Map): Targets {
+  const tappable = new Map<L.Marker, () => MarkerSpec>()
+  let queued = false
+  const spread = () => {
+    queued = false
+    // A map taken down since the refresh was queued has no layers left.
+    const placed = [...tappable].filter(([marker]) => map.hasLayer(marker)).map(([marker, spec]) => {
+      const { image, zIndex = 0 } = spec()
+      const point = map.latLngToLayerPoint(marker.getLatLng())
+      return { marker, zIndex, box: { x: point.x, y: point.y, width: image?.size[0] ?? 12, height: image?.size[1] ?? 12 } }
+    })
+    // Topmost first: Leaflet stacks by offset, then the lower row above.
+    placed.sort((a, b) => b.zIndex - a.zIndex || b.box.y - a.box.y)
+    const kept = keptTargets(placed.map((entry) => entry.box))
+    placed.forEach(({ marker }, i) => {
+      const element = marker.getElement()
+      if (!element) return
+      element.tabIndex = kept[i] ? 0 : -1
+      element.style.pointerEvents = kept[i] ? '' : 'none'
+      if (kept[i]) element.removeAttribute('aria-hidden')
+      else element.setAttribute('aria-hidden', 'true')
+    })
+  }
+  const refresh = () => {
+    if (queued) return
+    queued = true
+    queueMicrotask(spread)
+  }
+  map.on('zoomend viewreset', refresh)
+  return {
+    add(marker, spec) {
+      tappable.set(marker, spec)
+      refresh()
+    },
+    delete(marker) {
+      if (tappable.delete(marker)) refresh()
+    },
+    refresh: () => {
+      if (tappable.size > 0) refresh()
+    },
+  }
+}
+
+function markerHandle(map: L.Map, shape: MarkerSpec, targets?: Targets): MarkerHandle {
   let current = { ...shape }
   const marker = L.marker(shape.position, {
     icon: iconOf(shape.image),
@@ -52,6 +103,7 @@ function markerHandle(map: L.Map, shape: MarkerSpec): MarkerHandle {
   }
   marker.addTo(map)
   setLabel(shape.label)
+  if (shape.onTap) targets?.add(marker, () => current)
   return {
     update(change) {
       const before = current
@@ -66,8 +118,10 @@ function markerHandle(map: L.Map, shape: MarkerSpec): MarkerHandle {
         element?.setAttribute('alt', change.title ?? '')
       }
       if ('label' in change && change.label !== before.label) setLabel(change.label)
+      if (current.onTap) targets?.refresh()
     },
     remove() {
+      targets?.delete(marker)
       marker.remove()
     },
   }
@@ -113,11 +167,12 @@ function createMap(element: HTMLElement, options: MapCreateOptions, tiles: TileS
     L.tileLayer(tileAddress(tiles), { attribution: escapeHtml(tiles.attribution), minZoom: 10, maxZoom: 18, crossOrigin: false }).addTo(map)
   }
   const animate = options.animate !== false
+  const targets = mapTargets(map)
 
   return {
     container: element,
     live: map,
-    addMarker: (shape) => markerHandle(map, shape),
+    addMarker: (shape) => markerHandle(map, shape, targets),
     addLine(shape) {
       const line = L.polyline(shape.path.map((p) => [p.lat, p.lng] as L.LatLngTuple), lineOptions(shape)).addTo(map)
       return {

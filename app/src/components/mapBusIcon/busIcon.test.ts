@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { RotatedImage } from '../../core/RotatedImageService'
 import { provide, resetServices } from '../../registry'
-import { BUS_IMAGE, BusIconState, lastSeenText } from './busIcon'
+import { BUS_IMAGE, BusIconState, busDescription, lastSeenText } from './busIcon'
 
 /** Stands in for the painter: counts renders, answers with the angle it was given. */
 class CountingImage {
@@ -65,5 +65,28 @@ describe('lastSeenText', () => {
     [125000, 'Last seen 2 min ago'],
   ])('a newest ping %i ms old by the server clock: %s', (age, text) => {
     expect(lastSeenText(new Date(1000000 - age), 1000000)).toBe(text)
+  })
+})
+
+describe('busDescription', () => {
+  const now = Date.parse('2027-03-01T08:00:00Z')
+  // Stops on a line of longitude at Punggol; 0.001 degree of latitude is about 111 m.
+  const at = (lat: number, description?: string) => ({ description, coordinates: { coordinates: [103.9, lat] } })
+  const ping = (lat: number, age: number) => ({ time: new Date(now - age), ...at(lat) })
+  const stops = [at(1.4, 'Punggol Int'), at(1.41, 'Sumang Walk'), at(1.42, 'Oasis LRT')]
+
+  it.each([
+    { name: 'from the rider stop, in metres', bus: ping(1.405, 5000), rider: stops[1], text: 'Bus 1, 560 m from your stop, Sumang Walk, last seen under a minute ago' },
+    { name: 'from the rider stop, in kilometres', bus: ping(1.4, 5000), rider: stops[2], text: 'Bus 1, 2.2 km from your stop, Oasis LRT, last seen under a minute ago' },
+    { name: 'at the rider stop', bus: ping(1.4102, 5000), rider: stops[1], text: 'Bus 1, at your stop, Sumang Walk, last seen under a minute ago' },
+    { name: 'by the nearest stop without a rider stop', bus: ping(1.418, 5000), rider: null, text: 'Bus 1, 220 m from Oasis LRT, last seen under a minute ago' },
+    { name: 'faded after a minute', bus: ping(1.4, 150000), rider: null, text: 'Bus 1, at Punggol Int, last seen 2 min ago' },
+  ])('$name', ({ bus, rider, text }) => {
+    expect(busDescription(1, bus, now, rider, stops)).toBe(text)
+  })
+
+  it('says only its number without a position, and leaves out a place it cannot name', () => {
+    expect(busDescription(2, undefined, now, null, stops)).toBe('Bus 2')
+    expect(busDescription(2, ping(1.4, 0), now, null, [at(1.4)])).toBe('Bus 2, last seen under a minute ago')
   })
 })

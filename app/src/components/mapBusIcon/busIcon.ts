@@ -1,5 +1,5 @@
 import { RotatedImage } from '../../core/RotatedImageService'
-import { busHeading } from '../../lib/busHeading'
+import { busHeading, distance } from '../../lib/busHeading'
 import { service, token } from '../../registry'
 import type { LatLng, MarkerImage } from '../../platform/maps'
 
@@ -58,4 +58,47 @@ export function lastSeenText(newest: Date | undefined, now: number): string | un
   const age = now - newest.getTime()
   if (age <= STALE_AFTER) return undefined
   return `Last seen ${Math.floor(age / 60000)} min ago`
+}
+
+/** A stop the bus may be described by. */
+export interface PlacedStop {
+  description?: string
+  coordinates: { coordinates: readonly number[] }
+}
+
+/** Within this many metres the bus is at a stop. */
+const AT_STOP = 50
+
+const distanceText = (metres: number) => (metres < 1000 ? `${Math.round(metres / 10) * 10} m` : `${(metres / 1000).toFixed(1)} km`)
+
+/**
+ * Where the bus is, in words: its distance from the rider's stop when there is one, else
+ * the stop it is nearest to; nothing without a position or a stop.
+ */
+export function busWhereText(newest: BusPing | undefined, riderStop: PlacedStop | null | undefined, stops: readonly PlacedStop[] = []): string | undefined {
+  if (!newest) return undefined
+  const here = newest.coordinates.coordinates
+  if (riderStop) {
+    const name = riderStop.description ? `your stop, ${riderStop.description}` : 'your stop'
+    const metres = distance(here, riderStop.coordinates.coordinates)
+    return metres < AT_STOP ? `at ${name}` : `${distanceText(metres)} from ${name}`
+  }
+  let nearest: { stop: PlacedStop; metres: number } | undefined
+  for (const stop of stops) {
+    const metres = distance(here, stop.coordinates.coordinates)
+    if (!nearest || metres < nearest.metres) nearest = { stop, metres }
+  }
+  if (!nearest?.stop.description) return undefined
+  return nearest.metres < AT_STOP ? `at ${nearest.stop.description}` : `${distanceText(nearest.metres)} from ${nearest.stop.description}`
+}
+
+/** How fresh the bus's position is: "last seen under a minute ago", or the faded bus's "last seen N min ago". */
+export function freshnessText(newest: Date | undefined, now: number): string | undefined {
+  if (!newest) return undefined
+  return (lastSeenText(newest, now) ?? 'Last seen under a minute ago').toLowerCase()
+}
+
+/** The bus marker's text alternative: its number, where it is and how fresh that is. */
+export function busDescription(overlay: string | number, newest: BusPing | undefined, now: number, riderStop?: PlacedStop | null, stops?: readonly PlacedStop[]): string {
+  return [`Bus ${overlay}`, busWhereText(newest, riderStop, stops), freshnessText(newest?.time, now)].filter(Boolean).join(', ')
 }

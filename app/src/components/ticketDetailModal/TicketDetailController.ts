@@ -16,6 +16,7 @@ import { arrivalFrom, arrivalText, ticketGeometry } from '../../lib/arrival'
 import type { TripGeometry } from '@quarrow/contract/arrival'
 import type { TripData } from '../../services/data/types'
 import { STALE_AFTER } from '../mapBusIcon/busIcon'
+import { TripAnnouncer } from './tripAnnouncer'
 
 /** What the opener of the ticket detail may call: filled in by the detail itself. */
 export interface TicketDetailFunctions {
@@ -55,8 +56,12 @@ export class TicketDetailController {
   private ticketArrived: (ticket: Shown<Ticket>) => void = () => undefined
   private readonly ticketKnown = new Promise<Shown<Ticket>>((resolve) => (this.ticketArrived = resolve))
 
+  /** The polite live region's sentence: changes of the trip's phase, not every ping. */
+  readonly announcer = new TripAnnouncer(() => service(ServerTime).getTime())
+
   private readonly onPing: MapListener<'ping'> = (ping) => {
     if (ping.vehicleId !== this.vehicleId) void this.fetchVehicle(ping.tripId)
+    this.announcer.ping(ping, this.trip.value?.id, this.ticket.value?.boardStop?.stop)
     if (ping.tripId === this.trip.value?.id) {
       this.newestPing = ping
       this.updateArrival()
@@ -64,6 +69,7 @@ export class TicketDetailController {
   }
   private readonly onStatus: MapListener<'status'> = (status) => {
     this.tripStatus.value = status
+    this.announcer.status(status)
     this.updateArrival()
   }
 

@@ -3,6 +3,7 @@ import { loadingSpinner } from '../../core/LoadingSpinner'
 import {
   applyWholeMonth,
   availabilityByDay,
+  dayNotes,
   highlightDays,
   isWholeMonthPicked,
   monthOf,
@@ -51,6 +52,8 @@ export class BookingDatesController {
   /** The route could not be loaded: no day can be offered. */
   readonly loadFailed = ref(false)
   readonly count = computed(() => this.selected.value.length)
+  /** Why each unpickable day cannot be picked, for the days' spoken names. */
+  readonly notes = computed(() => dayNotes(this.highlighted.value, this.availability.value?.closed ?? []))
 
   private readonly stops: (() => void)[] = []
   private parameter: unknown

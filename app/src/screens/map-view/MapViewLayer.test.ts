@@ -83,6 +83,31 @@ describe('the map-area layout', () => {
     expect(urls()).toEqual(['alight', 'board', 'end', 'normal', 'start', 'start'])
   })
 
+  it("describes the bus by its distance from the rider's boarding stop", async () => {
+    const pings = [pingRecord({ time: new Date('2024-05-10T00:00:00Z'), coordinates: { type: 'Point', coordinates: [103.9, 1.3] }, vehicleId: 1, tripId: 1 })]
+    view.mapObject.stops = [stop(1), stop(2)]
+    view.mapObject.boardStop = { stop: stop(2) } as never
+    view.mapObject.allRecentPings = [{ pings, isRecent: true, checkedAt: Date.parse('2024-05-10T00:00:10Z') }]
+    mountLayer()
+    await nextTick()
+    await nextTick()
+    const bus = [...drawn.markers].find((m) => m.image?.url.startsWith('bus:'))
+    expect(bus?.title).toBe('Bus 1, 2.2 km from your stop, Stop 2, last seen under a minute ago')
+  })
+
+  it('says in its live region once the bus has gone quiet for over a minute, and nothing while it reports', async () => {
+    const at = (time: string) => [pingRecord({ time: new Date(time), coordinates: { type: 'Point', coordinates: [103.9, 1.3] }, vehicleId: 1, tripId: 1 })]
+    view.mapObject.allRecentPings = [{ pings: at('2024-05-10T00:00:00Z'), isRecent: true, checkedAt: Date.parse('2024-05-10T00:00:10Z') }]
+    const wrapper = mountLayer()
+    await nextTick()
+    await nextTick()
+    const live = wrapper.find('[role="status"]')
+    expect(live.text()).toBe('')
+    view.mapObject.allRecentPings = [{ pings: at('2024-05-09T23:58:00Z'), isRecent: true, checkedAt: Date.parse('2024-05-10T00:00:10Z') }]
+    await nextTick()
+    expect(live.text()).toBe('Bus 1 has not reported its position for over a minute.')
+  })
+
   it('a tapped stop with a list of times opens its window without a time', async () => {
     const listed = stop(4, { time: ['2024-05-10T00:00:00Z', '2024-05-10T01:00:00Z'] })
     view.mapObject.stops = [listed]
@@ -105,7 +130,7 @@ describe('the map-area layout', () => {
     await nextTick()
     await nextTick()
     const buses = [...drawn.markers].filter((m) => m.image?.url.startsWith('bus:'))
-    expect(buses.map((b) => [b.image?.url, b.title])).toEqual([['bus:2', 'Bus 2']])
+    expect(buses.map((b) => [b.image?.url, b.title])).toEqual([['bus:2', 'Bus 2, last seen under a minute ago']])
     // No new position: the next run's judgement alone fades the bus and says how old it is.
     view.mapObject.allRecentPings[1] = { pings, isRecent: true, checkedAt: checkedAt + 120000 }
     await nextTick()
