@@ -48,6 +48,8 @@ for (const { origin, pages } of [
     for (const path of pages) {
       await page.goto(`${origin}${path}`)
       titles.push(await page.title())
+      // The worker stores the page after answering: wait for its copy before the signal goes.
+      await expect.poll(() => page.evaluate(async (address) => Boolean(await caches.match(address)), `${origin}${path}`)).toBe(true)
     }
 
     await context.setOffline(true)

@@ -48,7 +48,8 @@ function rowText(label: string, boardTime: string): RegExp {
   const sg = new Date(Date.parse(boardTime) + 8 * 3600000)
   const hours = sg.getUTCHours()
   const clock = `${hours % 12 || 12}:${String(sg.getUTCMinutes()).padStart(2, '0')} ${hours < 12 ? 'am' : 'pm'}`
-  return new RegExp(`^${label}\\s*\\w{3}, \\d{1,2} \\w{3} \\d{4}\\s*${clock}$`)
+  // A called-off trip's row carries its "Cancelled" mark between the label and the day.
+  return new RegExp(`^${label}\\s*(Cancelled\\s*)?\\w{3}, \\d{1,2} \\w{3} \\d{4}\\s*${clock}$`)
 }
 
 async function control(page: Page, path: string, data: unknown) {
