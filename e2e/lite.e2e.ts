@@ -131,11 +131,12 @@ test('while tracking fails the bus fades with its age, then the status line says
       : route.abort('internetdisconnected'),
   )
   await page.goto(`${defaultOrigin}/tabs/lite/detail/L1`)
-  await expect(page.getByAltText('Bus 1', { exact: true })).toBeVisible()
+  // The bus's name says where it is, then how fresh its position is.
+  await expect(page.getByAltText(/^Bus 1, .*last seen under a minute ago$/)).toBeVisible()
 
   trackingUp = false
   await page.clock.fastForward(65_000)
-  await expect(page.getByAltText('Bus 1, last seen 1 min ago')).toBeVisible()
+  await expect(page.getByAltText(/^Bus 1, .*last seen 1 min ago$/)).toBeVisible()
   await expect(page.getByText('The bus service is currently running, but bus tracking is temporarily unavailable')).toHaveCount(0)
 
   // Past the five minutes a tracking-only bus counts as live: no bus, and the reason why.
