@@ -228,7 +228,7 @@ export class RoutesListController {
       this.stateName === 'tabs.yourRoutes'
         ? [this.routesWithRidesRemaining.value, this.recentRoutes.value, this.subscribedLiteRoutes.value, this.backedCrowdstartRoutes.value, this.routesYouMayLike.value]
         : [this.routes.value, this.liteRoutes.value, this.crowdstartRoutes.value]
-    if (this.stateName === 'tabs.routes' && this.routes.value === null && !this.error.value && !this.regularRoutesLate.value) return false
+    if (this.awaitingRegularRoutes.value && !this.regularRoutesLate.value) return false
     return lists.some(notEmpty) || lists.every(known)
   })
   /**
@@ -307,14 +307,9 @@ export class RoutesListController {
     this.scope.run(() => {
       this.setUpWatchers()
       watch(
-        () => this.stateName === 'tabs.routes' && this.routes.value === null && [this.liteRoutes.value, this.crowdstartRoutes.value].some(known),
+        () => this.awaitingRegularRoutes.value && (known(this.liteRoutes.value) || known(this.crowdstartRoutes.value)),
         (waiting) => {
-          if (waiting && this.lateTimer === null && !this.regularRoutesLate.value) {
-            this.lateTimer = setTimeout(() => {
-              this.lateTimer = null
-              this.regularRoutesLate.value = true
-            }, CLOSE_TOGETHER_MS)
-          }
+          if (waiting) this.lateTimer ??= setTimeout(() => (this.regularRoutesLate.value = true), CLOSE_TOGETHER_MS)
         },
         { immediate: true },
       )
@@ -402,7 +397,6 @@ export class RoutesListController {
     if (this.swapTimer !== null) clearTimeout(this.swapTimer)
     if (this.anchorTimer !== null) clearTimeout(this.anchorTimer)
     if (this.lateTimer !== null) clearTimeout(this.lateTimer)
-    this.lateTimer = null
     this.swapTimer = null
     this.anchorTimer = null
   }
