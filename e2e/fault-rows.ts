@@ -78,13 +78,14 @@ export const faultRows: FaultRow[] = [
   // ---- start-up, logged out, on "Search Routes"
   ...(
     [
-      ['GET /routes (public)', /^\/api\/routes\?.*tags=%5B%22public%22%5D/],
-      ['GET /routes (private)', /^\/api\/routes\?.*tags=%5B%22private%22%5D/],
-      ['GET /crowdstart/status', /^\/api\/crowdstart\/status/],
+      ['GET /routes (public)', /^\/api\/routes\?.*tags=%5B%22public%22%5D/, false],
+      // Only a rider may see private routes: nobody else asks for them.
+      ['GET /routes (private)', /^\/api\/routes\?.*tags=%5B%22private%22%5D/, true],
+      ['GET /crowdstart/status', /^\/api\/crowdstart\/status/, false],
       // The app asks for "/routes/lite?"; the address drops the bare "?".
-      ['GET /routes/lite', /^\/api\/routes\/lite(\?.*)?$/],
+      ['GET /routes/lite', /^\/api\/routes\/lite(\?.*)?$/, false],
     ] as const
-  ).map(([name, path]): FaultRow => ({ screen: 'Search Routes', call: name, matches: get(path), act: open('/tabs/routes'), notice: routesNotice })),
+  ).map(([name, path, rider]): FaultRow => ({ screen: 'Search Routes', call: name, rider, matches: get(path), act: open('/tabs/routes'), notice: routesNotice })),
   // Only asked for with a session: a visitor who never logged in holds no tickets.
   { screen: 'start-up', call: 'GET /tickets', rider: true, matches: get(/^\/api\/tickets/), act: open('/tabs/routes'), notice: carriesOn(availableRoutes) },
   { screen: 'Search Routes', call: 'GET /companies/{id}', matches: get(/^\/api\/companies\/\d+$/), act: open('/tabs/routes'), notice: carriesOn(availableRoutes) },

@@ -44,6 +44,8 @@ describe('configuration step "maps"', () => {
       await vi.advanceTimersByTimeAsync(MAP_WARM_UP_MS - 1)
       expect(record.loads).toBe(0)
       await vi.advanceTimersByTimeAsync(1)
+      // Then at the next idle moment (a timer where the browser has no idle callback).
+      await vi.runOnlyPendingTimersAsync()
       expect(record.loads).toBe(1)
     } finally {
       vi.useRealTimers()

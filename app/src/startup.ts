@@ -9,6 +9,7 @@ import { SERVICE_WORKER } from './platform/service-worker'
 import { SHELL } from './platform/shell'
 import { service } from './registry'
 import { hasSetting, setting } from './settings'
+import { whenIdle } from './lib/idle'
 import { versionLower } from './lib/semver'
 import { SessionService } from './services/session/SessionService'
 import { PopupService } from './ui/PopupService'
@@ -155,8 +156,7 @@ export function configureMaps(router: Router): void {
     if (platform.library) return
     platform.load().catch((error: unknown) => console.error('Quarrow: the map library did not load', error))
   }
-  const whenIdle = (run: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 5000 }) : run())
-  void router.isReady().then(() => setTimeout(() => whenIdle(warmUp), MAP_WARM_UP_MS))
+  void router.isReady().then(() => setTimeout(() => whenIdle(warmUp, 5000), MAP_WARM_UP_MS))
 }
 
 /** Start blocks, in order, once configuration is done. */

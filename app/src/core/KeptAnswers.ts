@@ -1,6 +1,7 @@
 import { DEVICE_STORE } from '../platform/device-store'
 import { describeFailure } from '../platform/failure'
 import { isResponseRecord } from '../platform/http'
+import { whenIdle } from '../lib/idle'
 import { service } from '../registry'
 
 /** A kept answer and when it arrived. */
@@ -18,10 +19,6 @@ interface Entry {
 
 const RIDER = 'rider:'
 
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 })
-  else setTimeout(task, 0)
-}
 const PUBLIC = 'public:'
 
 /** A failure for lack of network: no answer at all (status 0), or a fetch that never started. */
@@ -73,7 +70,7 @@ export class KeptAnswers {
       // Copied into the device store when the browser is idle: a large answer's copy does
       // not hold up the screen that waits for it.
       const generation = this.generation
-      whenIdle(() => void this.keep(key, value, rider, generation))
+      whenIdle(() => void this.keep(key, value, rider, generation), 2000)
       return { value, keptAt: null }
     } catch (failure) {
       if (!isOffline(failure)) throw failure

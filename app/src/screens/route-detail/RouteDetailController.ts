@@ -79,6 +79,8 @@ export class RouteDetailController {
   readonly routeSupportsRoutePass = ref(false)
   readonly showHamburger = ref(false)
   readonly expiryModalOpen = ref(false)
+  /** The first load has answered (or failed): the panel draws its rows at once, not one by one. */
+  readonly settled = ref(false)
 
   readonly user = computed<CurrentUser | null>(() => this.users.getUser())
   readonly isLoggedIn = computed(() => this.user.value !== null)
@@ -144,6 +146,7 @@ export class RouteDetailController {
     const [checked, loaded] = await Promise.allSettled([this.fastCheckout.verify(this.routeId), this.routes.getRoute(this.routeId, true)])
     this.loading.hide()
     if (this.destroyed || mine !== this.entry) return
+    this.settled.value = true
 
     if (checked.status === 'fulfilled') {
       const trip = checked.value

@@ -25,6 +25,7 @@ import {
   daysUntilExpiry,
   firstScreenLeft,
   resetPrefetchTaken,
+  CLOSE_TOGETHER_MS,
   RoutesListController,
   rowKey,
   rowKind,
@@ -405,6 +406,27 @@ describe('readiness and personal routes', () => {
     arrange()
     await flush()
     expect(controller.routesAvailable.value).toBe(available)
+  })
+
+  // Answers close together are drawn in one go: the regular routes arriving a moment after
+  // the crowdstart ones do not push them down the screen.
+  it.each([
+    { regular: 'arrive within the wait', wait: CLOSE_TOGETHER_MS - 1, availableBefore: false },
+    { regular: 'are late', wait: CLOSE_TOGETHER_MS, availableBefore: true },
+  ])('search: the crowdstart routes wait a moment for regular routes that $regular', async ({ wait, availableBefore }) => {
+    const controller = create('tabs.routes')
+    campaigns.campaigns.value = [crowdstart(7)]
+    campaigns.bids.value = []
+    await flush()
+    expect(controller.crowdstartRoutes.value).toHaveLength(1)
+    expect(controller.routesAvailable.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(wait)
+    expect(controller.routesAvailable.value).toBe(availableBefore)
+    expect(controller.awaitingRegularRoutes.value).toBe(true)
+    routes.publish([route(1)])
+    await flush()
+    expect(controller.routesAvailable.value).toBe(true)
+    expect(controller.awaitingRegularRoutes.value).toBe(false)
   })
 
   it('has personal routes until all five lists are known to be empty', async () => {

@@ -170,6 +170,9 @@ const knownEmpty = (list: MaybeList): boolean => list !== null && list !== undef
  * instance per navigation state. The lists follow the data services: they are
  * recomputed whenever the services' data is replaced, never edited here.
  */
+/** How long the sections that answered first wait for the regular routes above them. */
+export const CLOSE_TOGETHER_MS = 300
+
 export class RoutesListController {
   private readonly routesService = service(RoutesService)
   private readonly crowdstartService = service(CrowdstartService)
@@ -225,8 +228,16 @@ export class RoutesListController {
       this.stateName === 'tabs.yourRoutes'
         ? [this.routesWithRidesRemaining.value, this.recentRoutes.value, this.subscribedLiteRoutes.value, this.backedCrowdstartRoutes.value, this.routesYouMayLike.value]
         : [this.routes.value, this.liteRoutes.value, this.crowdstartRoutes.value]
+    if (this.awaitingRegularRoutes.value && !this.regularRoutesLate.value) return false
     return lists.some(notEmpty) || lists.every(known)
   })
+  /**
+   * Answers that arrive close together are drawn together: the sections that answered first
+   * wait this long for the regular routes above them, so that those do not push them away
+   * on arrival. Past it the regular routes count as late and the others show without them.
+   */
+  private readonly regularRoutesLate = ref(false)
+  private lateTimer: ReturnType<typeof setTimeout> | null = null
 
   /**
    * "Search Routes" while the regular routes have not answered (and no failure says they
@@ -293,7 +304,16 @@ export class RoutesListController {
     readonly stateName: RoutesListState,
     private readonly screen: RoutesListScreen,
   ) {
-    this.scope.run(() => this.setUpWatchers())
+    this.scope.run(() => {
+      this.setUpWatchers()
+      watch(
+        () => this.awaitingRegularRoutes.value && (known(this.liteRoutes.value) || known(this.crowdstartRoutes.value)),
+        (waiting) => {
+          if (waiting) this.lateTimer ??= setTimeout(() => (this.regularRoutesLate.value = true), CLOSE_TOGETHER_MS)
+        },
+        { immediate: true },
+      )
+    })
   }
 
   /** False only when every personal list has arrived and all of them are empty. */
@@ -376,6 +396,7 @@ export class RoutesListController {
     this.scope.stop()
     if (this.swapTimer !== null) clearTimeout(this.swapTimer)
     if (this.anchorTimer !== null) clearTimeout(this.anchorTimer)
+    if (this.lateTimer !== null) clearTimeout(this.lateTimer)
     this.swapTimer = null
     this.anchorTimer = null
   }

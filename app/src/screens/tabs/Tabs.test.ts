@@ -62,7 +62,8 @@ describe('main shell', () => {
   it('on a phone makes the map only when a screen that shows it opens, and keeps it', async () => {
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: false, media: query, addEventListener: () => undefined, removeEventListener: () => undefined }))
     try {
-      const { wrapper, router } = await mountShell(false, [tabState('tabs.settings', { render: () => null })])
+      const blank = { render: () => null }
+      const { wrapper, router } = await mountShell(false, [tabState('tabs.settings', blank), tabState('tabs.route-detail', blank, { mapLayer: blank })])
       await new Promise((resolve) => setTimeout(resolve, 50))
       await flushPromises()
       expect(wrapper.find('#map-pane').exists()).toBe(false)
@@ -71,7 +72,12 @@ describe('main shell', () => {
       await new Promise((resolve) => setTimeout(resolve, 50))
       await flushPromises()
       expect(wrapper.find('#map-pane').exists()).toBe(false)
+      // A text screen covers the map's place: no map either.
       await router.push('/tabs/settings')
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      await flushPromises()
+      expect(wrapper.find('#map-pane').exists()).toBe(false)
+      await router.push('/tabs/route/5')
       await vi.waitFor(() => expect(wrapper.find('#map-pane').exists()).toBe(true))
       await router.push('/tabs/routes')
       await flushPromises()

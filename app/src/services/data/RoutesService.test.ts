@@ -193,8 +193,9 @@ describe('held pending results', () => {
 describe('with nobody logged in', () => {
   it('answers the rider-dependent queries without asking the server', async () => {
     const { http, routes } = setUp()
-    answerLists(http, { public: [wireRoute(5, { tags: ['public', 'rp-5'] })] })
+    answerLists(http, { public: [wireRoute(5, { tags: ['public', 'rp-5'] })], private: [wireRoute(9, { tags: ['private'] })] })
     expect(await routes.fetchRecentRoutes()).toEqual([])
+    expect(await routes.fetchPrivateRoutes()).toEqual([])
     expect(await routes.fetchRoutePasses()).toBeNull()
     expect(await routes.fetchRoutePassCount()).toEqual({})
     expect(routes.getPassCountForRoute(5)).toBeNull()
@@ -202,7 +203,7 @@ describe('with nobody logged in', () => {
     expect(await routes.fetchRoutePassExpiries()).toEqual({})
     expect((await routes.fetchRoutesWithRoutePass())[0].ridesRemaining).toBeNull()
     expect(routes.getRoutesWithRidesRemaining()).toEqual([])
-    expect(http.calls().every((call) => call.startsWith('GET /routes?'))).toBe(true)
+    expect(http.calls().every((call) => call.startsWith('GET /routes?') && !call.includes(PRIVATE))).toBe(true)
   })
 
   it('lists the regular routes without waiting for the private ones, and a failing private list does not stop them', async () => {

@@ -112,9 +112,11 @@ export class RoutesService {
   private readonly routes = query((): Promise<Shown<Route>[]> => this.loadRoutes())
   /** When the public list shown was kept, while it is the device's copy (no signal); else null. */
   private readonly routesKeptAt = state<number | null>(null)
+  // Nobody logged in sees no private route: the first screen of a new visitor asks nothing.
+  // A login forces them afresh (`refetchForUser`).
   private readonly privateRoutes = query(
     (): Promise<Shown<Route>[]> =>
-      this.loadRoutes({ tags: ['private'] }).then(
+      (this.session.getUser() ? this.loadRoutes({ tags: ['private'] }) : Promise.resolve([])).then(
         (routes) => {
           this.privateRoutesFailed = false
           return routes
