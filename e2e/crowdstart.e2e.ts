@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test'
 import type { CrowdstartRoute, Tier } from '@quarrow/contract'
-import { api, completeLogin, defaultOrigin, expectAccessible, randomMobile, skipSlides } from './helpers'
+import { api, completeLogin, defaultOrigin, expectAccessible, randomMobile, skipSlidesAndFailOnPageErrors } from './helpers'
 
 // The crowdstart screens against the seeded campaigns, as a rider in Singapore sees them.
 test.use({ timezoneId: 'Asia/Singapore' })
@@ -10,15 +10,7 @@ test.use({ timezoneId: 'Asia/Singapore' })
 /** A demo campaign: its tiers and pass size are always set. */
 type Campaign = CrowdstartRoute & { notes: { tier: Tier[]; noPasses: number } }
 
-let errors: string[]
-test.beforeEach(async ({ page }) => {
-  await skipSlides(page)
-  errors = []
-  page.on('pageerror', (error) => errors.push(error.message))
-})
-test.afterEach(() => {
-  expect(errors, 'uncaught page errors').toEqual([])
-})
+skipSlidesAndFailOnPageErrors()
 
 async function campaign(page: Page, label: string): Promise<Campaign> {
   const response = await page.request.get(`${api}/crowdstart/status`)

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { defaultOrigin, expectAccessible, ruvoOrigin, serverRequests, skipSlides, storeRider } from './helpers'
+import { defaultOrigin, expectAccessible, ruvoOrigin, collectPageErrors, serverRequests, skipSlides, storeRider } from './helpers'
 
 // What a new rider meets on the first screens (login, search, routes list, menu, Settings,
 // the intro slides), in both editions, on a phone and on a desktop.
@@ -15,12 +15,6 @@ const VIEWPORTS = [
 
 const sideMenu = (page: Page) => page.getByRole('navigation', { name: 'Side menu' })
 const menuButton = (page: Page) => page.getByRole('main').getByRole('button', { name: 'Menu', exact: true })
-
-function collectPageErrors(page: Page): string[] {
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
-  return errors
-}
 
 for (const { edition, origin } of EDITIONS) {
   for (const { size, viewport } of VIEWPORTS) {

@@ -4,7 +4,7 @@ import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, renameSync,
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import type { LoggedRequest, OutboxMessage } from '@quarrow/contract'
 
 export const defaultOrigin = `http://localhost:${process.env.E2E_PORT}`
@@ -24,6 +24,25 @@ export async function serverRequests(page: Page): Promise<LoggedRequest[]> {
 export async function skipSlides(page: Page): Promise<void> {
   await page.addInitScript(() => {
     if (!localStorage.getItem('viewedQuarrowSlidesVersion')) localStorage.setItem('viewedQuarrowSlidesVersion', '2017-02-20')
+  })
+}
+
+/** The page's uncaught errors, as they happen. */
+export function collectPageErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  return errors
+}
+
+/** Every test of the calling file starts past the slides and fails on any uncaught page error. */
+export function skipSlidesAndFailOnPageErrors(): void {
+  let errors: string[] = []
+  test.beforeEach(async ({ page }) => {
+    await skipSlides(page)
+    errors = collectPageErrors(page)
+  })
+  test.afterEach(() => {
+    expect(errors, 'uncaught page errors').toEqual([])
   })
 }
 

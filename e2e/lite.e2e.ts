@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test'
 import type { LiteRoute } from '@quarrow/contract'
-import { api, completeLogin, defaultOrigin, expectAccessible, randomMobile, ruvoOrigin, skipSlides } from './helpers'
+import { api, completeLogin, defaultOrigin, expectAccessible, randomMobile, ruvoOrigin, skipSlidesAndFailOnPageErrors } from './helpers'
 
 // The tracking-only screens against the seeded shuttles, as a rider in Singapore sees them.
 test.use({ timezoneId: 'Asia/Singapore' })
@@ -8,15 +8,7 @@ test.use({ timezoneId: 'Asia/Singapore' })
 /** Today's record of a demo label, which runs every day. */
 type LiteRecord = LiteRoute & { startTime: string; endTime: string }
 
-let errors: string[]
-test.beforeEach(async ({ page }) => {
-  await skipSlides(page)
-  errors = []
-  page.on('pageerror', (error) => errors.push(error.message))
-})
-test.afterEach(() => {
-  expect(errors, 'uncaught page errors').toEqual([])
-})
+skipSlidesAndFailOnPageErrors()
 
 function singaporeDay(now = new Date()): string {
   return new Date(now.getTime() + 8 * 3600000).toISOString().slice(0, 10)

@@ -1,19 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { api, defaultOrigin, ruvoOrigin, skipSlides } from './helpers'
+import { api, defaultOrigin, ruvoOrigin, skipSlidesAndFailOnPageErrors } from './helpers'
 
 // On a phone the screens that use the map leave it in sight above their own content: its
 // tiles and the stop the rider chose can be seen and touched where they are drawn.
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Asia/Singapore' })
 
-let errors: string[]
-test.beforeEach(async ({ page }) => {
-  await skipSlides(page)
-  errors = []
-  page.on('pageerror', (error) => errors.push(error.message))
-})
-test.afterEach(() => {
-  expect(errors, 'uncaught page errors').toEqual([])
-})
+skipSlidesAndFailOnPageErrors()
 
 
 /** What a touch at (x, y) lands on. */

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import type { DevLiveTrip, Session } from '@quarrow/contract'
 import { readFileSync } from 'node:fs'
 import ical from 'node-ical'
-import { api, defaultOrigin, demoRiderSession, expectAccessible, skipSlides } from './helpers'
+import { api, collectPageErrors, defaultOrigin, demoRiderSession, expectAccessible, skipSlides } from './helpers'
 
 // "Your Tickets" and the ticket detail with its live bus, as the demo rider in Singapore sees them.
 test.use({ timezoneId: 'Asia/Singapore' })
@@ -31,13 +31,6 @@ async function loggedIn(page: Page) {
     localStorage.setItem('sessionToken', stored.sessionToken)
     localStorage.setItem('quarrowUser', JSON.stringify(stored.user))
   }, session)
-}
-
-/** Fails the test on any uncaught page error. */
-function watchPageErrors(page: Page): string[] {
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
-  return errors
 }
 
 
@@ -80,7 +73,7 @@ const markerPlace = (bus: ReturnType<Page['getByAltText']>) => bus.evaluate((img
 
 test.describe('tickets', () => {
   test("lists today's and upcoming trips with label, day and time in Singapore time", async ({ page }) => {
-    const errors = watchPageErrors(page)
+    const errors = collectPageErrors(page)
     await loggedIn(page)
     await page.goto(`${defaultOrigin}/tabs/tickets`)
     await expect(page.getByRole('heading', { name: "Today's Trips" })).toBeVisible()
@@ -122,7 +115,7 @@ async function riderTickets(page: Page) {
 test.describe('arrival and calendar', () => {
   test('the ticket on the running trip shows the arrival at the boarding stop, counting down as the bus moves, gone once it has passed', async ({ page }) => {
     test.setTimeout(90_000)
-    const errors = watchPageErrors(page)
+    const errors = collectPageErrors(page)
     await loggedIn(page)
     const detail = await openLiveTicket(page)
     // From the simulator's own positions first: the rider boards at the third stop, a quarter of an hour into the run.
@@ -208,7 +201,7 @@ test.describe('arrival and calendar', () => {
 
 test.describe('ticket detail', () => {
   test('offline on a first visit, a ticket tap shows the connection notice', async ({ page, context }) => {
-    const errors = watchPageErrors(page)
+    const errors = collectPageErrors(page)
     await loggedIn(page)
     await page.goto(`${defaultOrigin}/tabs/tickets`)
     const row = ticketRows(page, "Today's Trips").first()
@@ -221,7 +214,7 @@ test.describe('ticket detail', () => {
   })
 
   test("today's running ticket: stops, vehicle, trip code, and a bus labelled 1 that moves at the next pings", async ({ page }) => {
-    const errors = watchPageErrors(page)
+    const errors = collectPageErrors(page)
     await loggedIn(page)
     const detail = await openLiveTicket(page)
     await expect(detail.getByRole('heading', { name: /^Ticket \d{1,2} [A-Z][a-z]{2} \d{4}$/ })).toBeVisible()
@@ -285,7 +278,7 @@ test.describe('ticket detail', () => {
   test.describe('a ticket whose trip is already called off opens on the notice without an error', () => {
     for (const status of ['cancelled', 'void']) {
       test(status, async ({ page }) => {
-        const errors = watchPageErrors(page)
+        const errors = collectPageErrors(page)
         await loggedIn(page)
         await page.route('**/api/tickets*', async (route) => {
           const tickets = (await (await route.fetch()).json()) as { boardStop: { trip: { status: string } } }[]

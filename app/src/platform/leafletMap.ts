@@ -33,7 +33,7 @@ function iconOf(image: MarkerImage | undefined): L.Icon | L.DivIcon {
 
 /** The map's tappable markers, kept from overlapping one another as targets. */
 interface Targets {
-  add(marker: L.Marker, spec: () => MarkerSpec): void
+  add(marker: L.Marker, look: () => MarkerSpec): void
   delete(marker: L.Marker): void
   refresh(): void
 }
@@ -44,8 +44,8 @@ function mapTargets(map: L.Map): Targets {
   const spread = () => {
     queued = false
     // A map taken down since the refresh was queued has no layers left.
-    const placed = [...tappable].filter(([marker]) => map.hasLayer(marker)).map(([marker, spec]) => {
-      const { image, zIndex = 0 } = spec()
+    const placed = [...tappable].filter(([marker]) => map.hasLayer(marker)).map(([marker, look]) => {
+      const { image, zIndex = 0 } = look()
       const point = map.latLngToLayerPoint(marker.getLatLng())
       return { marker, zIndex, box: { x: point.x, y: point.y, width: image?.size[0] ?? 12, height: image?.size[1] ?? 12 } }
     })
@@ -68,8 +68,8 @@ function mapTargets(map: L.Map): Targets {
   }
   map.on('zoomend viewreset', refresh)
   return {
-    add(marker, spec) {
-      tappable.set(marker, spec)
+    add(marker, look) {
+      tappable.set(marker, look)
       refresh()
     },
     delete(marker) {
