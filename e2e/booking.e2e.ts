@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { api, completeLogin, defaultOrigin, expectAccessible, randomMobile, skipSlides } from './helpers'
+import { api, completeLogin, defaultOrigin, expectAccessible, payWithCard, randomMobile, skipSlides } from './helpers'
 
 // Booking from the routes list to a paid ticket, as a rider does it, by the texts on the screen.
 
@@ -62,15 +62,6 @@ async function dismissHint(page: Page) {
   const hint = page.getByRole('dialog', { name: 'Tap to select multiple days' })
   await hint.getByRole('button', { name: 'OK' }).click()
   await expect(hint).toHaveCount(0)
-}
-
-async function payWithCard(page: Page, number: string) {
-  const checkout = page.getByRole('dialog', { name: 'Quarrow' })
-  await expect(checkout).toBeVisible()
-  await checkout.getByLabel('Card number').fill(number)
-  await checkout.getByLabel('Expiry (MM/YY)').fill(`12/${String((new Date().getFullYear() + 2) % 100).padStart(2, '0')}`)
-  await checkout.getByLabel('CVC').fill('123')
-  await checkout.getByRole('button', { name: /^Pay S\$/ }).click()
 }
 
 async function ticketsOf(page: Page): Promise<{ id: number; boardStop: { trip: { routeId: number; date: string } } }[]> {

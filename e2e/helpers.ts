@@ -27,6 +27,16 @@ export async function skipSlides(page: Page): Promise<void> {
   })
 }
 
+/** Fills the development card checkout with a card that expires in two years, and pays. */
+export async function payWithCard(page: Page, number: string) {
+  const checkout = page.getByRole('dialog', { name: 'Quarrow' })
+  await expect(checkout).toBeVisible()
+  await checkout.getByLabel('Card number').fill(number)
+  await checkout.getByLabel('Expiry (MM/YY)').fill(`12/${String((new Date().getFullYear() + 2) % 100).padStart(2, '0')}`)
+  await checkout.getByLabel('CVC').fill('123')
+  await checkout.getByRole('button', { name: /^Pay S\$/ }).click()
+}
+
 /** The page's uncaught errors, as they happen. */
 export function collectPageErrors(page: Page): string[] {
   const errors: string[] = []

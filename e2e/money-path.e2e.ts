@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { api, completeLogin, defaultOrigin, expectAccessible, randomMobile, skipSlides } from './helpers'
+import { api, completeLogin, defaultOrigin, expectAccessible, payWithCard, randomMobile, skipSlides } from './helpers'
 
 // The branches of paying a rider meets off the main path: a card that fails, a promo code the
 // server refuses later, a double tap. What was charged is read from the card gateway's own record.
@@ -46,15 +46,6 @@ async function ridersCharges(page: Page): Promise<GatewayCharge[]> {
   expect(response.ok()).toBe(true)
   const charges = (await response.json()) as GatewayCharge[]
   return references.map((reference) => charges.find((charge) => charge.id === reference)!)
-}
-
-async function payWithCard(page: Page, number: string) {
-  const checkout = page.getByRole('dialog', { name: 'Quarrow' })
-  await expect(checkout).toBeVisible()
-  await checkout.getByLabel('Card number').fill(number)
-  await checkout.getByLabel('Expiry (MM/YY)').fill(`12/${String((new Date().getFullYear() + 2) % 100).padStart(2, '0')}`)
-  await checkout.getByLabel('CVC').fill('123')
-  await checkout.getByRole('button', { name: /^Pay S\$/ }).click()
 }
 
 async function authorization(page: Page): Promise<string> {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js'
+import type { StopRow } from './routes.js'
 import { prepared } from './statements.js'
 
 // What the open transit feeds publish: the public regular routes only. A private route, a
@@ -26,14 +27,8 @@ export interface FeedRoute {
   description: string | null
   path: string | null
 }
-export interface FeedStop {
-  id: number
-  description: string
-  road: string
-  label: string | null
-  lat: number
-  lng: number
-}
+/** A stop as the routes read it. */
+export type FeedStop = StopRow
 export interface FeedTrip {
   id: number
   route_id: number
