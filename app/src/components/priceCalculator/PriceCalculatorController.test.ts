@@ -48,14 +48,14 @@ afterEach(() => vi.restoreAllMocks())
 
 function setUp(fields: Partial<Booking> = {}) {
   const booking = reactive(newBooking({ routeId: 4, boardStopId: 500, alightStopId: 501, selectedDates: [first, second], ...fields })) as Booking
-  const host = { prices: [] as (number | undefined)[], done: 0 }
-  const c = new PriceCalculatorController(booking, { setPrice: (price) => host.prices.push(price), done: () => host.done++ })
+  const host = { done: 0 }
+  const c = new PriceCalculatorController(booking, { done: () => host.done++ })
   return { booking, host, c }
 }
 
 describe('PriceCalculatorController', () => {
   it('applies only the latest quote, whether the older one answers later with success or failure', async () => {
-    const { booking, host, c } = setUp()
+    const { booking, c } = setUp()
     await flush()
     const settled = quotes.length
     booking.promoCode = 'SAVE2'
@@ -66,7 +66,7 @@ describe('PriceCalculatorController', () => {
     older.resolve(quote(99))
     older.reject(new Error('late'))
     await flush()
-    expect(host.prices.at(-1)).toBe(5)
+    expect(booking.price).toBe(5)
     expect(c.rows.value.at(-1)).toEqual({ key: 'total', label: 'Total', amount: '$5.00' })
     expect(c.busy.value).toBe(quotes.length - settled - 1)
     c.destroy()
@@ -86,11 +86,16 @@ describe('PriceCalculatorController', () => {
 
   it('clears the table and unsets the price when the latest quote fails, and says why', async () => {
     quietConsole()
-    const { host, c } = setUp()
+    const { booking, host, c } = setUp()
+    await flush()
+    quotes.at(-1)!.resolve(quote(7))
+    await flush()
+    expect(booking.price).toBe(7)
+    void c.recompute()
     await flush()
     quotes.at(-1)!.reject({ status: 400, data: { message: 'Seats are sold out' }, headers: () => null, config: { method: 'POST', url: '/q' } })
     await flush()
-    expect(host.prices.at(-1)).toBeUndefined()
+    expect(booking.price).toBeUndefined()
     expect(c.rows.value.map((row) => row.amount)).toEqual(['$0.00', '$0.00'])
     expect(c.failure.value).toBe('The prices could not be calculated. Seats are sold out')
     expect(host.done).toBeGreaterThan(0)
@@ -99,22 +104,23 @@ describe('PriceCalculatorController', () => {
 
   it('keeps an applied code that a later quote refuses, with the refusal, until removing it asks for a new quote', async () => {
     quietConsole()
-    const { booking, host, c } = setUp({ promoCode: 'WELCOME20' })
+    const { booking, c } = setUp({ promoCode: 'WELCOME20' })
     await flush()
     quotes.at(-1)!.reject({ status: 400, data: { source: 'promoCode', message: 'The promo code WELCOME20 has been fully redeemed.' }, headers: () => null, config: { method: 'POST', url: '/q' } })
     await flush()
     expect(booking.promoCode).toBe('WELCOME20')
     expect(booking.promoRefusal).toBe('The promo code WELCOME20 has been fully redeemed.')
-    expect(host.prices.at(-1)).toBeUndefined()
+    expect(booking.price).toBeUndefined()
     const asked = quotes.length
-    c.removePromoCode()
+    // As the summary removes it.
+    booking.promoCode = null
     await flush()
     expect(quotes).toHaveLength(asked + 1)
     expect(quotes.at(-1)!.booking.promoCode).toBeNull()
-    expect(booking.promoRefusal).toBeNull()
     quotes.at(-1)!.resolve(quote(7))
     await flush()
-    expect(host.prices.at(-1)).toBe(7)
+    expect(booking.promoRefusal).toBeNull()
+    expect(booking.price).toBe(7)
     c.destroy()
   })
 

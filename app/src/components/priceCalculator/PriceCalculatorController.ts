@@ -62,13 +62,14 @@ export function isPromoRefusal(failure: unknown): boolean {
 }
 
 export interface PriceCalculatorHost {
-  /** The amount to pay of the latest quote, or unset. */
-  setPrice(price: number | undefined): void
-  /** A quote this element started has settled. */
+  /** A quote has settled. */
   done(): void
 }
 
-/** Keeps a booking's quote current: only the latest request's answer is applied. */
+/**
+ * Keeps a booking's quote current: only the latest request's answer is applied. The only
+ * writer of the booking's price (the amount to pay of the latest quote, or unset).
+ */
 export class PriceCalculatorController {
   private readonly bookings = service(BookingService)
   private readonly routes = service(RoutesService)
@@ -159,7 +160,7 @@ export class PriceCalculatorController {
       this.failure.value = ''
       this.booking.promoRefusal = null
       const price = isPriceQuote(quote) ? Number(quote.totals.payment?.debit ?? 0) : 0
-      this.host.setPrice(Number.isFinite(price) ? price : undefined)
+      this.booking.price = Number.isFinite(price) ? price : undefined
       const remaining = this.booking.route?.ridesRemaining ?? 0
       this.passesUsed.value = this.booking.applyRoutePass ? Math.min(remaining, this.booking.selectedDates.length) : 0
     } catch (failure) {
@@ -167,16 +168,11 @@ export class PriceCalculatorController {
       this.quote.value = null
       this.failure.value = quoteFailureText(failure)
       this.booking.promoRefusal = this.booking.promoCode && isPromoRefusal(failure) ? (messageOf(failure) ?? 'Invalid') : null
-      this.host.setPrice(undefined)
+      this.booking.price = undefined
     } finally {
       this.busy.value = Math.max(0, this.busy.value - 1)
       if (!this.destroyed) this.host.done()
     }
-  }
-
-  removePromoCode(): void {
-    this.booking.promoCode = null
-    this.booking.promoRefusal = null
   }
 
   destroy(): void {

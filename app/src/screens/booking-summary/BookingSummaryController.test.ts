@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, reactive } from 'vue'
+import { isReactive, nextTick, reactive } from 'vue'
 import { provide } from '../../registry'
 import { BookingService } from '../../services/BookingService'
 import { normaliseRoutes, RoutesService } from '../../services/data/RoutesService'
@@ -15,6 +15,8 @@ const withCard: UserRecord = { ...rider(), savedPaymentInfo: { id: 'cus_1', sour
 
 let users: FakeUsers & { promptLogIn: () => Promise<unknown> }
 let checks: { code: string | null; settle: (failure?: unknown) => void }[]
+/** The screen's quotes of the booking itself, apart from the promo code checks on a copy. */
+let quotes: ((quote: unknown) => void)[]
 let booked: Record<number, unknown>
 let paid: { save: boolean; different: boolean }[]
 let outcomes: string[]
@@ -26,14 +28,18 @@ beforeEach(() => {
   users = reactive(Object.assign(fakes.users, { promptLogIn: async () => users.change(withCard) })) as typeof users
   provide(UserService, users as unknown as UserService)
   checks = []
+  quotes = []
   booked = {}
   paid = []
   outcomes = []
   provide(BookingService, {
-    computePriceInfo: (booking: { promoCode: string | null }) =>
-      new Promise((resolve, reject) => checks.push({ code: booking.promoCode, settle: (failure) => (failure ? reject(failure) : resolve({ totals: {} })) })),
+    summarizePrices: () => [],
+    computePriceInfo: (booking: { promoCode: string | null }) => {
+      if (isReactive(booking)) return new Promise((resolve) => quotes.push(resolve))
+      return new Promise((resolve, reject) => checks.push({ code: booking.promoCode, settle: (failure) => (failure ? reject(failure) : resolve({ totals: {} })) }))
+    },
   } as unknown as BookingService)
-  provide(RoutesService, { getRoute: async () => route } as unknown as RoutesService)
+  provide(RoutesService, { getRoute: async () => route, fetchRoutePassCount: async () => ({}) } as unknown as RoutesService)
   provide(TicketService, { fetchPreviouslyBookedDaysByRouteId: async () => booked } as unknown as TicketService)
   provide(PaymentService, {
     payHandler: async (_booking: unknown, save: boolean, different: boolean) => {
@@ -130,6 +136,8 @@ describe('BookingSummaryController', () => {
 
   it('switching route passes removes the applied promo code', async () => {
     const c = setUp()
+    // After the quote's own route pass default.
+    await flush()
     c.booking.promoCode = 'SAVE2'
     c.booking.applyRoutePass = true
     await nextTick()
@@ -207,15 +215,35 @@ describe('BookingSummaryController', () => {
     c.destroy()
   })
 
+  it('holds its own quote: the answer sets the price that enables paying and ends a pull-to-refresh; a refresh asks again', async () => {
+    const c = setUp()
+    c.termsAccepted.value = true
+    await flush()
+    expect(c.differentCardDisabled.value).toBe(true)
+    quotes.at(-1)!({ totals: { payment: { debit: 5, credit: -5 } } })
+    await flush()
+    expect(c.booking.price).toBe(5)
+    expect(c.quote.rows.value.at(-1)).toMatchObject({ key: 'total', amount: '$5.00' })
+    expect([c.payDisabled.value, c.differentCardDisabled.value]).toEqual([false, false])
+    expect(screen.refreshed).toBe(1)
+    const asked = quotes.length
+    c.refresh()
+    await flush()
+    expect(quotes).toHaveLength(asked + 1)
+    c.destroy()
+  })
+
   it('logging in starts a price preview, asks for a new quote and scrolls to "Payment"; the quote ends the preview', async () => {
     users.user = null
     const c = setUp()
     await flush()
     expect(c.isLoggedIn.value).toBe(false)
+    const asked = quotes.length
     await c.logIn()
     expect(c.isLoggedIn.value).toBe(true)
     expect(c.previewing.value).toBe(true)
-    expect(c.recomputeRequests.value).toBe(1)
+    await flush()
+    expect(quotes).toHaveLength(asked + 1)
     expect(screen.scrolled).toBe(1)
     c.priceDone()
     expect(c.previewing.value).toBe(false)

@@ -2,6 +2,7 @@ import { computed, reactive, ref, watch } from 'vue'
 import { loadingSpinner } from '../../core/LoadingSpinner'
 import { htmlFrom } from '../../lib/htmlFrom'
 import { newBooking, parseDays, whatIsBought, type Booking } from '../../lib/booking'
+import { PriceCalculatorController } from '../../components/priceCalculator/PriceCalculatorController'
 import { describeFailure, messageOf } from '../../platform/failure'
 import { service } from '../../registry'
 import { BookingService } from '../../services/BookingService'
@@ -44,8 +45,8 @@ export class BookingSummaryController {
   readonly isZeroDollar = ref(false)
   readonly paymentInProgress = ref(false)
   readonly previewing = ref(false)
-  /** Each increase asks the price element for a new quote. */
-  readonly recomputeRequests = ref(0)
+  /** The booking's quote: this screen asks for it, the price element only shows it. */
+  readonly quote: PriceCalculatorController
 
   readonly user = computed<CurrentUser | null>(() => this.users.getUser())
   readonly isLoggedIn = computed(() => this.user.value !== null)
@@ -117,12 +118,13 @@ export class BookingSummaryController {
       ),
     )
     void this.loadRoute()
+    this.quote = new PriceCalculatorController(this.booking, { done: () => this.priceDone() })
   }
 
   private async loadRoute(): Promise<void> {
     const route = await this.routes.getRoute(this.booking.routeId)
     if (!route || this.destroyed) return
-    // The price element may have stored it already, with the rider's passes.
+    // The quote may have stored it already, with the rider's passes.
     if (!this.booking.route) this.booking.route = route
     try {
       const features = await htmlFrom(route.features ?? '')
@@ -170,7 +172,7 @@ export class BookingSummaryController {
       if (mine !== this.latestCheck || this.destroyed) return
       const body = (failure as { data?: { source?: unknown } } | null)?.data
       if (body?.source === 'promoCode') this.booking.feedback = messageOf(failure) ?? 'Invalid'
-      // Anything else is the price element's to show.
+      // Anything else is the quote's to show.
       else this.apply(code)
     } finally {
       if (mine === this.latestCheck && !this.destroyed) this.booking.isVerifying = null
@@ -184,7 +186,7 @@ export class BookingSummaryController {
     this.booking.feedback = ''
   }
 
-  /** The applied code goes, whatever the quote's state; the price element then asks for a new quote. */
+  /** The applied code goes, whatever the quote's state; the quote then follows. */
   removePromoCode(): void {
     this.booking.promoCode = null
     this.booking.promoRefusal = null
@@ -199,15 +201,15 @@ export class BookingSummaryController {
     }
     if (!this.users.getUser() || this.destroyed) return
     this.previewing.value = true
-    this.recomputeRequests.value++
+    void this.quote.recompute()
     this.screen.scrollToPayment()
   }
 
   refresh(): void {
-    this.recomputeRequests.value++
+    void this.quote.recompute()
   }
 
-  /** The price element's quote has settled. */
+  /** The quote has settled. */
   priceDone(): void {
     this.screen.refreshScroll()
     this.previewing.value = false
@@ -228,6 +230,7 @@ export class BookingSummaryController {
 
   destroy(): void {
     this.destroyed = true
+    this.quote.destroy()
     for (const stop of this.stops) stop()
   }
 }
