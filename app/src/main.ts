@@ -7,7 +7,7 @@ import { SHELL } from './platform/shell'
 import { service } from './registry'
 import { quarrowModule } from './module'
 import { RequestService } from './core/RequestService'
-import { createAppRouter, registerStates, STATE_ADDRESSES, tabState } from './router'
+import { createAppRouter, installNavigator, registerStates, STATE_ADDRESSES, tabState } from './router'
 import { filtersPlugin } from './lib/filters'
 import { configureMaps, fixViewportInShell, runStartBlocks } from './startup'
 import './services/data/prefetch'
@@ -63,6 +63,8 @@ async function start() {
     ],
   })
   const router = createAppRouter(history, Tabs)
+  // Before any screen: services navigate whichever screen came first.
+  installNavigator(router)
   // The first navigation after the first screen ends its claim on the prefetched data.
   void router.isReady().then(() => router.afterEach(() => firstScreenLeft()))
   installBackButton(router)

@@ -1,48 +1,13 @@
 import { createRouter, type RouteComponent, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
+import { addressOf, NAVIGATOR, STATE_ADDRESSES, type Navigator, type TabStateName } from './core/navigation'
 import { SESSION_KEYS, STORAGE } from './platform/storage'
-import { service } from './registry'
+import { provide, service } from './registry'
 
 import { SLIDES_SEEN_KEY, SLIDES_VERSION, slidesSeen } from './lib/slides'
 
 export { SLIDES_VERSION }
 
-/** Every navigation state and its address; children of the shell live under "/tabs". */
-export const STATE_ADDRESSES = {
-  intro: '/intro',
-  tabs: '/tabs',
-  'tabs.routes': '/tabs/routes',
-  'tabs.yourRoutes': '/tabs/routes/yourRoutes',
-  'tabs.route-detail': '/tabs/route/:routeId',
-  'tabs.route-stops': '/tabs/route/:routeId/stops',
-  'tabs.route-dates': '/tabs/route/:routeId/dates',
-  'tabs.route-summary': '/tabs/route/:routeId/summary',
-  'tabs.route-confirmation': '/tabs/route/confirmation',
-  'tabs.lite-detail': '/tabs/lite/detail/:label',
-  'tabs.lite-more-info': '/tabs/lite/more-info/:label/:companyId/',
-  'tabs.purchase-route-pass': '/tabs/routePass/:routeId/',
-  'tabs.tickets': '/tabs/tickets',
-  'tabs.crowdstart-detail': '/tabs/crowdstart/:routeId/detail',
-  'tabs.crowdstart-stops': '/tabs/crowdstart/:routeId/stops',
-  'tabs.crowdstart-summary': '/tabs/crowdstart/:routeId/summary',
-  'tabs.settings': '/tabs/settings',
-  'tabs.booking-history': '/tabs/settings/booking-history',
-} as const
-
-/** Navigation state names. */
-export type StateName = keyof typeof STATE_ADDRESSES
-export type TabStateName = Exclude<StateName, 'intro' | 'tabs'>
-
-/**
- * The optional query parameters of each state (they arrive as text, or are absent).
- * Path parameters are in the addresses above.
- */
-export const STATE_QUERY: Partial<Record<StateName, readonly string[]>> = {
-  'tabs.route-detail': ['pickupStopId', 'dropoffStopId'],
-  'tabs.route-stops': ['type', 'stopId'],
-  'tabs.route-dates': ['boardStop', 'alightStop', 'selectedDates'],
-  'tabs.route-summary': ['boardStop', 'alightStop', 'selectedDates', 'promoCode'],
-  'tabs.crowdstart-summary': ['bidPrice', 'bidded'],
-}
+export { STATE_ADDRESSES, STATE_QUERY, type StateName, type TabStateName } from './core/navigation'
 
 /**
  * The first screen: the slides once per device and slide version (the key is
@@ -140,6 +105,26 @@ export function createAppRouter(history: RouterHistory, tabsComponent: RouteComp
 export function canGoBack(router: Router): boolean {
   const state = router.options.history.state as { back?: unknown } | undefined
   return state?.back !== null && state?.back !== undefined
+}
+
+/**
+ * Connects navigation to this router, at start-up. Destinations go by address, so a link
+ * or a push works whichever states this build has.
+ */
+export function installNavigator(router: Router): Navigator {
+  return provide(NAVIGATOR, {
+    go: async (to) => {
+      if (!router.hasRoute(to.name)) {
+        console.error(`Quarrow: this build has no navigation state ${to.name}`)
+        return
+      }
+      const target = addressOf(to)
+      await (to.replace ? router.replace(target) : router.push(target))
+    },
+    back: () => router.back(),
+    canGoBack: () => canGoBack(router),
+    href: (to) => router.resolve(addressOf(to)).href,
+  })
 }
 
 // `tabs.route-stops` takes an operation that cannot travel in an address: the opener

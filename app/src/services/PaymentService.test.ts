@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { NAVIGATOR } from '../core/navigator'
 import { newBooking, type Booking } from '../lib/booking'
 import type { CardTokenResult } from '../platform/card'
 import type { RequestRecord } from '../platform/http'
@@ -9,6 +8,8 @@ import { PopupService } from '../ui/PopupService'
 import { BookingService } from './BookingService'
 import { RoutesService } from './data/RoutesService'
 import { TicketService } from './data/TicketService'
+import type { Destination } from '../core/navigation'
+import { recordNavigation } from '../test/navigation'
 import { flush, quietConsole, rider, setUpServices, wireRoute, type FakeHttp, type FakeUsers } from '../test/services'
 import { normaliseRoutes } from './data/RoutesService'
 import { FastCheckoutService } from './FastCheckoutService'
@@ -24,7 +25,7 @@ let users: FakeUsers & { savePaymentInfo: ReturnType<typeof vi.fn>; removePaymen
 let tokens: (CardTokenResult | undefined)[]
 let checkouts: { cents: number | undefined; addCard: boolean }[]
 let refreshes: string[]
-let went: string[]
+let went: Destination[]
 let tickets: { setShouldRefreshTickets: ReturnType<typeof vi.fn> }
 
 const route = normaliseRoutes([wireRoute(4)])[0]
@@ -64,8 +65,7 @@ beforeEach(() => {
   } as unknown as RoutesService)
   tickets = { setShouldRefreshTickets: vi.fn() }
   provide(TicketService, tickets as unknown as TicketService)
-  went = []
-  provide(NAVIGATOR, { go: async (state) => void went.push(state) })
+  went = recordNavigation().went
   http.on('POST', '/transactions/tickets/payment', { transactionId: 1 })
 })
 afterEach(() => vi.restoreAllMocks())
@@ -88,7 +88,7 @@ describe('PaymentService.payHandler', () => {
     await paid
     expect(checkouts).toEqual([])
     expect(body(payments()[0])).toMatchObject({ stripeToken: ZERO_DOLLAR_TOKEN, expectedPrice: 0 })
-    expect(went).toEqual(['tabs.route-confirmation'])
+    expect(went).toEqual([{ name: 'tabs.route-confirmation' }])
   })
 
   it('sends nothing when the zero-amount confirmation is cancelled', async () => {
@@ -111,7 +111,7 @@ describe('PaymentService.payHandler', () => {
     })
     expect(users.savePaymentInfo).not.toHaveBeenCalled()
     expect(tickets.setShouldRefreshTickets).toHaveBeenCalled()
-    expect(went).toEqual(['tabs.route-confirmation'])
+    expect(went).toEqual([{ name: 'tabs.route-confirmation' }])
   })
 
   it('stops silently when the checkout is closed without a card', async () => {

@@ -1,5 +1,5 @@
 import { loadingSpinner } from '../core/LoadingSpinner'
-import { NAVIGATOR } from '../core/navigator'
+import { navigate } from '../core/navigation'
 import { RequestService } from '../core/RequestService'
 import { getTripsFromBooking, type Booking } from '../lib/booking'
 import { isResponseRecord } from '../platform/http'
@@ -113,7 +113,7 @@ export class PaymentService {
     this.loading.show({ text: PROCESSING_TEXT })
     try {
       await this.completePayment(source, booking)
-      await service(NAVIGATOR).go('tabs.route-confirmation')
+      await navigate({ name: 'tabs.route-confirmation' })
       return 'paid'
     } catch (failure) {
       console.error('Quarrow: the ticket payment failed', describeFailure(failure))

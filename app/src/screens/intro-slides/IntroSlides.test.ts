@@ -1,6 +1,7 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
+import { installNavigator } from '../../router'
 import { browserShell, setUpApp } from '../../test/app'
 import { IntroSlidesController } from './IntroSlidesController'
 import IntroSlides from './IntroSlides.vue'
@@ -17,6 +18,7 @@ function mountSlides(options: { inShell?: boolean; edition?: 'default' | 'ruvo' 
       { path: '/tabs/routes', name: 'tabs.routes', component: Screen },
     ],
   })
+  installNavigator(router)
   return { router, mountNow: async () => {
     await router.push('/intro')
     const wrapper = mount({ template: '<RouterView />' }, { global: { plugins: [router] } })

@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import type { Destination } from '../../core/navigation'
 import { htmlFrom } from '../../lib/htmlFrom'
 import { describeFailure } from '../../platform/failure'
 import { service } from '../../registry'
@@ -28,8 +29,8 @@ export class LiteMoreInfoController {
   }
 
   /** Where the screen's own back button leads, whatever screen came before. */
-  backTarget() {
-    return { name: 'tabs.lite-detail' as const, params: { label: this.label } }
+  backTarget(): Destination {
+    return { name: 'tabs.lite-detail', params: { label: this.label } }
   }
 
   destroy(): void {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { MapService } from '../../core/MapService'
+import type { Destination } from '../../core/navigation'
 import { provide, service } from '../../registry'
 import { takeStateCallback } from '../../router'
 import type { StopOption } from '../../lib/booking'
@@ -31,12 +32,12 @@ function route12() {
 
 let users: FakeUsers
 let verifies: number
-let went: { state: string; params: unknown; query: unknown }[]
+let went: Destination[]
 let emitted: string[]
 let nextTrip: Partial<NextTripCheck> | Error
 
 function screen(first = false): RouteDetailScreen {
-  return { go: (state, params, query) => void went.push({ state, params, query }), isFirstScreen: () => first, openTicket: () => undefined }
+  return { go: (to) => void went.push(to), isFirstScreen: () => first, openTicket: () => undefined }
 }
 
 beforeEach(() => {
@@ -100,7 +101,7 @@ describe('RouteDetailController', () => {
     expect(c.alightStopInvalid.value).toBe(false)
     expect(c.bookNextDisabled.value).toBe(true)
     c.advanceBooking()
-    expect(went.at(-1)).toEqual({ state: 'tabs.route-dates', params: { routeId: 12 }, query: { boardStop: 4, alightStop: 7 } })
+    expect(went.at(-1)).toEqual({ name: 'tabs.route-dates', params: { routeId: 12 }, query: { boardStop: 4, alightStop: 7 } })
     c.destroy()
   })
 
@@ -109,7 +110,7 @@ describe('RouteDetailController', () => {
     await c.enter({ pickupStopId: '3', dropoffStopId: '7' })
     c.bookNextTrip()
     expect(went.at(-1)).toEqual({
-      state: 'tabs.route-summary',
+      name: 'tabs.route-summary',
       params: { routeId: 12 },
       query: { boardStop: 3, alightStop: 7, selectedDates: String(Date.parse('2024-05-10T00:00:00Z')) },
     })
@@ -142,7 +143,7 @@ describe('RouteDetailController', () => {
     const c = new RouteDetailController(12, screen())
     await c.enter()
     c.choosePickup()
-    expect(went.at(-1)).toEqual({ state: 'tabs.route-stops', params: { routeId: 12 }, query: { type: 'pickup' } })
+    expect(went.at(-1)).toEqual({ name: 'tabs.route-stops', params: { routeId: 12 }, query: { type: 'pickup' } })
     const callback = takeStateCallback<StopOption>('tabs.route-stops')!
     c.destroy()
     callback(c.boardStops.value[0])

@@ -3,7 +3,8 @@ import { MapService } from '../../core/MapService'
 import { bookNextTripText, getStopsFromTrips, passCountText, stopBookingClosesAt, type StopOption } from '../../lib/booking'
 import { describeFailure, messageOf } from '../../platform/failure'
 import { service } from '../../registry'
-import { setStateCallback, type TabStateName } from '../../router'
+import type { Destination } from '../../core/navigation'
+import { setStateCallback } from '../../router'
 import { CompanyService } from '../../services/data/CompanyService'
 import { RoutesService } from '../../services/data/RoutesService'
 import type { Company, Route } from '../../services/data/types'
@@ -17,7 +18,7 @@ export type StopKind = 'pickup' | 'dropoff'
 
 /** What the controller needs of the screen around it. */
 export interface RouteDetailScreen {
-  go(state: TabStateName, params: Record<string, string | number>, query?: Record<string, string | number>): void
+  go(to: Destination): void
   /** True when there is no earlier screen of this app to go back to. */
   isFirstScreen(): boolean
   /** Opens the ticket of the next trip. */
@@ -238,26 +239,26 @@ export class RouteDetailController {
         else this.setDropoff(stop)
       } else chosenStops.set(routeId, { ...chosenStops.get(routeId), [kind]: stop })
     })
-    this.screen.go('tabs.route-stops', { routeId: this.routeId }, { type: kind, ...(stopId !== undefined ? { stopId } : {}) })
+    this.screen.go({ name: 'tabs.route-stops', params: { routeId: this.routeId }, query: { type: kind, ...(stopId !== undefined ? { stopId } : {}) } })
   }
 
   bookNextTrip(): void {
     const trip = this.nextTrip.value
     if (this.bookNextDisabled.value || !trip || !this.pickupStop.value || !this.dropoffStop.value) return
-    this.screen.go(
-      'tabs.route-summary',
-      { routeId: this.routeId },
-      { boardStop: this.pickupStop.value.id, alightStop: this.dropoffStop.value.id, selectedDates: String(new Date(trip.date).getTime()) },
-    )
+    this.screen.go({
+      name: 'tabs.route-summary',
+      params: { routeId: this.routeId },
+      query: { boardStop: this.pickupStop.value.id, alightStop: this.dropoffStop.value.id, selectedDates: String(new Date(trip.date).getTime()) },
+    })
   }
 
   advanceBooking(): void {
     if (!this.pickupStop.value || !this.dropoffStop.value) return
-    this.screen.go('tabs.route-dates', { routeId: this.routeId }, { boardStop: this.pickupStop.value.id, alightStop: this.dropoffStop.value.id })
+    this.screen.go({ name: 'tabs.route-dates', params: { routeId: this.routeId }, query: { boardStop: this.pickupStop.value.id, alightStop: this.dropoffStop.value.id } })
   }
 
   buyMore(): void {
-    this.screen.go('tabs.purchase-route-pass', { routeId: this.routeId })
+    this.screen.go({ name: 'tabs.purchase-route-pass', params: { routeId: this.routeId } })
   }
 
   popupRoutePassExpiry(): void {

@@ -5,7 +5,7 @@ import { SearchService, type Point } from '../../core/SearchService'
 import { getO } from '../../edition'
 import { openOutside } from '../../platform/open-outside'
 import { service } from '../../registry'
-import { STATE_ADDRESSES } from '../../router'
+import { addressOf } from '../../core/navigation'
 import { setting } from '../../settings'
 import { timeSinceMidnight } from '../../lib/format'
 import type { Shown } from '../../lib/shown'
@@ -91,21 +91,17 @@ function numericId(route: SuggestedRoute): number | undefined {
   return isLiteRecord(route) ? undefined : route.id
 }
 
-const pathWith = (address: string, params: Record<string, string | number>) =>
-  address.replace(/:(\w+)/g, (_whole, name: string) => encodeURIComponent(String(params[name])))
-
 // The detail screens are linked by address, so the list works whichever of them this build has.
-export function routeDetailLink(routeId: number, stops?: { pickupStopId: number; dropoffStopId: number }) {
-  const path = pathWith(STATE_ADDRESSES['tabs.route-detail'], { routeId })
-  return stops ? { path, query: { pickupStopId: String(stops.pickupStopId), dropoffStopId: String(stops.dropoffStopId) } } : { path }
+export function routeDetailLink(routeId: number, stops?: { pickupStopId: number; dropoffStopId: number }): RouteLink {
+  return addressOf({ name: 'tabs.route-detail', params: { routeId }, ...(stops ? { query: stops } : {}) })
 }
 
-export function crowdstartDetailLink(routeId: number) {
-  return { path: pathWith(STATE_ADDRESSES['tabs.crowdstart-detail'], { routeId }) }
+export function crowdstartDetailLink(routeId: number): RouteLink {
+  return addressOf({ name: 'tabs.crowdstart-detail', params: { routeId } })
 }
 
-export function liteDetailLink(label: string) {
-  return { path: pathWith(STATE_ADDRESSES['tabs.lite-detail'], { label }) }
+export function liteDetailLink(label: string): RouteLink {
+  return addressOf({ name: 'tabs.lite-detail', params: { label } })
 }
 
 export function suggestionLink(route: SuggestedRoute): RouteLink {

@@ -5,7 +5,7 @@ import { LOCATION } from '../../platform/location'
 import { MemoryStorage } from '../../platform/storage'
 import { DEVICE_PROMISE } from '../../core/DevicePromise'
 import { provide, service } from '../../registry'
-import { createAppRouter, registerStates, resetStates, SLIDES_VERSION, tabState } from '../../router'
+import { createAppRouter, installNavigator, registerStates, resetStates, SLIDES_VERSION, tabState } from '../../router'
 import { setUpApp, userRecord } from '../../test/app'
 import { FakeLocation } from '../../test/services'
 import { UserService } from '../../services/UserService'
@@ -38,6 +38,7 @@ async function mountShell(loggedIn: boolean, states: RouteRecordRaw[] = []) {
   for (const path of ['/routes/lite', '/route_passes', '/route_passes/expiries']) server.on('GET', path, {})
   registerStates({ tabs: [tabState('tabs.routes', RoutesList), tabState('tabs.yourRoutes', RoutesList), ...states] })
   const router = createAppRouter(createMemoryHistory(), Tabs)
+  installNavigator(router)
   await router.push('/')
   const wrapper = mount({ template: '<RouterView />' }, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()

@@ -1,7 +1,7 @@
 import { computed, ref } from '@vue/reactivity'
 import type { InjectionKey } from 'vue'
 import { service } from '../../registry'
-import { STATE_ADDRESSES, type StateName } from '../../router'
+import type { PlainStateName } from '../../core/navigation'
 import { UserService } from '../../services/UserService'
 import { BACK_PRIORITY, BackButtonService } from '../../ui/BackButtonService'
 
@@ -11,7 +11,7 @@ export interface MenuItem {
   label: string
   icon: MenuIcon
   /** The state the item leads to; absent for "Log In". */
-  state?: StateName
+  state?: PlainStateName
 }
 
 const ITEMS: (MenuItem & { shown: 'loggedIn' | 'loggedOut' | 'always' })[] = [
@@ -36,10 +36,6 @@ export class TabsController {
       ({ label, icon, state }) => (state ? { label, icon, state } : { label, icon }),
     ),
   )
-
-  address(state: StateName): string {
-    return STATE_ADDRESSES[state]
-  }
 
   openMenu(): void {
     if (this.menuOpen.value) return
