@@ -2,6 +2,7 @@ import { createRouter, type RouteComponent, type RouteRecordRaw, type Router, ty
 import { addressOf, NAVIGATOR, STATE_ADDRESSES, type Navigator, type TabStateName } from './core/navigation'
 import { SESSION_KEYS, STORAGE } from './platform/storage'
 import { provide, service } from './registry'
+import { backInApp, canGoBack } from './ui/history'
 
 import { SLIDES_SEEN_KEY, SLIDES_VERSION, slidesSeen } from './lib/slides'
 
@@ -101,11 +102,7 @@ export function createAppRouter(history: RouterHistory, tabsComponent: RouteComp
   return router
 }
 
-/** True when the current screen was reached from another one of this app. */
-export function canGoBack(router: Router): boolean {
-  const state = router.options.history.state as { back?: unknown } | undefined
-  return state?.back !== null && state?.back !== undefined
-}
+export { canGoBack }
 
 /**
  * Connects navigation to this router, at start-up. Destinations go by address, so a link
@@ -121,7 +118,7 @@ export function installNavigator(router: Router): Navigator {
       const target = addressOf(to)
       await (to.replace ? router.replace(target) : router.push(target))
     },
-    back: () => router.back(),
+    back: () => backInApp(router),
     canGoBack: () => canGoBack(router),
     href: (to) => router.resolve(addressOf(to)).href,
   })

@@ -4,6 +4,7 @@ import { SHELL } from '../platform/shell'
 import { provide, resetServices, service } from '../registry'
 import { browserShell } from '../test/app'
 import { BACK_PRIORITY, BackButtonService } from './BackButtonService'
+import { backInApp } from './history'
 import { installBackButton } from './installBackButton'
 import { LoadingService } from './LoadingService'
 import { PopupService } from './PopupService'
@@ -65,7 +66,7 @@ describe('the device back button', () => {
     release()
   })
 
-  // The browser's Back is held while something is on top; a screen's own router.back()
+  // The browser's Back is held while something is on top; a screen's own step back
   // (a "Done!" overlay showing, for instance) must still go back.
   it("lets the app's own back navigation through while an overlay shows", async () => {
     const { router, release } = setUp()
@@ -73,8 +74,22 @@ describe('the device back button', () => {
     await router.push('/second')
     service(LoadingService).show({ text: 'Done!' })
     await Promise.resolve()
-    router.back()
+    backInApp(router)
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/first'))
+    release()
+  })
+
+  it("holds the browser's Back while a popup shows: the popup closes, the screen stays", async () => {
+    const { router, release } = setUp()
+    await router.push('/first')
+    await router.push('/second')
+    const dismissed = service(PopupService).show({ title: 'First', dismissValue: 'back' })
+    await Promise.resolve()
+    // A step back the app did not take, as the browser's Back button is.
+    router.options.history.go(-1)
+    await expect(dismissed).resolves.toBe('back')
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(router.currentRoute.value.path).toBe('/second')
     release()
   })
 })

@@ -2,7 +2,7 @@ import { watch } from '@vue/reactivity'
 import type { Router } from 'vue-router'
 import { SHELL } from '../platform/shell'
 import { service } from '../registry'
-import { canGoBack } from '../router'
+import { backInApp, canGoBack, onAppBack } from './history'
 import { BACK_PRIORITY, BackButtonService } from './BackButtonService'
 import { LoadingService } from './LoadingService'
 import { ModalService } from './ModalService'
@@ -16,7 +16,7 @@ export function installBackButton(router: Router): () => void {
   const shell = service(SHELL)
 
   const releaseView = backButton.register(() => {
-    if (canGoBack(router)) router.back()
+    if (canGoBack(router)) backInApp(router)
     else shell.exitApp?.()
   }, BACK_PRIORITY.view)
 
@@ -45,14 +45,13 @@ export function installBackButton(router: Router): () => void {
   // The browser's Back follows the same priorities: with a menu, modal or popup open it
   // closes that and the screen behind stays (the router puts the address back).
   let fromHistory = false
-  // The app's own router.back() goes through the history too; it is not the browser's.
+  // The app's own step back goes through the history too; it is not the browser's.
   const history = router.options.history
-  const historyGo = history.go.bind(history)
   let fromApp = false
-  history.go = (delta, triggerListeners) => {
-    if (triggerListeners !== false) fromApp = true
-    historyGo(delta, triggerListeners)
-  }
+  onAppBack(router, () => {
+    fromApp = true
+    router.back()
+  })
   // Told before the navigation's guards run (they wait for a later turn).
   const stopListening = history.listen(() => {
     fromHistory = !fromApp
@@ -109,7 +108,7 @@ export function installBackButton(router: Router): () => void {
   })
 
   return () => {
-    history.go = historyGo
+    onAppBack(router, null)
     stopListening()
     stopGuard()
     stopStandIn()
