@@ -11,7 +11,10 @@ export function recordNavigation(options: { canGoBack?: boolean } = {}): Recordi
   const navigator: RecordingNavigator = {
     went: [],
     backs: 0,
-    go: async (to) => void navigator.went.push(to),
+    go: (to) => {
+      navigator.went.push(to)
+      return Promise.resolve()
+    },
     back: () => void navigator.backs++,
     canGoBack: () => options.canGoBack ?? false,
     href: (to) => addressOf(to).path,
