@@ -38,6 +38,21 @@ interface Descriptor<N extends EndpointName> {
   readonly path: string
 }
 
+/** Where the built app's files are served, and the not-built answer when there are none. */
+export const FILES_PATH = '/*'
+/** Where the interactive API reference lives (development only). */
+export const API_REFERENCE_PATH = `${MOUNTS.dev}/api-reference`
+
+/**
+ * What the server answers beside the table's endpoints: routes that plugins of others register
+ * (the file server, the CORS preflight, the API reference), each a pattern of full paths.
+ */
+export const UNLISTED_ROUTES: readonly { method: string; path: RegExp; what: string }[] = [
+  { method: 'GET', path: /^\/\*$/, what: "the built app's files" },
+  { method: 'OPTIONS', path: /^\*$/, what: 'the CORS preflight' },
+  { method: 'GET', path: new RegExp(`^${API_REFERENCE_PATH}(/|$)`), what: 'the interactive API reference' },
+]
+
 /** The full path of an endpoint on its origin. */
 export const fullPath = (endpoint: { mount: Mount; path: string }): string => MOUNTS[endpoint.mount] + endpoint.path
 

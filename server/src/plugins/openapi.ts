@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import swagger from '@fastify/swagger'
 import fp from 'fastify-plugin'
 import { getOpenApiDocument } from '@quarrow/contract/paths'
-import { route } from '../lib/route.js'
+import { API_REFERENCE_PATH, route } from '../lib/route.js'
 
 /** The paths the document describes: the API, the tracking endpoint and the operators' checks. */
 export const DOCUMENTED_PATH = /^\/(api|tracking)(\/|$)|^\/(healthz|readyz)$/
@@ -37,7 +37,7 @@ export default fp(async function openapi(app: FastifyInstance, opts: { version: 
     // An interactive reference for developers; its scripts are served from this server only.
     const { default: swaggerUi } = await import('@fastify/swagger-ui')
     await app.register(swaggerUi, {
-      routePrefix: '/dev/api-reference',
+      routePrefix: API_REFERENCE_PATH,
       staticCSP:
         "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
     })
