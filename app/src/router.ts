@@ -3,6 +3,7 @@ import { SESSION_KEYS, STORAGE } from './platform/storage'
 import { service } from './registry'
 
 import { SLIDES_SEEN_KEY, SLIDES_VERSION, slidesSeen } from './lib/slides'
+import { logFailure } from './platform/failure'
 
 export { SLIDES_VERSION }
 
@@ -113,7 +114,7 @@ export function createAppRouter(history: RouterHistory, tabsComponent: RouteComp
         break
       }
     }
-    if (landing === null) console.error(`Quarrow: no navigation state for the default address ${fallback}`)
+    if (landing === null) logFailure(`finding the default address ${fallback}`)('no navigation state has it')
     return landing
   }
   const toLanding = () => {

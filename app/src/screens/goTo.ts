@@ -1,5 +1,6 @@
 import type { Router } from 'vue-router'
 import type { TabStateName } from '../router'
+import { logFailure } from '../platform/failure'
 
 const texts = (values: Record<string, string | number> | undefined) =>
   Object.fromEntries(Object.entries(values ?? {}).map(([key, value]) => [key, String(value)]))
@@ -16,7 +17,7 @@ export function goTo(
   options: { replace?: boolean } = {},
 ): Promise<unknown> {
   if (!router.hasRoute(state)) {
-    console.error(`Quarrow: this build has no navigation state ${state}`)
+    logFailure(`going to ${state}`)('this build has no such navigation state')
     return Promise.resolve()
   }
   const target = { name: state, params: texts(params), query: texts(query) }

@@ -2,7 +2,7 @@ import { loadingSpinner } from '../core/LoadingSpinner'
 import { RequestService } from '../core/RequestService'
 import { getO } from '../edition'
 import { oneAtATime } from '../lib/oneAtATime'
-import { messageOf, statusOf, describeFailure } from '../platform/failure'
+import { messageOf, statusOf, logFailure } from '../platform/failure'
 import type { ResponseRecord } from '../platform/http'
 import { service } from '../registry'
 import { loadLazily } from '../ui/lazy'
@@ -219,7 +219,7 @@ export class UserService {
       this.session.replaceUser(response.data)
       return response.data
     } catch (failure) {
-      console.error(`Quarrow: updating the ${field} failed: ${describeFailure(failure)}`)
+      logFailure(`updating the ${field}`)(failure)
       // The server's reason, when it gave one: a rule the prompt does not check (a name's length).
       const reason = messageOf(failure)
       void this.popups.alert({ title: `Error updating ${field}.`, ...(reason ? { subTitle: reason } : {}) })

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { MapService } from '../../core/MapService'
 import { getStopsFromTrips, type StopOption } from '../../lib/booking'
-import { describeFailure } from '../../platform/failure'
+import { logFailure } from '../../platform/failure'
 import { service } from '../../registry'
 import { RoutesService } from '../../services/data/RoutesService'
 import { LoadingService } from '../../ui/LoadingService'
@@ -52,7 +52,7 @@ export class RouteStopsController {
       this.lingering = setTimeout(() => this.loading.hide(), OVERLAY_LINGER)
     } catch (failure) {
       this.loading.hide()
-      console.error('Quarrow: the stops could not be loaded', describeFailure(failure))
+      logFailure('loading the stops')(failure)
       if (this.destroyed) return
       await service(PopupService).alert({
         title: "Sorry there's been a problem loading the stop information",

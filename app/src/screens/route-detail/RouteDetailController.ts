@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { MapService } from '../../core/MapService'
 import { bookNextTripText, getStopsFromTrips, passCountText, stopBookingClosesAt, type StopOption } from '../../lib/booking'
-import { describeFailure, messageOf } from '../../platform/failure'
+import { failureMessage, logFailure } from '../../platform/failure'
 import { service } from '../../registry'
 import { setStateCallback, type TabStateName } from '../../router'
 import { CompanyService } from '../../services/data/CompanyService'
@@ -38,7 +38,7 @@ const asId = (value: unknown): number | undefined => {
 }
 
 function failureText(failure: unknown): string {
-  return messageOf(failure) ?? (failure instanceof Error ? failure.message : '')
+  return failureMessage(failure) ?? ''
 }
 
 // The screen is rebuilt on every entry; the rider's chosen stops outlive it, per route.
@@ -110,7 +110,7 @@ export class RouteDetailController {
       (trip) => {
         if (!this.destroyed) this.nextTrip.value = trip
       },
-      (failure: unknown) => console.error('Quarrow: the next trip check failed', describeFailure(failure)),
+      logFailure('the next trip check'),
     )
   }
 
@@ -135,7 +135,7 @@ export class RouteDetailController {
   async enter(query: RouteDetailQuery = {}): Promise<void> {
     this.showHamburger.value = this.screen.isFirstScreen()
     this.preselect = { pickup: asId(query.pickupStopId), dropoff: asId(query.dropoffStopId) }
-    const log = (what: string) => (failure: unknown) => console.error(`Quarrow: ${what} failed`, describeFailure(failure))
+    const log = logFailure
     // The pass count, its tags and expiries feed the sub-header and the expiry modal.
     this.routes.fetchRoutePassCount().catch(log('the route pass count'))
     this.routes.fetchRoutePassTags().catch(log('the route pass tags'))
@@ -179,7 +179,7 @@ export class RouteDetailController {
         (company) => {
           if (!this.destroyed) this.company.value = company
         },
-        (failure: unknown) => console.error('Quarrow: the operator could not be loaded', describeFailure(failure)),
+        logFailure('loading the operator'),
       )
     this.price.value = route.trips?.[0]?.price
     this.routeSupportsRoutePass.value = this.fastCheckout.routeQualifiedForRoutePass(route)

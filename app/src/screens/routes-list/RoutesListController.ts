@@ -14,6 +14,7 @@ import { LiteRoutesService } from '../../services/data/LiteRoutesService'
 import { LiteRouteSubscriptionService } from '../../services/data/LiteRouteSubscriptionService'
 import { RoutesService } from '../../services/data/RoutesService'
 import type { CrowdstartRoute, LiteRoute, Route, RoutePassExpiries } from '../../services/data/types'
+import { logFailure } from '../../platform/failure'
 
 export type RoutesListState = 'tabs.routes' | 'tabs.yourRoutes'
 
@@ -600,7 +601,7 @@ export class RoutesListController {
       })
     } catch (failure) {
       // The suggestions stay as they were.
-      console.error('Quarrow: could not compute the routes you may like', failure)
+      logFailure('computing the routes you may like')(failure)
     }
   }
 
