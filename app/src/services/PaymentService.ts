@@ -110,17 +110,16 @@ export class PaymentService {
 
   /** Pays under the processing overlay; goes to the confirmation or shows why not. */
   async completePaymentWithUI(source: PaymentSource, booking: Readonly<Booking>): Promise<PaymentOutcome> {
-    this.loading.show({ text: PROCESSING_TEXT })
     try {
-      await this.completePayment(source, booking)
-      await service(NAVIGATOR).go('tabs.route-confirmation')
+      await this.loading.around({ text: PROCESSING_TEXT }, async () => {
+        await this.completePayment(source, booking)
+        await service(NAVIGATOR).go('tabs.route-confirmation')
+      })
       return 'paid'
     } catch (failure) {
       logFailure('the ticket payment')(failure)
       void this.popups.alert({ title: 'Error processing payment', template: messageOf(failure) })
       return 'failed'
-    } finally {
-      this.loading.hide()
     }
   }
 

@@ -21,7 +21,6 @@ export class RouteStopsController {
   private readonly map = service(MapService)
   private readonly loading = service(LoadingService)
   private destroyed = false
-  private lingering: ReturnType<typeof setTimeout> | null = null
 
   readonly stops = shallowRef<StopOption[]>([])
   readonly loaded = ref(false)
@@ -39,19 +38,18 @@ export class RouteStopsController {
   }
 
   async load(): Promise<void> {
-    this.loading.show({ text: 'Loading stop information' })
     try {
-      const route = await this.routes.getRoute(this.routeId)
-      if (!route) throw new Error('The route could not be loaded')
-      if (this.destroyed) return
-      const [board, alight] = getStopsFromTrips(route.trips ?? [])
-      this.stops.value = this.kind === 'pickup' ? board : alight
-      this.loaded.value = true
-      const preset = this.stops.value.find((stop) => stop.id === this.stopId)
-      if (preset) this.select(preset)
-      this.lingering = setTimeout(() => this.loading.hide(), OVERLAY_LINGER)
+      await this.loading.around({ text: 'Loading stop information', linger: OVERLAY_LINGER }, async () => {
+        const route = await this.routes.getRoute(this.routeId)
+        if (!route) throw new Error('The route could not be loaded')
+        if (this.destroyed) return
+        const [board, alight] = getStopsFromTrips(route.trips ?? [])
+        this.stops.value = this.kind === 'pickup' ? board : alight
+        this.loaded.value = true
+        const preset = this.stops.value.find((stop) => stop.id === this.stopId)
+        if (preset) this.select(preset)
+      })
     } catch (failure) {
-      this.loading.hide()
       logFailure('loading the stops')(failure)
       if (this.destroyed) return
       await service(PopupService).alert({
@@ -76,9 +74,7 @@ export class RouteStopsController {
 
   destroy(): void {
     this.destroyed = true
-    if (this.lingering !== null) {
-      clearTimeout(this.lingering)
-      this.loading.hide()
-    }
+    // A drawn list leaves the overlay lingering a moment: it closes with the screen.
+    if (this.loaded.value) this.loading.hide()
   }
 }

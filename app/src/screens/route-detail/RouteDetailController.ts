@@ -142,9 +142,9 @@ export class RouteDetailController {
     this.routes.fetchRoutePassExpiries().catch(log('the route pass expiries'))
 
     const mine = ++this.entry
-    this.loading.show({ text: 'Loading route information' })
-    const [checked, loaded] = await Promise.allSettled([this.fastCheckout.verify(this.routeId), this.routes.getRoute(this.routeId, true)])
-    this.loading.hide()
+    const [checked, loaded] = await this.loading.around({ text: 'Loading route information' }, () =>
+      Promise.allSettled([this.fastCheckout.verify(this.routeId), this.routes.getRoute(this.routeId, true)]),
+    )
     if (this.destroyed || mine !== this.entry) return
     this.settled.value = true
 
