@@ -1,6 +1,6 @@
 import { createRouter, type RouteComponent, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
 import { SESSION_KEYS, STORAGE } from './platform/storage'
-import { service } from './registry'
+import { onReset, service } from './registry'
 
 import { SLIDES_SEEN_KEY, SLIDES_VERSION, slidesSeen } from './lib/slides'
 import { logFailure } from './platform/failure'
@@ -85,11 +85,11 @@ export function registerStates(options: { top?: RouteRecordRaw[]; tabs?: RouteRe
   tabChildren.push(...(options.tabs ?? []))
 }
 
-/** Forgets the registered states; for tests. */
-export function resetStates(): void {
+// Tests register their own states.
+onReset(() => {
   tabChildren = []
   topLevel = []
-}
+})
 
 // Shown only when not even the routes list exists (a build without screens).
 const Nowhere: RouteComponent = { render: () => null }
@@ -147,6 +147,7 @@ export function canGoBack(router: Router): boolean {
 // leaves it here just before navigating, the stop list takes it once on entry.
 type CallbackState = 'tabs.route-stops'
 const callbacks = new Map<CallbackState, (value: never) => void>()
+onReset(() => callbacks.clear())
 
 export function setStateCallback<A>(state: CallbackState, callback: ((value: A) => void) | undefined): void {
   if (callback) callbacks.set(state, callback)

@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router'
-import { service } from '../registry'
+import { onReset, service } from '../registry'
 import { PopupService } from './PopupService'
 import { logFailure } from '../platform/failure'
 
@@ -7,6 +7,7 @@ import { logFailure } from '../platform/failure'
 // rider then reads the app's connection notice rather than a tap that does nothing.
 
 let notice: Promise<void> | null = null
+onReset(() => (notice = null))
 
 /** "Unable to connect to the Internet", once however many loads failed together. */
 export function showConnectionNotice(): Promise<void> {

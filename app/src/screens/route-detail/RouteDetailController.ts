@@ -2,7 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { MapService } from '../../core/MapService'
 import { bookNextTripText, getStopsFromTrips, passCountText, stopBookingClosesAt, type StopOption } from '../../lib/booking'
 import { failureMessage, logFailure } from '../../platform/failure'
-import { service } from '../../registry'
+import { onReset, service } from '../../registry'
 import { setStateCallback, type TabStateName } from '../../router'
 import { CompanyService } from '../../services/data/CompanyService'
 import { RoutesService } from '../../services/data/RoutesService'
@@ -43,11 +43,7 @@ function failureText(failure: unknown): string {
 
 // The screen is rebuilt on every entry; the rider's chosen stops outlive it, per route.
 const chosenStops = new Map<number, { pickup?: StopOption; dropoff?: StopOption }>()
-
-/** Forgets the chosen stops of every route; for tests. */
-export function forgetChosenStops(): void {
-  chosenStops.clear()
-}
+onReset(() => chosenStops.clear())
 
 /** The route detail screen: where every booking starts. */
 export class RouteDetailController {

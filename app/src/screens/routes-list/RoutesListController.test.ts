@@ -24,7 +24,6 @@ import type {
 import {
   daysUntilExpiry,
   firstScreenLeft,
-  resetPrefetchTaken,
   CLOSE_TOGETHER_MS,
   RoutesListController,
   rowKey,
@@ -240,7 +239,6 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
   vi.setSystemTime(NOW)
   nextId = 1
-  resetPrefetchTaken()
   ;({ http } = setUpServices())
   provide(SETTINGS, { apiUrl: API, suggestionUrl: 'https://suggest.test/new', feedbackEmail: 'feedback@quarrow.test' })
   routes = provide(RoutesService, new FakeRoutes() as unknown as RoutesService) as unknown as FakeRoutes

@@ -4,7 +4,7 @@ import type { Place } from '../../core/OneMapPlaceService'
 import { SearchService, type Point } from '../../core/SearchService'
 import { getO } from '../../edition'
 import { openOutside } from '../../platform/open-outside'
-import { service } from '../../registry'
+import { onReset, service } from '../../registry'
 import { STATE_ADDRESSES } from '../../router'
 import { setting } from '../../settings'
 import { timeSinceMidnight } from '../../lib/format'
@@ -159,10 +159,8 @@ export function firstScreenLeft(): void {
   prefetchTaken = true
 }
 
-/** For tests: the next entry takes the prefetched answers again. */
-export function resetPrefetchTaken(): void {
-  prefetchTaken = false
-}
+// A fresh registry is a fresh page load: the next entry takes the prefetched answers again.
+onReset(() => (prefetchTaken = false))
 const notEmpty = (list: MaybeList): boolean => list !== null && list !== undefined && list.length > 0
 const knownEmpty = (list: MaybeList): boolean => list !== null && list !== undefined && list.length === 0
 
