@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { MemoryStorage, STORAGE } from '../src/platform/storage'
 import { provide, resetServices } from '../src/registry'
-import { createAppRouter, registerStates, resetStates, STATE_ADDRESSES, tabState, type TabStateName } from '../src/router'
+import { createAppRouter, registerStates, STATE_ADDRESSES, tabState, type TabStateName } from '../src/router'
 import { deepLinkLocation } from '../src/startup'
 import { iosEntitlements, linkHosts, withAndroidLinks, withEntitlementsSetting } from './shell-links'
 
@@ -62,7 +62,6 @@ describe('a link into the installed app', () => {
     { link: 'https://app.quarrow.sg/tabs/crowdstart/7/detail', state: 'tabs.crowdstart-detail', params: { routeId: '7' } },
   ])('$link opens $state', async ({ link, state, params }) => {
     resetServices()
-    resetStates()
     provide(STORAGE, new MemoryStorage())
     const Screen = { render: () => null }
     registerStates({ tabs: (Object.keys(STATE_ADDRESSES) as TabStateName[]).filter((n) => n.startsWith('tabs.')).map((n) => tabState(n, Screen)) })
@@ -71,6 +70,5 @@ describe('a link into the installed app', () => {
     await router.push(deepLinkLocation(link).slice(1))
     expect(router.currentRoute.value.name).toBe(state)
     if (params) expect(router.currentRoute.value.params).toEqual(params)
-    resetStates()
   })
 })

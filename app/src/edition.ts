@@ -1,4 +1,5 @@
 import { quarrowModule } from './module'
+import { onReset } from './registry'
 
 /** Edition configuration `p`, registered by the edition page. */
 export interface EditionConfig {
@@ -45,3 +46,4 @@ export function getO(): ViewRecord {
 export function resetViewRecord(): void {
   viewRecord = null
 }
+onReset(resetViewRecord)

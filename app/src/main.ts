@@ -19,6 +19,7 @@ import AppRoot from './ui/AppRoot.vue'
 import { installBackButton } from './ui/installBackButton'
 import { noticeFailedScreenLoads } from './ui/lazy'
 import { crowdstartAndLiteStates } from './screens/crowdstart-lite-states'
+import { logFailure } from './platform/failure'
 
 // Created as soon as the code loads, before any configuration.
 service(DEVICE_PROMISE)
@@ -79,6 +80,6 @@ async function start() {
 
 // Module scripts run before DOMContentLoaded; the edition script (after this bundle)
 // registers `p` and `replace` first.
-const run = () => void start().catch((error: unknown) => console.error('Quarrow: start-up failed', error))
+const run = () => void start().catch(logFailure('start-up'))
 if (document.readyState === 'complete') run()
 else document.addEventListener('DOMContentLoaded', run, { once: true })

@@ -9,6 +9,7 @@ export interface Token<T> {
 type Key<T> = Token<T> | (new () => T)
 
 const instances = new Map<unknown, unknown>()
+const resets = new Set<() => void>()
 
 export function token<T>(name: string, create: () => T): Token<T> {
   return { name, create }
@@ -30,6 +31,12 @@ export function hasService(key: Key<unknown>): boolean {
   return instances.has(key)
 }
 
+/** Module state that outlives a service (a cache, a flag) registers how to forget it. */
+export function onReset(forget: () => void): void {
+  resets.add(forget)
+}
+
 export function resetServices(): void {
   instances.clear()
+  for (const forget of resets) forget()
 }

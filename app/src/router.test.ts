@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { MemoryStorage, STORAGE } from './platform/storage'
 import { provide, resetServices } from './registry'
@@ -6,7 +6,6 @@ import {
   createAppRouter,
   defaultAddress,
   registerStates,
-  resetStates,
   setStateCallback,
   SLIDES_VERSION,
   STATE_ADDRESSES,
@@ -20,11 +19,9 @@ let storage: MemoryStorage
 
 beforeEach(() => {
   resetServices()
-  resetStates()
   storage = new MemoryStorage()
   provide(STORAGE, storage)
 })
-afterEach(() => resetStates())
 
 function store(items: Record<string, string>) {
   for (const [key, value] of Object.entries(items)) storage.set(key, value)

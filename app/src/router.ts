@@ -1,10 +1,11 @@
 import { createRouter, type RouteComponent, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
 import { addressOf, NAVIGATOR, STATE_ADDRESSES, type Navigator, type TabStateName } from './core/navigation'
 import { SESSION_KEYS, STORAGE } from './platform/storage'
-import { provide, service } from './registry'
+import { onReset, provide, service } from './registry'
 import { backInApp, canGoBack } from './ui/history'
 
 import { SLIDES_SEEN_KEY, SLIDES_VERSION, slidesSeen } from './lib/slides'
+import { logFailure } from './platform/failure'
 
 export { SLIDES_VERSION }
 
@@ -50,11 +51,11 @@ export function registerStates(options: { top?: RouteRecordRaw[]; tabs?: RouteRe
   tabChildren.push(...(options.tabs ?? []))
 }
 
-/** Forgets the registered states; for tests. */
-export function resetStates(): void {
+// Tests register their own states.
+onReset(() => {
   tabChildren = []
   topLevel = []
-}
+})
 
 // Shown only when not even the routes list exists (a build without screens).
 const Nowhere: RouteComponent = { render: () => null }
@@ -79,7 +80,7 @@ export function createAppRouter(history: RouterHistory, tabsComponent: RouteComp
         break
       }
     }
-    if (landing === null) console.error(`Quarrow: no navigation state for the default address ${fallback}`)
+    if (landing === null) logFailure(`finding the default address ${fallback}`)('no navigation state has it')
     return landing
   }
   const toLanding = () => {
@@ -112,7 +113,7 @@ export function installNavigator(router: Router): Navigator {
   return provide(NAVIGATOR, {
     go: async (to) => {
       if (!router.hasRoute(to.name)) {
-        console.error(`Quarrow: this build has no navigation state ${to.name}`)
+        logFailure(`going to ${to.name}`)('this build has no such navigation state')
         return
       }
       const target = addressOf(to)
@@ -128,6 +129,7 @@ export function installNavigator(router: Router): Navigator {
 // leaves it here just before navigating, the stop list takes it once on entry.
 type CallbackState = 'tabs.route-stops'
 const callbacks = new Map<CallbackState, (value: never) => void>()
+onReset(() => callbacks.clear())
 
 export function setStateCallback<A>(state: CallbackState, callback: ((value: A) => void) | undefined): void {
   if (callback) callbacks.set(state, callback)

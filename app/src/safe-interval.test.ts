@@ -65,7 +65,7 @@ describe('SafeInterval', () => {
     runs[0].reject(new Error('offline'))
     await advance(pause - 1)
     expect(startTimes()).toEqual([0])
-    expect(console.error).toHaveBeenCalledWith(expect.any(String), 'offline')
+    expect(console.error).toHaveBeenCalledWith('Quarrow: a repeating task failed: offline')
     await advance(1)
     expect(startTimes()).toEqual([0, pause])
     runs[1].resolve()

@@ -1,4 +1,4 @@
-import { describeFailure } from './platform/failure'
+import { logFailure } from './platform/failure'
 /** An operation whose pending result only counts as success or failure. */
 export type Task = () => PromiseLike<unknown>
 
@@ -56,7 +56,7 @@ export class SafeInterval {
     promise.then(
       () => planNext(this.interval),
       (error: unknown) => {
-        console.error('Quarrow: a repeating task failed', describeFailure(error))
+        logFailure('a repeating task')(error)
         planNext(this.failureInterval)
       },
     )

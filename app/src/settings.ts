@@ -1,5 +1,6 @@
 import type { ClientSettings } from '@quarrow/contract'
 import { token, service } from './registry'
+import { logFailure } from './platform/failure'
 
 // Deployment settings. The server that serves an edition page writes them into
 // the page as a JSON block; nothing here has a built-in address.
@@ -12,13 +13,13 @@ export const SETTINGS = token<Partial<Settings>>('settings', readPageSettings)
 function readPageSettings(): Partial<Settings> {
   const block = typeof document === 'undefined' ? null : document.getElementById('quarrow-settings')
   if (!block?.textContent) {
-    console.error('Quarrow: this page carries no settings; every server address is missing')
+    logFailure('reading the settings')('this page carries none; every server address is missing')
     return {}
   }
   try {
     return JSON.parse(block.textContent) as Partial<Settings>
   } catch (error) {
-    console.error('Quarrow: the settings of this page are not valid JSON', error)
+    logFailure('reading the settings of this page as JSON')(error)
     return {}
   }
 }
@@ -27,7 +28,7 @@ function readPageSettings(): Partial<Settings> {
 export function setting<K extends keyof Settings>(name: K): Settings[K] {
   const value = service(SETTINGS)[name]
   if (value === undefined || value === null) {
-    console.error(`Quarrow: the setting "${name}" is missing`)
+    logFailure(`reading the setting "${name}"`)('it is missing')
     return '' as Settings[K]
   }
   return value as Settings[K]

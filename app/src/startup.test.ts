@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEVICE_PROMISE } from './core/DevicePromise'
-import { resetViewRecord } from './edition'
 import { quarrowModule } from './module'
 import { CARD, type CardPlatform } from './platform/card'
 import { HTTP, type RequestRecord, type ResponseRecord } from './platform/http'
@@ -78,7 +77,6 @@ const tapOk = async () => {
 
 beforeEach(() => {
   resetServices()
-  resetViewRecord()
   quarrowModule.value('p', { APP: { NAME: 'Quarrow', PREFIX: '', SMS_OTP_FROM: 'QuarrowSG', INDEX: '' }, CONTACTS: {} })
   quarrowModule.value('replace', (path: string) => path)
   sent = []

@@ -14,6 +14,7 @@ import { versionLower } from './lib/semver'
 import { SessionService } from './services/session/SessionService'
 import { PopupService } from './ui/PopupService'
 import { UpdateNoticeService } from './ui/UpdateNoticeService'
+import { logFailure } from './platform/failure'
 
 /** The address a deep link opens: "#" and its fragment, or its path when it has none. */
 export function deepLinkLocation(link: string): string {
@@ -91,7 +92,7 @@ export function prefetchData(): void {
     try {
       fetch()
     } catch (error) {
-      console.error('Quarrow: prefetch failed to start', error)
+      logFailure('starting a prefetch')(error)
     }
   }
 }
@@ -103,7 +104,7 @@ export async function checkVersion(): Promise<void> {
   await service(DEVICE_PROMISE)
   const { openInBrowser, appVersion, deviceInfo } = shell
   if (!openInBrowser || !appVersion || !deviceInfo) {
-    console.error('Quarrow: version check needs the browser, app version and device services')
+    logFailure('the version check')('it needs the browser, app version and device services')
     return
   }
   let installed: string
@@ -121,7 +122,7 @@ export async function checkVersion(): Promise<void> {
   // An answer not of our contract (none, an older server's) leaves the app usable.
   const app = requirements?.commuterApp
   if (!app) {
-    console.error('Quarrow: /versionRequirements answered without commuterApp')
+    logFailure('the version check')('/versionRequirements answered without commuterApp')
     return
   }
   const platform = (await deviceInfo().catch(() => null))?.platform ?? ''
@@ -154,7 +155,7 @@ export function configureMaps(router: Router): void {
   })
   const warmUp = () => {
     if (platform.library) return
-    platform.load().catch((error: unknown) => console.error('Quarrow: the map library did not load', error))
+    platform.load().catch(logFailure('loading the map library'))
   }
   void router.isReady().then(() => setTimeout(() => whenIdle(warmUp, 5000), MAP_WARM_UP_MS))
 }
@@ -182,7 +183,7 @@ export function startServiceWorker(): void {
   const register = () =>
     void service(SERVICE_WORKER)
       .register({ onNeedRefresh: (reload) => service(UpdateNoticeService).show(reload) })
-      .catch((error: unknown) => console.error('Quarrow: the offline worker could not be started', error))
+      .catch(logFailure('starting the offline worker'))
   if (typeof document === 'undefined' || document.readyState === 'complete') register()
   else window.addEventListener('load', register, { once: true })
 }
@@ -195,5 +196,5 @@ export function startContentUpdates(): void {
   void service(DEVICE_PROMISE)
     .then(() => import('./core/ContentUpdateService'))
     .then(({ ContentUpdateService }) => service(ContentUpdateService).start())
-    .catch((error: unknown) => console.error('Quarrow: content updates could not start', error))
+    .catch(logFailure('starting content updates'))
 }

@@ -1,4 +1,4 @@
-import { describeFailure } from '../platform/failure'
+import { logFailure } from '../platform/failure'
 import { ref, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
 import { service } from '../registry'
 import { CompanyService } from '../services/data/CompanyService'
@@ -59,7 +59,7 @@ export function useCompany(
           company.value = record
           options.onArrived?.(record)
         },
-        (error: unknown) => console.error(`Quarrow: could not fetch company ${id}`, describeFailure(error)),
+        logFailure(`fetching company ${id}`),
       )
   }
   return company

@@ -1,6 +1,7 @@
 import type { Directive, DirectiveBinding } from 'vue'
 import { openOutside } from '../platform/open-outside'
 import { sanitizeHtml } from '../lib/htmlFrom'
+import { logFailure } from '../platform/failure'
 
 type Markup = string | null | undefined
 
@@ -32,7 +33,7 @@ async function show(element: HTMLElement, markup: Markup): Promise<void> {
     clean = await sanitizeHtml(markup)
   } catch (error) {
     if (latest.get(element) !== ticket) return
-    console.error('Quarrow: could not load the markup sanitiser', error)
+    logFailure('loading the markup sanitiser')(error)
     element.replaceChildren()
     return
   }

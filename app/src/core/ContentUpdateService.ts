@@ -1,4 +1,4 @@
-import { describeFailure } from '../platform/failure'
+import { logFailure } from '../platform/failure'
 import { HTTP } from '../platform/http'
 import { SHELL } from '../platform/shell'
 import { service } from '../registry'
@@ -30,7 +30,7 @@ export class ContentUpdateService {
     const live = this.shell.liveUpdates
     if (!live) return
     // The content that is running started well enough to run this code: keep it.
-    live.ready().catch((failure: unknown) => console.error(`Quarrow: confirming the web content failed: ${describeFailure(failure)}`))
+    live.ready().catch(logFailure('confirming the web content'))
     void this.check()
     this.shell.onResume?.(() => void this.check())
   }
@@ -62,7 +62,7 @@ export class ContentUpdateService {
       return 'downloaded'
     } catch (failure) {
       // Nothing is kept of a failed attempt: the next start or resume tries again.
-      console.error(`Quarrow: updating the web content failed: ${describeFailure(failure)}`)
+      logFailure('updating the web content')(failure)
       return 'failed'
     }
   }

@@ -1,5 +1,5 @@
 import { DEVICE_STORE } from '../platform/device-store'
-import { describeFailure } from '../platform/failure'
+import { logFailure } from '../platform/failure'
 import { isResponseRecord } from '../platform/http'
 import { whenIdle } from '../lib/idle'
 import { service } from '../registry'
@@ -46,7 +46,7 @@ export class KeptAnswers {
       .then(async () => {
         if (generation !== this.generation && rider) await this.store.delete(name)
       })
-      .catch((failure: unknown) => console.error(`Quarrow: keeping ${key} on the device failed: ${describeFailure(failure)}`))
+      .catch(logFailure(`keeping ${key} on the device`))
   }
 
   async kept<T>(key: string, rider?: number | null): Promise<Kept<T> | undefined> {
@@ -55,7 +55,7 @@ export class KeptAnswers {
       if (!entry || (rider && entry.rider !== rider)) return undefined
       return { value: entry.value as T, savedAt: entry.savedAt }
     } catch (failure) {
-      console.error(`Quarrow: reading the kept ${key} failed: ${describeFailure(failure)}`)
+      logFailure(`reading the kept ${key}`)(failure)
       return undefined
     }
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { resetViewRecord, type EditionConfig } from '../edition'
+import type { EditionConfig } from '../edition'
 import { quarrowModule } from '../module'
 import { HTTP, isResponseRecord, type HttpAdapter, type RequestRecord, type ResponseRecord } from '../platform/http'
 import { SHELL, type DeviceInfo, type DeviceShell } from '../platform/shell'
@@ -56,7 +56,6 @@ interface SetUp {
 
 function setUp(options: SetUp = {}) {
   resetServices()
-  resetViewRecord()
   quarrowModule.value('p', edition(options.name ?? 'Quarrow'))
   quarrowModule.value('replace', (path: string) => path)
   if (!options.keep) sent = []

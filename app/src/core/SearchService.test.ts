@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { resetViewRecord } from '../edition'
 import { quarrowModule } from '../module'
 import { HTTP, type HttpAdapter, type RequestRecord, type ResponseRecord } from '../platform/http'
 import { SHELL, type DeviceShell } from '../platform/shell'
@@ -39,7 +38,6 @@ const stopPositions = new Map<number, Point>()
 
 beforeEach(() => {
   resetServices()
-  resetViewRecord()
   sent = []
   pending = []
   stopPositions.clear()

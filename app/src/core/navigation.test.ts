@@ -2,18 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { MemoryStorage, STORAGE } from '../platform/storage'
 import { provide, resetServices, service } from '../registry'
-import { createAppRouter, installNavigator, registerStates, resetStates, tabState } from '../router'
+import { createAppRouter, installNavigator, registerStates, tabState } from '../router'
 import { addressOf, goBack, NAVIGATOR, navigate, queryOf, type Destination } from './navigation'
 
 const Screen = { render: () => null }
 
 beforeEach(() => {
   resetServices()
-  resetStates()
   provide(STORAGE, new MemoryStorage())
 })
 afterEach(() => {
-  resetStates()
+  resetServices()
   vi.restoreAllMocks()
 })
 
@@ -78,6 +77,6 @@ describe('the navigator installed on the router', () => {
     const router = await started([tabState('tabs.routes', Screen)])
     await navigate({ name: 'tabs.tickets' })
     expect(router.currentRoute.value.name).toBe('tabs.routes')
-    expect(error).toHaveBeenCalledWith('Quarrow: this build has no navigation state tabs.tickets')
+    expect(error).toHaveBeenCalledWith('Quarrow: going to tabs.tickets failed: this build has no such navigation state')
   })
 })

@@ -1,4 +1,5 @@
 import { token } from '../registry'
+import { logFailure } from './failure'
 
 // The browser editions' service worker: the app shell and every screen's code are kept
 // at install, so the app opens without signal; new content waits for the next start.
@@ -15,7 +16,7 @@ class PwaServiceWorker implements ServiceWorkerAdapter {
     const update = registerSW({
       immediate: true,
       onNeedRefresh: () => options.onNeedRefresh(() => void update(true)),
-      onRegisterError: (error: unknown) => console.error('Quarrow: the offline worker could not be registered', error),
+      onRegisterError: logFailure('registering the offline worker'),
     })
   }
 }

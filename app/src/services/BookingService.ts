@@ -8,7 +8,7 @@ import {
   type StopOption,
   type TripSelection,
 } from '../lib/booking'
-import { describeFailure } from '../platform/failure'
+import { logFailure } from '../platform/failure'
 import { service } from '../registry'
 import type { QuoteItem, TicketQuote, TicketQuoteRequest } from '@quarrow/contract'
 import type { Trip } from './data/types'
@@ -61,7 +61,7 @@ export class BookingService {
       })
       return { ...response.data.transactionItems, totals: response.data.totals }
     } catch (failure) {
-      console.error('Quarrow: the price quote failed', describeFailure(failure))
+      logFailure('the price quote')(failure)
       throw failure
     }
   }

@@ -4,6 +4,7 @@ import { oneAtATime } from '../lib/oneAtATime'
 import { service } from '../registry'
 import { loadLazily } from '../ui/lazy'
 import { ModalService } from '../ui/ModalService'
+import { logFailure } from '../platform/failure'
 
 type LayoutLoader = () => Promise<Component>
 
@@ -15,7 +16,7 @@ function layoutFor(prefix: string, name: string): LayoutLoader {
   const edition = prefix.replace(/-$/, '')
   const own = layouts[`../components/legal/${edition.charAt(0).toUpperCase()}${edition.slice(1)}${name}.vue`]
   if (own) return own
-  console.error(`Quarrow: no layout ${prefix}${name}; showing the default one`)
+  logFailure(`finding the layout ${prefix}${name}`)('there is none; showing the default one')
   return layouts[`../components/legal/${name}.vue`]
 }
 

@@ -1,6 +1,7 @@
 import { service } from '../registry'
 import { loadLazily } from '../ui/lazy'
 import { ModalService } from '../ui/ModalService'
+import { logFailure } from '../platform/failure'
 
 /** The telephone as typed, and whether to send a code ("Log in") or not ("I already have a PIN"). */
 export type LoginAnswer = [telephone: string, sendCode: boolean]
@@ -14,7 +15,7 @@ export class LoginDialog {
       const { default: LoginModal } = await loadLazily(() => import('../components/login/LoginModal.vue'))
       return await service(ModalService).open<LoginAnswer>(LoginModal).result
     } catch (error) {
-      console.error('Quarrow: the login modal failed', error)
+      logFailure('the login modal')(error)
       return undefined
     }
   }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MAP_PLATFORM, type MapLibrary, type MapPlatform } from '../platform/maps'
 import { provide, resetServices, service } from '../registry'
 import { MapOptions } from './MapOptions'
-import { flush } from './data/test-helpers'
+import { flush } from '../test/services'
 
 const stop = (lng: number, lat: number) => ({ coordinates: { type: 'Point', coordinates: [lng, lat] } })
 

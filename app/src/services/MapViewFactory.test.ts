@@ -5,7 +5,7 @@ import { provide, resetServices, service } from '../registry'
 import { TripService } from './data/TripService'
 import type { Ping, TripData } from './data/types'
 import { LITE_PING_MAX_AGE, MapViewFactory, TICKET_PING_MAX_AGE, type MapView } from './MapViewFactory'
-import { flush, quietConsole } from './data/test-helpers'
+import { flush, quietConsole } from '../test/services'
 import { pingRecord, tripDataRecord } from '../test/records'
 
 const NOW = Date.parse('2024-05-10T00:30:00.000Z')

@@ -3,7 +3,7 @@ import { navigate } from '../core/navigation'
 import { RequestService } from '../core/RequestService'
 import { getTripsFromBooking, type Booking } from '../lib/booking'
 import { isResponseRecord } from '../platform/http'
-import { describeFailure, messageOf, statusOf } from '../platform/failure'
+import { failureMessage, messageOf, statusOf, logFailure } from '../platform/failure'
 import { service } from '../registry'
 import type { RoutePassPaymentRequest, TicketPaymentRequest } from '@quarrow/contract'
 import { LoadingService } from '../ui/LoadingService'
@@ -73,8 +73,8 @@ export class PaymentService {
       if (!token) return 'stopped'
       return await this.completePaymentWithUI({ stripeToken: token.id }, booking)
     } catch (failure) {
-      console.error('Quarrow: the payment gateway failed', describeFailure(failure))
-      void this.popups.alert({ title: 'Error contacting the payment gateway', template: messageOf(failure) ?? ownText(failure) })
+      logFailure('the payment gateway')(failure)
+      void this.popups.alert({ title: 'Error contacting the payment gateway', template: failureMessage(failure) })
       return 'failed'
     }
   }
@@ -89,7 +89,7 @@ export class PaymentService {
         savedNow = true
       }
     } catch (failure) {
-      console.error('Quarrow: saving the card failed', describeFailure(failure))
+      logFailure('saving the card')(failure)
       this.checkSession(failure)
       void this.popups.alert({ title: 'Error saving payment method', template: messageOf(failure) })
       return 'failed'
@@ -103,24 +103,23 @@ export class PaymentService {
     const outcome = await this.completePaymentWithUI({ customerId: saved.id, sourceId: card.id }, booking)
     // A card saved for a payment that failed goes again: the next attempt starts from the card the rider had.
     if (outcome === 'failed' && savedNow) {
-      await this.users.removePaymentInfo().catch((failure: unknown) => console.error('Quarrow: removing the card of a failed payment failed', describeFailure(failure)))
+      await this.users.removePaymentInfo().catch(logFailure('removing the card of a failed payment'))
     }
     return outcome
   }
 
   /** Pays under the processing overlay; goes to the confirmation or shows why not. */
   async completePaymentWithUI(source: PaymentSource, booking: Readonly<Booking>): Promise<PaymentOutcome> {
-    this.loading.show({ text: PROCESSING_TEXT })
     try {
-      await this.completePayment(source, booking)
-      await navigate({ name: 'tabs.route-confirmation' })
+      await this.loading.around({ text: PROCESSING_TEXT }, async () => {
+        await this.completePayment(source, booking)
+        await navigate({ name: 'tabs.route-confirmation' })
+      })
       return 'paid'
     } catch (failure) {
-      console.error('Quarrow: the ticket payment failed', describeFailure(failure))
+      logFailure('the ticket payment')(failure)
       void this.popups.alert({ title: 'Error processing payment', template: messageOf(failure) })
       return 'failed'
-    } finally {
-      this.loading.hide()
     }
   }
 
@@ -158,7 +157,7 @@ export class PaymentService {
       }
       return 'routePassPurchaseDone'
     } catch (failure) {
-      console.error('Quarrow: the route pass payment failed', describeFailure(failure))
+      logFailure('the route pass payment')(failure)
       const message = messageOf(failure)
       await this.popups.alert({
         title: 'Error processing payment',
@@ -195,14 +194,9 @@ export class PaymentService {
 
   // In this order: the forced holdings drop the held counts, which the next two recompute.
   private refreshRoutePasses(): void {
-    const log = (failure: unknown) => console.error('Quarrow: refreshing route passes failed', describeFailure(failure))
+    const log = logFailure('refreshing route passes')
     this.routes.fetchRoutePasses(true).catch(log)
     this.routes.fetchRoutePassCount().catch(log)
     this.routes.fetchRoutesWithRoutePass().catch(log)
   }
-}
-
-function ownText(failure: unknown): string | undefined {
-  if (isResponseRecord(failure)) return undefined
-  return failure instanceof Error ? failure.message : undefined
 }

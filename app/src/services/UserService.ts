@@ -2,7 +2,7 @@ import { loadingSpinner } from '../core/LoadingSpinner'
 import { RequestService } from '../core/RequestService'
 import { getO } from '../edition'
 import { oneAtATime } from '../lib/oneAtATime'
-import { messageOf, statusOf, describeFailure } from '../platform/failure'
+import { messageOf, statusOf, logFailure } from '../platform/failure'
 import type { ResponseRecord } from '../platform/http'
 import { service } from '../registry'
 import { loadLazily } from '../ui/lazy'
@@ -143,18 +143,17 @@ export class UserService {
       this.session.end()
       return
     }
-    this.loading.show({ text: 'Registering with server' })
     try {
-      const response = await this.requests.quarrow<UserRecord>({
-        method: 'PUT',
-        url: '/user',
-        data: { name: values.name, email: values.email },
+      await this.loading.around({ text: 'Registering with server' }, async () => {
+        const response = await this.requests.quarrow<UserRecord>({
+          method: 'PUT',
+          url: '/user',
+          data: { name: values.name, email: values.email },
+        })
+        this.session.replaceUser(response.data)
       })
-      this.session.replaceUser(response.data)
     } catch (failure) {
       void this.popups.alert({ title: CONNECT_ERROR, subTitle: messageOf(failure) })
-    } finally {
-      this.loading.hide()
     }
   }
 
@@ -174,30 +173,29 @@ export class UserService {
     if (!values) return
     const telephone = values.phone
     try {
-      this.loading.show({ text: 'Requesting verification code' })
-      const request = await this.requests.quarrow<{ updateToken: string }>({
-        method: 'POST',
-        url: '/user/requestUpdateTelephone',
-        data: { newTelephone: COUNTRY_CODE + telephone },
+      const updateToken = await this.loading.around({ text: 'Requesting verification code' }, async () => {
+        const request = await this.requests.quarrow<{ updateToken: string }>({
+          method: 'POST',
+          url: '/user/requestUpdateTelephone',
+          data: { newTelephone: COUNTRY_CODE + telephone },
+        })
+        return request.data.updateToken
       })
-      const updateToken = request.data.updateToken
-      this.loading.hide()
 
       const code = await this.promptVerificationCode(telephone)
       if (!code) return
 
-      this.loading.show({ text: 'Logging in' })
-      const update = await this.requests.quarrow<UserRecord>({
-        method: 'POST',
-        url: '/user/updateTelephone',
-        data: { code, updateToken },
+      await this.loading.around({ text: 'Logging in' }, async () => {
+        const update = await this.requests.quarrow<UserRecord>({
+          method: 'POST',
+          url: '/user/updateTelephone',
+          data: { code, updateToken },
+        })
+        this.session.replaceUser(update.data, { store: true })
       })
-      this.session.replaceUser(update.data, { store: true })
-      this.loading.hide()
 
       void this.popups.alert({ title: 'Your phone number has been successfully updated.', subTitle: `It is now ${telephone}` })
     } catch (failure) {
-      this.loading.hide()
       void this.popups.alert({ title: 'Error updating phone number.', subTitle: messageOf(failure) })
     }
   }
@@ -219,7 +217,7 @@ export class UserService {
       this.session.replaceUser(response.data)
       return response.data
     } catch (failure) {
-      console.error(`Quarrow: updating the ${field} failed: ${describeFailure(failure)}`)
+      logFailure(`updating the ${field}`)(failure)
       // The server's reason, when it gave one: a rule the prompt does not check (a name's length).
       const reason = messageOf(failure)
       void this.popups.alert({ title: `Error updating ${field}.`, ...(reason ? { subTitle: reason } : {}) })

@@ -1,7 +1,7 @@
 // Test support for the session, the account dialogs and the screens: the fake server,
 // memory storage, an edition, settings and a shell.
 import { vi } from 'vitest'
-import { resetViewRecord, type EditionConfig } from '../edition'
+import type { EditionConfig } from '../edition'
 import { quarrowModule } from '../module'
 import { HTTP } from '../platform/http'
 import { SHELL, type DeviceShell } from '../platform/shell'
@@ -38,7 +38,6 @@ export function browserShell(present = false): DeviceShell {
 /** A fresh registry with a fake server, memory storage, an edition and settings. */
 export function setUpApp(options: { edition?: keyof typeof editions; storage?: MemoryStorage; settings?: Partial<Settings>; shell?: DeviceShell } = {}) {
   resetServices()
-  resetViewRecord()
   quarrowModule.value('p', editions[options.edition ?? 'default'])
   quarrowModule.value('replace', (path: string) => path)
   const server = new FakeHttp()

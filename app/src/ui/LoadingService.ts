@@ -24,6 +24,24 @@ export class LoadingService {
     }
   }
 
+  /**
+   * Shows the overlay while `task` runs and hides it however the task ends, a throw included.
+   * `linger` keeps it that many milliseconds after a success, so a list drawn at once does not flicker.
+   */
+  async around<T>(options: LoadingOptions & { linger?: number }, task: () => PromiseLike<T> | T): Promise<T> {
+    const { linger, ...shown } = options
+    this.show(shown)
+    let done = false
+    try {
+      const result = await task()
+      done = true
+      return result
+    } finally {
+      if (done && linger) this.show({ ...shown, duration: linger })
+      else this.hide()
+    }
+  }
+
   hide(): void {
     this.clearTimer()
     this.state.visible = false

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import NavBar from './NavBar.vue'
-import { resetScreenChange } from './screenChange'
+import { resetServices } from '../registry'
 
 const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: { template: '<div/>' } }] })
 const mounted: ReturnType<typeof mount>[] = []
@@ -15,7 +15,7 @@ const show = (props: { title: string; documentTitle?: string }) => {
 beforeEach(() => {
   // The edition page's own title is the product name.
   document.title = 'RuvoShuttle'
-  resetScreenChange()
+  resetServices()
 })
 afterEach(() => mounted.splice(0).forEach((wrapper) => wrapper.unmount()))
 

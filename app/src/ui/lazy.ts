@@ -1,11 +1,13 @@
 import type { Router } from 'vue-router'
-import { service } from '../registry'
+import { onReset, service } from '../registry'
 import { PopupService } from './PopupService'
+import { logFailure } from '../platform/failure'
 
 // Screens and modals whose code loads on first use fail to open without a network. The
 // rider then reads the app's connection notice rather than a tap that does nothing.
 
 let notice: Promise<void> | null = null
+onReset(() => (notice = null))
 
 /** "Unable to connect to the Internet", once however many loads failed together. */
 export function showConnectionNotice(): Promise<void> {
@@ -28,7 +30,7 @@ export async function loadLazily<T>(load: () => Promise<T>): Promise<T> {
 /** A screen whose code cannot be loaded: the navigation is dropped and the notice shows. */
 export function noticeFailedScreenLoads(router: Router): void {
   router.onError((error: unknown) => {
-    console.error('Quarrow:', error)
+    logFailure('loading a screen')(error)
     void showConnectionNotice()
   })
 }

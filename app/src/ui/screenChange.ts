@@ -1,3 +1,5 @@
+import { onReset } from '../registry'
+
 // What a new screen does for those who cannot see it appear: the window's title names it,
 // and the focus moves to its heading, as a new page would be read from its top.
 
@@ -27,8 +29,8 @@ export function focusNewScreen(target: HTMLElement | null | undefined): void {
   target.focus({ preventScroll: true })
 }
 
-/** Tests start each case as a new page load. */
-export function resetScreenChange(): void {
+// Tests start each case as a new page load.
+onReset(() => {
   productName = undefined
   firstScreen = true
-}
+})

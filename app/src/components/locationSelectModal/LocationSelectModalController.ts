@@ -1,4 +1,4 @@
-import { describeFailure } from '../../platform/failure'
+import { logFailure } from '../../platform/failure'
 import { reactive } from '@vue/reactivity'
 import { OneMapPlaceService, type Place } from '../../core/OneMapPlaceService'
 import { service } from '../../registry'
@@ -110,7 +110,7 @@ export class LocationSelectModalController {
         this.state.noMatch = this.state.results.length === 0 ? text : null
       },
       (error: unknown) => {
-        console.error('Place search failed', describeFailure(error))
+        logFailure('place search')(error)
         // The results stay as they were; the spinner must not claim a search is still running.
         if (id === this.latest) this.forgetSearch()
       },
@@ -129,7 +129,7 @@ export class LocationSelectModalController {
     const { callback } = this.inputs
     place.then(
       (chosen) => callback?.(chosen),
-      (error: unknown) => console.error('Place search failed', describeFailure(error)),
+      logFailure('place search'),
     )
     this.closeModal()
   }
@@ -159,7 +159,7 @@ export class LocationSelectModalController {
         this.closeModal()
       },
       (error: unknown) => {
-        console.error('Place search failed', describeFailure(error))
+        logFailure('place search')(error)
         if (id === this.latest) this.forgetSearch()
       },
     )

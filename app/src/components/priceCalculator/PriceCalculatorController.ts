@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import { currency, type Booking, type BookingRoute } from '../../lib/booking'
 import { isResponseRecord } from '../../platform/http'
-import { describeFailure, messageOf } from '../../platform/failure'
+import { failureMessage, messageOf, logFailure } from '../../platform/failure'
 import { service } from '../../registry'
 import { BookingService, isPriceQuote, type PriceQuote } from '../../services/BookingService'
 import { RoutesService } from '../../services/data/RoutesService'
@@ -52,7 +52,7 @@ export function priceRows(
 /** What a failed quote tells the rider; the table itself falls back to zero amounts. */
 export function quoteFailureText(failure: unknown): string {
   if (isResponseRecord(failure) && failure.status === 0) return 'The prices could not be calculated: the server did not answer. Please check your connection and try again.'
-  const message = messageOf(failure) ?? (failure instanceof Error && !isResponseRecord(failure) ? failure.message : '')
+  const message = failureMessage(failure)
   return `The prices could not be calculated.${message ? ` ${message}` : ''}`
 }
 
@@ -128,7 +128,7 @@ export class PriceCalculatorController {
       this.booking.route = { ...this.booking.route, ridesRemaining: count }
       this.booking.applyRoutePass = (count ?? 0) > 0
     } catch (failure) {
-      console.error('Quarrow: the route pass count failed', describeFailure(failure))
+      logFailure('the route pass count')(failure)
     }
   }
 
@@ -146,7 +146,7 @@ export class PriceCalculatorController {
         const route = this.booking.route as BookingRoute | null
         if (route) this.booking.route = { ...route, ridesRemaining: counts[this.booking.routeId] }
       } catch (failure) {
-        console.error('Quarrow: the route pass count failed', describeFailure(failure))
+        logFailure('the route pass count')(failure)
       }
     }
     if (this.destroyed || this.booking.selectedDates.length === 0) return

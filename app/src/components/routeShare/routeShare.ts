@@ -1,5 +1,5 @@
 import { getO } from '../../edition'
-import { describeFailure } from '../../platform/failure'
+import { logFailure } from '../../platform/failure'
 import { CLIPBOARD } from '../../platform/clipboard'
 import { SHELL } from '../../platform/shell'
 import { service } from '../../registry'
@@ -25,6 +25,6 @@ export async function shareRoute(type: ShareType, id: number | string): Promise<
     await service(CLIPBOARD).writeText(link)
     await service(PopupService).alert({ title: 'URL is copied to clipboard' })
   } catch (failure) {
-    console.error('Quarrow: sharing the route failed', describeFailure(failure))
+    logFailure('sharing the route')(failure)
   }
 }

@@ -8,7 +8,7 @@ import { RoutesService } from '../../services/data/RoutesService'
 import { TicketService } from '../../services/data/TicketService'
 import { TripService } from '../../services/data/TripService'
 import type { Ping, Ticket, TripData } from '../../services/data/types'
-import { flush, quietConsole } from '../../services/data/test-helpers'
+import { flush, quietConsole } from '../../test/services'
 import { pingRecord, ticketRecord, tripDataRecord } from '../../test/records'
 import { TicketDetailController, type TicketDetailFunctions } from './TicketDetailController'
 

@@ -17,6 +17,7 @@ import type { TripGeometry } from '@quarrow/contract/arrival'
 import type { TripData } from '../../services/data/types'
 import { STALE_AFTER } from '../mapBusIcon/busIcon'
 import { TripAnnouncer } from './tripAnnouncer'
+import { logFailure } from '../../platform/failure'
 
 /** What the opener of the ticket detail may call: filled in by the detail itself. */
 export interface TicketDetailFunctions {
@@ -118,7 +119,7 @@ export class TicketDetailController {
       this.company.value = await service(CompanyService).getCompany(route.transportCompanyId)
     } catch (error) {
       // The parts that depend on what failed stay empty; nothing is shown.
-      console.error('Quarrow: the ticket detail could not be loaded in full', error)
+      logFailure('loading the ticket detail in full')(error)
     }
   }
 
@@ -162,7 +163,7 @@ export class TicketDetailController {
       this.vehicleId = data.vehicleId
       this.vehicle.value = data.vehicle?.vehicleNumber || undefined
     } catch (error) {
-      console.error('Quarrow: the vehicle could not be fetched', error)
+      logFailure('fetching the vehicle')(error)
     }
   }
 

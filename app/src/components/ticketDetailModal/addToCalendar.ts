@@ -2,6 +2,7 @@ import { SHELL } from '../../platform/shell'
 import { service } from '../../registry'
 import { PopupService } from '../../ui/PopupService'
 import type { CalendarTicket } from '../../lib/ticketCalendar'
+import { logFailure } from '../../platform/failure'
 
 const fileName = (ticket: CalendarTicket) => `quarrow-ticket-${ticket.id}.ics`
 
@@ -29,7 +30,7 @@ export async function addToCalendar(ticket: CalendarTicket): Promise<void> {
     const { ticketCalendar } = await import('../../lib/ticketCalendar')
     text = ticketCalendar(ticket, window.location.origin)
   } catch (error) {
-    console.error('Quarrow: the calendar file could not be made', error)
+    logFailure('making the calendar file')(error)
     await service(PopupService).alert({ title: 'Could not add to calendar', subTitle: 'Please check your connection and try again.' })
     return
   }

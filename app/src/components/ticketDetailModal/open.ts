@@ -5,6 +5,7 @@ import { ModalService } from '../../ui/ModalService'
 import type { Shown } from '../../lib/shown'
 import type { Ticket } from '../../services/data/types'
 import type { TicketDetailFunctions } from './TicketDetailController'
+import { logFailure } from '../../platform/failure'
 
 /** What the opener of a ticket detail can do with it. */
 export interface OpenedTicketDetail {
@@ -30,7 +31,7 @@ export function openTicketDetail(ticketId: number): OpenedTicketDetail {
       await result
     },
     // Without its code (offline) the connection notice has shown: there is nothing to close.
-    (error: unknown) => console.error('Quarrow: the ticket detail could not be loaded', error),
+    logFailure('loading the ticket detail'),
   )
   return {
     recenterMap: async (ticket) => {

@@ -1,4 +1,5 @@
 import type { Router, RouteRecordNameGeneric } from 'vue-router'
+import { onReset } from '../../registry'
 
 /** The screens of one booking; once it is paid, history never leads back into them. */
 export const BOOKING_FLOW: ReadonlySet<RouteRecordNameGeneric> = new Set(['tabs.route-stops', 'tabs.route-dates', 'tabs.route-summary', 'tabs.route-confirmation'])
@@ -36,7 +37,7 @@ export function installBookingHistoryGuard(router: Router): void {
   })
 }
 
-/** For tests. */
-export function resetBookingHistory(): void {
+onReset(() => {
   floor = null
-}
+  guarded = null
+})

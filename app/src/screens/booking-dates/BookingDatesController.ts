@@ -14,7 +14,7 @@ import {
   type HighlightedDay,
   type Month,
 } from '../../lib/booking'
-import { describeFailure } from '../../platform/failure'
+import { logFailure } from '../../platform/failure'
 import { STORAGE } from '../../platform/storage'
 import { service } from '../../registry'
 import { RoutesService } from '../../services/data/RoutesService'
@@ -84,7 +84,7 @@ export class BookingDatesController {
   async load(): Promise<void> {
     const route = loadingSpinner(this.routes.getRoute(this.booking.routeId, true))
     const counts = this.routes.fetchRoutePassCount().catch((failure: unknown) => {
-      console.error('Quarrow: the route pass count failed', describeFailure(failure))
+      logFailure('the route pass count')(failure)
       return null
     })
     this.showHintOnce()
@@ -114,7 +114,7 @@ export class BookingDatesController {
       // A rider who is not logged in has booked nothing.
       if (service(UserService).getUser()) days = await loadingSpinner(this.tickets.fetchPreviouslyBookedDaysByRouteId(this.booking.routeId, true))
     } catch (failure) {
-      console.error('Quarrow: the booked days could not be loaded', describeFailure(failure))
+      logFailure('loading the booked days')(failure)
       days = {}
     }
     if (!this.destroyed && mine === this.entry) this.booked.value = days

@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { HistoryItem, HistoryTransaction, UserHistory } from '@quarrow/contract'
 import { RequestService } from '../../core/RequestService'
-import { describeFailure } from '../../platform/failure'
+import { logFailure } from '../../platform/failure'
 import { service } from '../../registry'
 
 type HistoryRoute = NonNullable<NonNullable<HistoryItem['dealItem']>['route']>
@@ -128,7 +128,7 @@ export class BookingHistoryController {
       this.list.value = this.entries
       this.failed.value = false
     } catch (failure) {
-      console.error(`Quarrow: loading the payment history failed: ${describeFailure(failure)}`)
+      logFailure('loading the payment history')(failure)
       this.failed.value = true
     } finally {
       this.inFlight = false

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { MapService } from '../../core/MapService'
 import { getStopsFromTrips, type StopOption } from '../../lib/booking'
-import { describeFailure } from '../../platform/failure'
+import { logFailure } from '../../platform/failure'
 import { service } from '../../registry'
 import { RoutesService } from '../../services/data/RoutesService'
 import { LoadingService } from '../../ui/LoadingService'
@@ -21,7 +21,6 @@ export class RouteStopsController {
   private readonly map = service(MapService)
   private readonly loading = service(LoadingService)
   private destroyed = false
-  private lingering: ReturnType<typeof setTimeout> | null = null
 
   readonly stops = shallowRef<StopOption[]>([])
   readonly loaded = ref(false)
@@ -39,20 +38,19 @@ export class RouteStopsController {
   }
 
   async load(): Promise<void> {
-    this.loading.show({ text: 'Loading stop information' })
     try {
-      const route = await this.routes.getRoute(this.routeId)
-      if (!route) throw new Error('The route could not be loaded')
-      if (this.destroyed) return
-      const [board, alight] = getStopsFromTrips(route.trips ?? [])
-      this.stops.value = this.kind === 'pickup' ? board : alight
-      this.loaded.value = true
-      const preset = this.stops.value.find((stop) => stop.id === this.stopId)
-      if (preset) this.select(preset)
-      this.lingering = setTimeout(() => this.loading.hide(), OVERLAY_LINGER)
+      await this.loading.around({ text: 'Loading stop information', linger: OVERLAY_LINGER }, async () => {
+        const route = await this.routes.getRoute(this.routeId)
+        if (!route) throw new Error('The route could not be loaded')
+        if (this.destroyed) return
+        const [board, alight] = getStopsFromTrips(route.trips ?? [])
+        this.stops.value = this.kind === 'pickup' ? board : alight
+        this.loaded.value = true
+        const preset = this.stops.value.find((stop) => stop.id === this.stopId)
+        if (preset) this.select(preset)
+      })
     } catch (failure) {
-      this.loading.hide()
-      console.error('Quarrow: the stops could not be loaded', describeFailure(failure))
+      logFailure('loading the stops')(failure)
       if (this.destroyed) return
       await service(PopupService).alert({
         title: "Sorry there's been a problem loading the stop information",
@@ -76,9 +74,7 @@ export class RouteStopsController {
 
   destroy(): void {
     this.destroyed = true
-    if (this.lingering !== null) {
-      clearTimeout(this.lingering)
-      this.loading.hide()
-    }
+    // A drawn list leaves the overlay lingering a moment: it closes with the screen.
+    if (this.loaded.value) this.loading.hide()
   }
 }

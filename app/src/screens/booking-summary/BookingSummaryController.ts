@@ -3,7 +3,7 @@ import { loadingSpinner } from '../../core/LoadingSpinner'
 import { htmlFrom } from '../../lib/htmlFrom'
 import { newBooking, parseDays, whatIsBought, type Booking } from '../../lib/booking'
 import { PriceCalculatorController } from '../../components/priceCalculator/PriceCalculatorController'
-import { describeFailure, messageOf } from '../../platform/failure'
+import { messageOf, logFailure } from '../../platform/failure'
 import { service } from '../../registry'
 import { BookingService } from '../../services/BookingService'
 import { RoutesService } from '../../services/data/RoutesService'
@@ -130,7 +130,7 @@ export class BookingSummaryController {
       const features = await htmlFrom(route.features ?? '')
       if (!this.destroyed) this.booking.features = features
     } catch (failure) {
-      console.error('Quarrow: the route notes could not be shown', describeFailure(failure))
+      logFailure('showing the route notes')(failure)
     }
   }
 
@@ -140,7 +140,7 @@ export class BookingSummaryController {
       if (this.destroyed) return
       this.booking.hasInvalidDate = this.booking.selectedDates.some((day) => Object.prototype.hasOwnProperty.call(booked, day))
     } catch (failure) {
-      console.error('Quarrow: the booked days could not be checked', describeFailure(failure))
+      logFailure('checking the booked days')(failure)
     }
   }
 

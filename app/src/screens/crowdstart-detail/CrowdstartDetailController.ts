@@ -1,6 +1,6 @@
 import type { Shown } from '../../lib/shown'
 import { computed, effectScope, ref, shallowRef, watch } from 'vue'
-import { describeFailure } from '../../platform/failure'
+import { logFailure } from '../../platform/failure'
 import { service } from '../../registry'
 import { CompanyService } from '../../services/data/CompanyService'
 import { CrowdstartService } from '../../services/data/CrowdstartService'
@@ -66,7 +66,7 @@ export class CrowdstartDetailController {
         (company) => {
           if (!this.destroyed) this.disp.company.value = company
         },
-        (error: unknown) => console.error(`Quarrow: could not fetch company ${route.transportCompanyId}`, describeFailure(error)),
+        logFailure(`fetching company ${route.transportCompanyId}`),
       )
   }
 

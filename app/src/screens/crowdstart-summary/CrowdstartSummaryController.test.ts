@@ -154,7 +154,7 @@ describe('the pre-order screen', () => {
     expect(top(popups).options).toMatchObject({ title: 'Error saving credit card details', template: 'Your card was declined.' })
     await answer(popups)
     await flow
-    expect(log).toHaveBeenCalledWith('Quarrow: Error saving credit card details. Your card was declined.')
+    expect(log).toHaveBeenCalledWith('Quarrow: saving the card failed: POST /users/7/creditCards answered 402: Your card was declined.')
     expect(http.count('POST', '/crowdstart/routes/29/bids')).toBe(0)
     expect(controller.disp.waitingForPaymentResult.value).toBe(false)
   })

@@ -1,7 +1,7 @@
 import type { Shown } from '../../lib/shown'
 import { computed, effectScope, nextTick, ref, shallowRef, watch } from 'vue'
 import { loadingSpinner } from '../../core/LoadingSpinner'
-import { describeFailure, messageOf } from '../../platform/failure'
+import { messageOf, logFailure } from '../../platform/failure'
 import { service } from '../../registry'
 import { CrowdstartService } from '../../services/data/CrowdstartService'
 import type { CrowdstartRoute } from '../../services/data/types'
@@ -27,7 +27,6 @@ function tryAgainText(lead: string, failure: unknown): string {
 }
 
 export const CARD_REFUSED_TITLE = 'Error saving credit card details'
-const cardFailure = (failure: unknown) => `Error saving credit card details. ${messageOf(failure) ?? describeFailure(failure)}`
 
 /** State and operations of the "Join Crowdstart" screen: the pre-order and its withdrawal. */
 export class CrowdstartSummaryController {
@@ -175,7 +174,7 @@ export class CrowdstartSummaryController {
 
   /** A card that could not be saved is told to the rider, never only logged: nothing was placed or changed. */
   private async cardRefused(failure: unknown): Promise<void> {
-    console.error(`Quarrow: ${cardFailure(failure)}`)
+    logFailure('saving the card')(failure)
     const message = messageOf(failure)
     await this.popups.alert({ title: CARD_REFUSED_TITLE, ...(message ? { template: message } : {}) })
   }

@@ -4,7 +4,7 @@ import { loadingSpinner } from '../../core/LoadingSpinner'
 import { MapService, type TripInfo } from '../../core/MapService'
 import type { MapStop } from '../../core/SharedVariableService'
 import { formatTime } from '../../lib/format'
-import { describeFailure } from '../../platform/failure'
+import { logFailure } from '../../platform/failure'
 import { service } from '../../registry'
 import { LiteRoutesService } from '../../services/data/LiteRoutesService'
 import { LiteRouteSubscriptionService } from '../../services/data/LiteRouteSubscriptionService'
@@ -138,7 +138,7 @@ export class LiteDetailController {
       (subscribed) => {
         if (!this.destroyed) this.isSubscribed.value = subscribed
       },
-      (error: unknown) => console.error(`Quarrow: could not tell whether ${this.label} is bookmarked`, describeFailure(error)),
+      logFailure(`telling whether ${this.label} is bookmarked`),
     )
   }
 
@@ -206,7 +206,7 @@ export class LiteDetailController {
     try {
       subscribed = await loadingSpinner(this.lite.subscribeLiteRoute(this.label))
     } catch (error) {
-      console.error(`Quarrow: bookmarking ${this.label} failed`, describeFailure(error))
+      logFailure(`bookmarking ${this.label}`)(error)
       this.loading.show({ text: ERROR_TEXT, duration: NOTICE_MS })
       return
     } finally {
@@ -239,7 +239,7 @@ export class LiteDetailController {
       this.loading.show({ text: 'Done!', duration: NOTICE_MS })
       this.screen.back()
     } catch (error) {
-      console.error(`Quarrow: removing the bookmark of ${this.label} failed`, describeFailure(error))
+      logFailure(`removing the bookmark of ${this.label}`)(error)
       this.loading.show({ text: ERROR_TEXT, duration: NOTICE_MS })
     } finally {
       this.waitingForSubscriptionResult.value = false

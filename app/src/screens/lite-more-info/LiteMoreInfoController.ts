@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import type { Destination } from '../../core/navigation'
 import { htmlFrom } from '../../lib/htmlFrom'
-import { describeFailure } from '../../platform/failure'
+import { logFailure } from '../../platform/failure'
 import { service } from '../../registry'
 import { LiteRoutesService } from '../../services/data/LiteRoutesService'
 
@@ -24,7 +24,7 @@ export class LiteMoreInfoController {
       const html = await htmlFrom(table?.[this.label]?.features ?? '')
       if (!this.destroyed) this.features.value = html
     } catch (error) {
-      console.error(`Quarrow: the notes of ${this.label} could not be shown`, describeFailure(error))
+      logFailure(`showing the notes of ${this.label}`)(error)
     }
   }
 

@@ -4,6 +4,7 @@ import { getStopsFromTrips } from '../../lib/stopOptions'
 import { service } from '../../registry'
 import { RoutesService } from '../../services/data/RoutesService'
 import { MapViewFactory, type MapView } from '../../services/MapViewFactory'
+import { logFailure } from '../../platform/failure'
 
 /** Navigation parameters arrive as text, or not at all. */
 export type MapViewParams = Record<string, string | string[] | undefined>
@@ -44,7 +45,7 @@ export abstract class MapAreaController {
     try {
       this.view.mapObject.routePath = await service(RoutesService).decodeRoutePath(path)
     } catch (error) {
-      console.error('Quarrow: the route line could not be decoded', error)
+      logFailure('decoding the route line')(error)
       this.view.mapObject.routePath = []
     }
   }

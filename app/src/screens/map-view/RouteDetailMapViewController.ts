@@ -4,6 +4,7 @@ import { TicketService } from '../../services/data/TicketService'
 import { TripService } from '../../services/data/TripService'
 import { TICKET_PING_MAX_AGE } from '../../services/MapViewFactory'
 import { MapViewController, type MapViewParams } from './MapViewController'
+import { logFailure } from '../../platform/failure'
 
 /** The route detail's map layer: the route, and the rider's ticket on its next trip with the live bus. */
 export class RouteDetailMapViewController extends MapViewController {
@@ -36,7 +37,7 @@ export class RouteDetailMapViewController extends MapViewController {
       await this.decodePath(route?.path)
     } catch (error) {
       // What could not be loaded stays as it was; the map reports nothing.
-      console.error('Quarrow: the ticket could not be shown on the map', error)
+      logFailure('showing the ticket on the map')(error)
     }
   }
 }

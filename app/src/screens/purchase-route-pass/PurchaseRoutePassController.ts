@@ -3,7 +3,7 @@ import { loadingSpinner } from '../../core/LoadingSpinner'
 import { RequestService } from '../../core/RequestService'
 import { htmlFrom } from '../../lib/htmlFrom'
 import { passLastDay, serviceDayText } from '../../lib/booking'
-import { describeFailure } from '../../platform/failure'
+import { logFailure } from '../../platform/failure'
 import { service } from '../../registry'
 import { RoutesService } from '../../services/data/RoutesService'
 import type { PriceScheduleEntry, Route } from '../../services/data/types'
@@ -106,7 +106,7 @@ export class PurchaseRoutePassController {
       this.terms.value = await htmlFrom(data.data)
       this.termsFailed.value = false
     } catch (failure) {
-      console.error(`Quarrow: loading the route pass terms failed: ${describeFailure(failure)}`)
+      logFailure('loading the route pass terms')(failure)
       this.termsFailed.value = true
     }
   }
@@ -134,12 +134,12 @@ export class PurchaseRoutePassController {
       )
     } catch (failure) {
       if (!(failure instanceof Error && failure.message === 'routePassError')) {
-        console.error(`Quarrow: route pass purchase failed: ${describeFailure(failure)}`)
+        logFailure('route pass purchase')(failure)
       }
       // A failed attempt leaves neither its card nor the choice to save it behind (a closed checkout is no attempt).
       if (attempt.tried) this.saveCard.value = false
       if (attempt.savedNow) {
-        await this.users.removePaymentInfo().catch((error: unknown) => console.error(`Quarrow: removing the card of a failed purchase failed: ${describeFailure(error)}`))
+        await this.users.removePaymentInfo().catch(logFailure('removing the card of a failed purchase'))
       }
     } finally {
       this.isProcessing.value = false
@@ -169,7 +169,7 @@ export class PurchaseRoutePassController {
       if (!card) throw new Error('No saved card after saving')
       return { customerId: card.id, sourceId: card.sources.data[0].id }
     } catch (failure) {
-      console.error(`Quarrow: saving the card for a route pass failed: ${describeFailure(failure)}`)
+      logFailure('saving the card for a route pass')(failure)
       throw new Error('routePassError')
     }
   }

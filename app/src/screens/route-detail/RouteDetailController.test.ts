@@ -11,7 +11,7 @@ import { flush, quietConsole, rider, setUpServices, wireRoute, type FakeUsers } 
 import { FastCheckoutService, type NextTripCheck } from '../../services/FastCheckoutService'
 import { UserService } from '../../services/UserService'
 import { PopupService } from '../../ui/PopupService'
-import { forgetChosenStops, RouteDetailController, type RouteDetailScreen } from './RouteDetailController'
+import { RouteDetailController, type RouteDetailScreen } from './RouteDetailController'
 
 // Route 12: stops 3 and 4 board, 7 and 8 alight; its next trip serves 3 and 7 only.
 function route12() {
@@ -44,7 +44,6 @@ beforeEach(() => {
   const fakes = setUpServices({ user: rider() })
   users = reactive(fakes.users) as unknown as FakeUsers
   provide(UserService, users as unknown as UserService)
-  forgetChosenStops()
   verifies = 0
   went = []
   emitted = []

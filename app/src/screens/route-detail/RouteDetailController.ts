@@ -1,8 +1,8 @@
 import { computed, ref, shallowRef } from 'vue'
 import { MapService } from '../../core/MapService'
 import { bookNextTripText, getStopsFromTrips, passCountText, stopBookingClosesAt, type StopOption } from '../../lib/booking'
-import { describeFailure, messageOf } from '../../platform/failure'
-import { service } from '../../registry'
+import { failureMessage, logFailure } from '../../platform/failure'
+import { onReset, service } from '../../registry'
 import type { Destination } from '../../core/navigation'
 import { setStateCallback } from '../../router'
 import { CompanyService } from '../../services/data/CompanyService'
@@ -39,16 +39,12 @@ const asId = (value: unknown): number | undefined => {
 }
 
 function failureText(failure: unknown): string {
-  return messageOf(failure) ?? (failure instanceof Error ? failure.message : '')
+  return failureMessage(failure) ?? ''
 }
 
 // The screen is rebuilt on every entry; the rider's chosen stops outlive it, per route.
 const chosenStops = new Map<number, { pickup?: StopOption; dropoff?: StopOption }>()
-
-/** Forgets the chosen stops of every route; for tests. */
-export function forgetChosenStops(): void {
-  chosenStops.clear()
-}
+onReset(() => chosenStops.clear())
 
 /** The route detail screen: where every booking starts. */
 export class RouteDetailController {
@@ -111,7 +107,7 @@ export class RouteDetailController {
       (trip) => {
         if (!this.destroyed) this.nextTrip.value = trip
       },
-      (failure: unknown) => console.error('Quarrow: the next trip check failed', describeFailure(failure)),
+      logFailure('the next trip check'),
     )
   }
 
@@ -136,16 +132,16 @@ export class RouteDetailController {
   async enter(query: RouteDetailQuery = {}): Promise<void> {
     this.showHamburger.value = this.screen.isFirstScreen()
     this.preselect = { pickup: asId(query.pickupStopId), dropoff: asId(query.dropoffStopId) }
-    const log = (what: string) => (failure: unknown) => console.error(`Quarrow: ${what} failed`, describeFailure(failure))
+    const log = logFailure
     // The pass count, its tags and expiries feed the sub-header and the expiry modal.
     this.routes.fetchRoutePassCount().catch(log('the route pass count'))
     this.routes.fetchRoutePassTags().catch(log('the route pass tags'))
     this.routes.fetchRoutePassExpiries().catch(log('the route pass expiries'))
 
     const mine = ++this.entry
-    this.loading.show({ text: 'Loading route information' })
-    const [checked, loaded] = await Promise.allSettled([this.fastCheckout.verify(this.routeId), this.routes.getRoute(this.routeId, true)])
-    this.loading.hide()
+    const [checked, loaded] = await this.loading.around({ text: 'Loading route information' }, () =>
+      Promise.allSettled([this.fastCheckout.verify(this.routeId), this.routes.getRoute(this.routeId, true)]),
+    )
     if (this.destroyed || mine !== this.entry) return
     this.settled.value = true
 
@@ -180,7 +176,7 @@ export class RouteDetailController {
         (company) => {
           if (!this.destroyed) this.company.value = company
         },
-        (failure: unknown) => console.error('Quarrow: the operator could not be loaded', describeFailure(failure)),
+        logFailure('loading the operator'),
       )
     this.price.value = route.trips?.[0]?.price
     this.routeSupportsRoutePass.value = this.fastCheckout.routeQualifiedForRoutePass(route)

@@ -21,20 +21,8 @@ import type {
   TripStop,
   UserBid,
 } from '../../services/data/types'
-import {
-  daysUntilExpiry,
-  firstScreenLeft,
-  resetPrefetchTaken,
-  CLOSE_TOGETHER_MS,
-  RoutesListController,
-  rowKey,
-  rowKind,
-  SECTION_CAPS,
-  sortLiteRoutes,
-  sortRegularRoutes,
-  type RouteRow,
-  type RoutesListState,
-} from './RoutesListController'
+import { firstScreenLeft, CLOSE_TOGETHER_MS, RoutesListController, type RoutesListState } from './RoutesListController'
+import { rowKey, rowKind, SECTION_CAPS, type RouteRow } from './routesListSections'
 
 // ---- fixtures --------------------------------------------------------------------
 
@@ -240,7 +228,6 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
   vi.setSystemTime(NOW)
   nextId = 1
-  resetPrefetchTaken()
   ;({ http } = setUpServices())
   provide(SETTINGS, { apiUrl: API, suggestionUrl: 'https://suggest.test/new', feedbackEmail: 'feedback@quarrow.test' })
   routes = provide(RoutesService, new FakeRoutes() as unknown as RoutesService) as unknown as FakeRoutes
@@ -383,12 +370,6 @@ describe('list computation', () => {
     subscriptions.summary.value = ['L1']
     await flush()
     expect(labels(controller.subscribedLiteRoutes.value)).toEqual(['L1'])
-  })
-
-  it('sorts regular routes by label as text, then by local start time', () => {
-    const sorted = sortRegularRoutes([route(1, { label: '9' }), route(2, { label: '10', start: EVENING }), route(3, { label: '10', start: MORNING })])
-    expect(sorted.map((r) => r.id)).toEqual([3, 2, 1])
-    expect(sortLiteRoutes([lite('L10', [1]), lite('L9', [2])]).map((r) => r.label)).toEqual(['L9', 'L10'])
   })
 })
 
@@ -680,16 +661,6 @@ describe('routes you may like', () => {
 })
 
 describe('route pass expiry', () => {
-  it.each([
-    ['today', NOW, 0],
-    ['late tonight', new Date(2024, 4, 10, 23, 59), 0],
-    ['tomorrow', new Date(2024, 4, 11, 8), 1],
-    ['in four days', new Date(2024, 4, 14), 4],
-  ])('earliest day %s', (_name, day, expected) => {
-    const text = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
-    expect(daysUntilExpiry(['rp-1', 'rp-2'], { 'rp-1': { '2024-06-30': 1 }, 'rp-2': { [text]: 2, '2024-07-01': 1 } })).toBe(expected)
-  })
-
   it('writes the days into the listed routes that hold pass tags, and only those', async () => {
     const controller = create('tabs.yourRoutes')
     const withPasses = route(1, { ridesRemaining: 3, stops: ride(PUNGGOL, RAFFLES, [1, 2]) })

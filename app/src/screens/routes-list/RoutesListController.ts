@@ -1,34 +1,44 @@
 import { computed, effectScope, ref, shallowRef, watch } from 'vue'
-import type { RouteLink, RouteRow } from '../../components/routeRow/routeRow'
 import type { Place } from '../../core/OneMapPlaceService'
 import { SearchService, type Point } from '../../core/SearchService'
 import { getO } from '../../edition'
 import { openOutside } from '../../platform/open-outside'
-import { service } from '../../registry'
-import { addressOf } from '../../core/navigation'
+import { onReset, service } from '../../registry'
 import { setting } from '../../settings'
 import { timeSinceMidnight } from '../../lib/format'
-import type { Shown } from '../../lib/shown'
 import { CrowdstartService } from '../../services/data/CrowdstartService'
 import { LiteRoutesService } from '../../services/data/LiteRoutesService'
 import { LiteRouteSubscriptionService } from '../../services/data/LiteRouteSubscriptionService'
 import { RoutesService } from '../../services/data/RoutesService'
-import type { CrowdstartRoute, LiteRoute, Route, RoutePassExpiries } from '../../services/data/types'
+import { logFailure } from '../../platform/failure'
+import {
+  backedCampaigns,
+  crowdstartDetailLink,
+  expiryDays,
+  isLiteRecord,
+  joinRecentRoutes,
+  liteDetailLink,
+  liteSections,
+  notRecent,
+  oncePerRow,
+  openCampaigns,
+  placePoint,
+  routeDetailLink,
+  rowKind,
+  SECTION_CAPS,
+  sortRegularRoutes,
+  withRidesRemaining,
+  type CrowdstartRecord,
+  type LiteRecord,
+  type RecentRouteRecord,
+  type RegularRecord,
+  type RouteLink,
+  type RouteRow,
+  type RoutesListState,
+  type SuggestedRoute,
+} from './routesListSections'
 
-export type RoutesListState = 'tabs.routes' | 'tabs.yourRoutes'
-
-type RegularRecord = Shown<Route>
-type CrowdstartRecord = Shown<CrowdstartRoute>
-type LiteRecord = Shown<LiteRoute>
-
-/** A recently booked route: the full record with the stops of the rider's last booking. */
-export type RecentRouteRecord = RegularRecord & { boardStopStopId: number; alightStopStopId: number }
-
-/** Anything "Routes You May Like" can hold; `score` comes with the ranking. */
-export type SuggestedRoute = (RegularRecord | CrowdstartRecord | LiteRecord) & { score?: number }
-
-export type RowKind = 'regular' | 'crowdstart' | 'lite'
-export type { RouteLink, RouteRow }
+export type { RoutesListState }
 
 /** What the controller needs from the screen around it. */
 export interface RoutesListScreen {
@@ -38,108 +48,12 @@ export interface RoutesListScreen {
   scrollTo(id: string): void
 }
 
-/** Rows drawn per section; the lists themselves stay whole. */
-export const SECTION_CAPS = { youMayLike: 25, available: 30, crowdstart: 5, tracking: 5, personal: 10 } as const
-
 /** Routes with a boarding (pickup) or alighting (dropoff) stop closer than this count as serving a place. */
 const PLACE_RADIUS = 750
 const SUGGEST_RADIUS = 500
 const SUGGEST_LITE_RADIUS = 2000
 const SWAP_FILTERING_MS = 1000
-const DAY = 86400000
 const NOON = 12 * 3600000
-
-/** The number after a tracking-only label's letter: L9 sorts before L10. */
-function labelNumber(label: string): number {
-  const n = Number.parseInt(label.slice(1), 10)
-  return Number.isNaN(n) ? Number.POSITIVE_INFINITY : n
-}
-
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0
-}
-
-/** Regular routes: by label as text ("10" before "9"), then by the local time of day they start. */
-export function sortRegularRoutes<R extends RegularRecord>(routes: readonly R[]): R[] {
-  const startOf = (route: R) => {
-    const since = timeSinceMidnight(route.trips[0]?.tripStops[0]?.time)
-    return since === '' ? Number.POSITIVE_INFINITY : since
-  }
-  return [...routes].sort((a, b) => compareText(a.label, b.label) || startOf(a) - startOf(b))
-}
-
-export function sortLiteRoutes<L extends LiteRecord>(routes: readonly L[]): L[] {
-  return [...routes].sort((a, b) => labelNumber(a.label) - labelNumber(b.label))
-}
-
-export function rowKind(route: { tags?: readonly string[] }): RowKind {
-  const tags = route.tags ?? []
-  if (tags.includes('crowdstart')) return 'crowdstart'
-  if (tags.includes('lite')) return 'lite'
-  return 'regular'
-}
-
-const isLiteRecord = (route: SuggestedRoute): route is LiteRecord & { score?: number } => !('id' in route) || typeof route.id !== 'number'
-
-/** A key that tells apart a tracking-only record (it has no number) from a route with the same number. */
-export function rowKey(route: SuggestedRoute): string {
-  if (isLiteRecord(route)) return `lite:${route.label}`
-  return `${rowKind(route)}:${route.id}`
-}
-
-function numericId(route: SuggestedRoute): number | undefined {
-  return isLiteRecord(route) ? undefined : route.id
-}
-
-// The detail screens are linked by address, so the list works whichever of them this build has.
-export function routeDetailLink(routeId: number, stops?: { pickupStopId: number; dropoffStopId: number }): RouteLink {
-  return addressOf({ name: 'tabs.route-detail', params: { routeId }, ...(stops ? { query: stops } : {}) })
-}
-
-export function crowdstartDetailLink(routeId: number): RouteLink {
-  return addressOf({ name: 'tabs.crowdstart-detail', params: { routeId } })
-}
-
-export function liteDetailLink(label: string): RouteLink {
-  return addressOf({ name: 'tabs.lite-detail', params: { label } })
-}
-
-export function suggestionLink(route: SuggestedRoute): RouteLink {
-  if (isLiteRecord(route)) return liteDetailLink(route.label)
-  return rowKind(route) === 'crowdstart' ? crowdstartDetailLink(route.id) : routeDetailLink(route.id)
-}
-
-/** The place's position; OneMap gives coordinates as text. */
-function placePoint(place: Place): Point {
-  return [Number.parseFloat(place.LONGITUDE), Number.parseFloat(place.LATITUDE)]
-}
-
-/** Local midnight starting the day a server date text names ("2024-05-10", with or without a time). */
-function dayStart(text: string): number {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text)
-  if (match) return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])).getTime()
-  const date = new Date(text)
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime()
-}
-
-/**
- * Whole days from now until the end of the earliest expiry day among the tags:
- * 0 on that day itself, 1 on the day before; undefined when the tags have no dates.
- */
-export function daysUntilExpiry(tags: readonly string[], expiries: Shown<RoutePassExpiries>, now = Date.now()): number | undefined {
-  let earliest: number | undefined
-  for (const tag of tags) {
-    for (const day of Object.keys(expiries[tag] ?? {})) {
-      const start = dayStart(day)
-      if (Number.isNaN(start)) continue
-      if (earliest === undefined || start < earliest) earliest = start
-    }
-  }
-  if (earliest === undefined) return undefined
-  const end = new Date(earliest)
-  end.setDate(end.getDate() + 1)
-  return Math.trunc((end.getTime() - now) / DAY) || 0
-}
 
 type MaybeList = readonly unknown[] | null | undefined
 const known = (list: MaybeList): boolean => list !== null && list !== undefined
@@ -154,10 +68,9 @@ export function firstScreenLeft(): void {
   prefetchTaken = true
 }
 
-/** For tests: the next entry takes the prefetched answers again. */
-export function resetPrefetchTaken(): void {
-  prefetchTaken = false
-}
+// A fresh registry is a fresh page load: the next entry takes the prefetched answers again.
+onReset(() => (prefetchTaken = false))
+
 const notEmpty = (list: MaybeList): boolean => list !== null && list !== undefined && list.length > 0
 const knownEmpty = (list: MaybeList): boolean => list !== null && list !== undefined && list.length === 0
 
@@ -194,18 +107,7 @@ export class RoutesListController {
   readonly displayCrowdstartRoutes = shallowRef<CrowdstartRecord[] | null>(null)
 
   /** Route id → whole days until its earliest route pass expiry, for the routes holding pass tags. */
-  readonly expiryById = computed(() => {
-    const tags = this.routesService.getRoutePassTags()
-    const expiries = this.routesService.getRoutePassExpiries()
-    const days = new Map<number, number>()
-    if (!tags || !expiries) return days
-    const now = Date.now()
-    for (const [id, routeTags] of Object.entries(tags)) {
-      const found = routeTags && routeTags.length > 0 ? daysUntilExpiry(routeTags, expiries, now) : undefined
-      if (found !== undefined) days.set(Number(id), found)
-    }
-    return days
-  })
+  readonly expiryById = computed(() => expiryDays(this.routesService.getRoutePassTags(), this.routesService.getRoutePassExpiries()))
 
   /** The labels the rider has bookmarked. */
   private readonly bookmarked = computed(() => new Set(this.subscriptionService.getSubscriptionSummary()))
@@ -443,15 +345,7 @@ export class RoutesListController {
       [() => rs.getRecentRoutes(), () => rs.getRoutesWithRoutePass(), () => rs.getPrivateRoutesWithRoutePass()],
       ([recent, publicRoutes, privateRoutes]) => {
         if (!recent || !publicRoutes || !privateRoutes) return
-        const publicById = new Map(publicRoutes.map((route) => [route.id, route]))
-        const privateById = new Map(privateRoutes.map((route) => [route.id, route]))
-        const list: RecentRouteRecord[] = []
-        for (const entry of recent) {
-          const route = publicById.get(entry.id) ?? privateById.get(entry.id)
-          if (route) list.push({ ...route, boardStopStopId: entry.boardStopStopId, alightStopStopId: entry.alightStopStopId })
-        }
-        const byId: Record<number, RecentRouteRecord> = {}
-        for (const route of list) byId[route.id] = route
+        const { list, byId } = joinRecentRoutes(recent, publicRoutes, privateRoutes)
         this.recentRoutes.value = list
         this.recentRoutesById.value = byId
       },
@@ -462,7 +356,7 @@ export class RoutesListController {
       [() => rs.getRoutesWithRidesRemaining(), () => rs.getPrivateRoutesWithRidesRemaining(), this.recentRoutesById],
       ([publicRoutes, privateRoutes, recentById]) => {
         if (!publicRoutes || !privateRoutes) return
-        this.routesWithRidesRemaining.value = [...publicRoutes, ...privateRoutes].filter((route) => !recentById?.[route.id])
+        this.routesWithRidesRemaining.value = withRidesRemaining(publicRoutes, privateRoutes, recentById)
       },
       immediate,
     )
@@ -475,9 +369,9 @@ export class RoutesListController {
       [() => this.liteService.getLiteRoutes(), () => this.subscriptionService.getSubscriptionSummary()],
       ([table, summary]) => {
         if (!table || !summary) return
-        const records = sortLiteRoutes(Object.values(table))
+        const { records, subscribed } = liteSections(table, summary)
         this.liteRoutes.value = records
-        this.subscribedLiteRoutes.value = records.filter((record) => summary.includes(record.label))
+        this.subscribedLiteRoutes.value = subscribed
         this.displayLiteRoutes.value = [...records]
       },
       immediate,
@@ -497,8 +391,7 @@ export class RoutesListController {
       [() => cs.getCrowdstart(), () => cs.getBids()],
       ([campaigns, bids]) => {
         if (!campaigns || !bids) return
-        const bidOn = new Set(bids.map((bid) => bid.routeId))
-        this.crowdstartRoutes.value = campaigns.filter((route) => !route.isExpired && !bidOn.has(route.id))
+        this.crowdstartRoutes.value = openCampaigns(campaigns, bids)
         this.displayCrowdstartRoutes.value = [...this.crowdstartRoutes.value]
       },
       immediate,
@@ -556,10 +449,7 @@ export class RoutesListController {
       routeIds.map((id) => Promise.resolve(this.crowdstartService.getCrowdstartById(id)).catch(() => undefined)),
     )
     if (run !== this.backedRun || this.destroyed) return
-    this.backedCrowdstartRoutes.value = found.filter(
-      (route): route is CrowdstartRecord =>
-        route !== undefined && ((route.passExpired === false && route.isActived === true) || route.isExpired === false || route.is7DaysOld === false),
-    )
+    this.backedCrowdstartRoutes.value = backedCampaigns(found)
   }
 
   private async computeSuggestions(): Promise<void> {
@@ -581,22 +471,13 @@ export class RoutesListController {
           ...this.search.filterRoutesByLngLat(liteRoutes, anchor, SUGGEST_LITE_RADIUS),
         )
       }
-      const candidates = collected.filter((route) => {
-        const id = numericId(route)
-        return id === undefined || !recentById[id]
-      })
+      const candidates = notRecent(collected, recentById)
       const ranked = await this.search.sortRoutes(recent, candidates)
       if (run !== this.suggestionRun || this.destroyed) return
-      const seen = new Set<string>()
-      this.routesYouMayLike.value = ranked.filter((route) => {
-        const key = rowKey(route)
-        if (seen.has(key)) return false
-        seen.add(key)
-        return true
-      })
+      this.routesYouMayLike.value = oncePerRow(ranked)
     } catch (failure) {
       // The suggestions stay as they were.
-      console.error('Quarrow: could not compute the routes you may like', failure)
+      logFailure('computing the routes you may like')(failure)
     }
   }
 

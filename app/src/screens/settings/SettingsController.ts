@@ -4,7 +4,7 @@ import { DEVICE_PROMISE } from '../../core/DevicePromise'
 import { loadingSpinner } from '../../core/LoadingSpinner'
 import { RequestService } from '../../core/RequestService'
 import { getO } from '../../edition'
-import { describeFailure, failureMessage, messageOf } from '../../platform/failure'
+import { failureMessage, messageOf, logFailure } from '../../platform/failure'
 import { SHELL } from '../../platform/shell'
 import { service } from '../../registry'
 import { setting } from '../../settings'
@@ -137,7 +137,7 @@ export class SettingsController {
       const info = await updates.versionInfo()
       if (!this.destroyed) this.contentVersion.value = info.currentWebVersion || null
     } catch (error) {
-      console.error('Quarrow: the content-update service gave no version', describeFailure(error))
+      logFailure('reading the version from the content-update service')(error)
     }
   }
 
@@ -206,7 +206,7 @@ export class SettingsController {
       if (!token) return
       await loadingSpinner(send(token.id))
     } catch (failure) {
-      console.error('Quarrow: saving the card failed', describeFailure(failure))
+      logFailure('saving the card')(failure)
       const text = `Error saving credit card details. ${failureMessage(failure) ?? ''}`
       // The card checkout has closed: without this the rider would not learn it failed.
       this.loading.show({ text, duration: 3500, spinner: false })
@@ -224,7 +224,7 @@ export class SettingsController {
     try {
       this.backsCrowdstart.value = Boolean(await service(CrowdstartService).hasBids())
     } catch (failure) {
-      console.error('Quarrow: the crowdstart check failed', describeFailure(failure))
+      logFailure('the crowdstart check')(failure)
       this.loading.show({ text: `Network error. ${messageOf(failure) ?? ''} Please try again later.`, duration: 3500, spinner: false })
       return
     } finally {
@@ -258,7 +258,7 @@ export class SettingsController {
       await loadingSpinner(this.users.removePaymentInfo())
       this.loading.show({ text: 'Payment method has been deleted!', duration: 1500, spinner: false })
     } catch (failure) {
-      console.error('Quarrow: removing the card failed', describeFailure(failure))
+      logFailure('removing the card')(failure)
       this.loading.show({ text: `Failed to delete payment method. ${messageOf(failure) ?? ''} Please try again later.`, duration: 3500, spinner: false })
     }
   }
@@ -285,7 +285,7 @@ export class SettingsController {
       this.faqError.value = null
     } catch (failure) {
       if (run !== this.faqRun || this.destroyed) return
-      console.error('Quarrow: the FAQ could not be loaded', describeFailure(failure))
+      logFailure('loading the FAQ')(failure)
       this.faqContent.value = ''
       this.faqError.value = failure ?? new Error('FAQ')
     }

@@ -5,7 +5,7 @@ import { LOCATION } from '../../platform/location'
 import { MemoryStorage } from '../../platform/storage'
 import { DEVICE_PROMISE } from '../../core/DevicePromise'
 import { provide, service } from '../../registry'
-import { createAppRouter, installNavigator, registerStates, resetStates, SLIDES_VERSION, tabState } from '../../router'
+import { createAppRouter, installNavigator, registerStates, SLIDES_VERSION, tabState } from '../../router'
 import { setUpApp, userRecord } from '../../test/app'
 import { FakeLocation } from '../../test/services'
 import { UserService } from '../../services/UserService'
@@ -15,7 +15,6 @@ import RoutesList from '../routes-list/RoutesList.vue'
 import Tabs from './Tabs.vue'
 
 enableAutoUnmount(afterEach)
-afterEach(() => resetStates())
 
 async function mountShell(loggedIn: boolean, states: RouteRecordRaw[] = []) {
   const storage = new MemoryStorage()

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { provide, service } from '../../registry'
 import { TicketService } from '../../services/data/TicketService'
-import { flush, quietConsole, rider, setUpServices } from '../../services/data/test-helpers'
-import type { FakeHttp } from '../../services/data/test-helpers'
+import { flush, quietConsole, rider, setUpServices } from '../../test/services'
+import type { FakeHttp } from '../../test/services'
 import { LoadingService } from '../../ui/LoadingService'
 import { TicketsController } from './TicketsController'
 

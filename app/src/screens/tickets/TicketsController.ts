@@ -1,7 +1,7 @@
 import type { Shown } from '../../lib/shown'
 import { computed, shallowRef, watch, type WatchStopHandle } from '@vue/reactivity'
 import { loadingSpinner } from '../../core/LoadingSpinner'
-import { describeFailure } from '../../platform/failure'
+import { logFailure } from '../../platform/failure'
 import { service } from '../../registry'
 import { TicketService } from '../../services/data/TicketService'
 import type { Ticket } from '../../services/data/types'
@@ -65,7 +65,7 @@ export class TicketsController {
       this.error.value = false
     } catch (failure) {
       this.error.value = true
-      console.error(`Quarrow: loading the tickets failed: ${describeFailure(failure)}`)
+      logFailure('loading the tickets')(failure)
     } finally {
       this.endRefresh?.()
       this.endRefresh = null

@@ -1,4 +1,4 @@
-import { describeFailure } from '../../platform/failure'
+import { logFailure } from '../../platform/failure'
 import { queryFamily } from '../../core/query'
 import { RequestService } from '../../core/RequestService'
 import type { Shown } from '../../lib/shown'
@@ -31,7 +31,7 @@ export class CompanyService {
     try {
       company = await this.getCompany(companyId)
     } catch (error) {
-      console.error(`Quarrow: no booking policy for company ${companyId}: ${describeFailure(error)}`)
+      logFailure(`the booking policy of company ${companyId}`)(error)
       return new Promise<void>(() => undefined)
     }
     // The modal's code loads with the first booking policy a rider opens.

@@ -3,7 +3,7 @@ import { ref, type DeepReadonly } from '@vue/reactivity'
 import { Emitter } from '../../core/emitter'
 import { KeptAnswers } from '../../core/KeptAnswers'
 import { RequestService } from '../../core/RequestService'
-import { statusOf } from '../../platform/failure'
+import { statusOf, logFailure } from '../../platform/failure'
 import type { ResponseRecord } from '../../platform/http'
 import { SESSION_KEYS, STORAGE } from '../../platform/storage'
 import { service } from '../../registry'
@@ -93,7 +93,7 @@ export class SessionService implements Session {
   private forgetKept(): Promise<void> {
     return service(KeptAnswers)
       .forgetRiders()
-      .catch((error: unknown) => console.error('Quarrow: forgetting the kept answers of the last rider failed', error))
+      .catch(logFailure('forgetting the kept answers of the last rider'))
   }
 
   private storedUser(): UserRecord | null {
@@ -105,7 +105,7 @@ export class SessionService implements Session {
     } catch {
       // handled below
     }
-    console.error('Quarrow: the stored user record is unreadable; it is ignored')
+    logFailure('reading the stored user record')('it is unreadable and ignored')
     return null
   }
 
