@@ -417,7 +417,7 @@ describe('e-mail verification', () => {
     expect((await send(app, auth)).statusCode).toBe(200)
     const [mail] = await outbox(app, 'rider@example.com')
     expect(mail).toMatchObject({ channel: 'email', to: 'rider@example.com' })
-    const link = linkIn(mail)
+    const link = linkIn(mail!)
     expect(link.pathname).toBe('/api/users/verifyEmail')
 
     const first = await open(app, link)
@@ -437,7 +437,7 @@ describe('e-mail verification', () => {
     await send(app, auth)
     const [mail] = await outbox(app, 'old@example.com')
     await app.inject({ method: 'PUT', url: '/api/user', headers: auth, payload: { email: 'new@example.com' } })
-    expect((await open(app, linkIn(mail))).statusCode).toBe(400)
+    expect((await open(app, linkIn(mail!))).statusCode).toBe(400)
     expect(await verified(app, auth)).toBe(false)
   })
 
@@ -470,11 +470,11 @@ describe('secrets stay out of the log', () => {
     const stream = new Writable({ write: (chunk, _enc, done) => (chunks.push(String(chunk)), done()) })
     const { app } = await build({ logger: { level: 'trace', stream } })
     const { sessionToken, auth } = await logIn(app)
-    const code = /(\d{6})$/.exec((await outbox(app, TEL))[0].text)?.[1] ?? ''
+    const code = /(\d{6})$/.exec((await outbox(app, TEL))[0]!.text)?.[1] ?? ''
     await app.inject({ method: 'PUT', url: '/api/user', headers: auth, payload: { email: 'rider@example.com' } })
     await app.inject({ method: 'POST', url: '/api/users/sendEmailVerification', headers: auth })
     const mail = (await outbox(app, 'rider@example.com'))[0]
-    const token = new URL(/https?:\/\/\S+/.exec(mail.text)?.[0] ?? '').searchParams.get('token') ?? ''
+    const token = new URL(/https?:\/\/\S+/.exec(mail!.text)?.[0] ?? '').searchParams.get('token') ?? ''
     const verify = await app.inject({ method: 'GET', url: `/api/users/verifyEmail?token=${token}` })
     expect(verify.statusCode).toBe(200)
 

@@ -40,7 +40,7 @@ describe('the trip controls', () => {
 
     const status = (await send(app, 'GET', `/api/trips/${t.tripId}`)).json() as { status: string | null; messages: { message: string }[] }
     expect(status.status).toBe('cancelled')
-    expect(status.messages[0].message).toBe('The bus has broken down.')
+    expect(status.messages[0]!.message).toBe('The bus has broken down.')
     expect(simulateTick(db, t.during)).toBe(0) // a cancelled trip's bus does not report
 
     expect((await send(app, 'POST', `/dev/trips/${t.tripId}/status`, { status: null })).json()).toMatchObject({ status: null, isRunning: true, messages: ['The bus has broken down.'] })
@@ -233,10 +233,10 @@ describe('the simulator on the demo network', () => {
     simulateTick(db, now)
     const table = (await send(app, 'GET', `/api/routes/lite?startDate=${new Date(TODAY).toISOString().slice(0, 10)}`)).json() as Record<string, { tripIds: number[] }>
     const withBus = async (label: string) => {
-      const lists = await Promise.all(table[label].tripIds.map((id) => pingsOf(app, id)))
+      const lists = await Promise.all(table[label]!.tripIds.map((id) => pingsOf(app, id)))
       return lists.filter((pings) => pings.length > 0).length
     }
     for (const label of ['L1', 'L2', 'L3', 'L5', 'L10']) expect(await withBus(label), label).toBeGreaterThan(0)
-    expect(table.L9.tripIds).toEqual([])
+    expect(table.L9!.tripIds).toEqual([])
   })
 })

@@ -150,12 +150,12 @@ describe('GET /routes/recent', () => {
     const me = rider(db)
     const company = addCompany(db)
     const [a, b, c] = ['A', 'B', 'C'].map((name, i) => addStop(db, name, 1.3 + i / 100, 103.8))
-    const calls: [number, number, boolean, boolean][] = [[a, 1, true, false], [b, 2, true, true], [c, 3, false, true]]
+    const calls: [number, number, boolean, boolean][] = [[a!, 1, true, false], [b!, 2, true, true], [c!, 3, false, true]]
     const r1 = addRoute(db, { company, tags: ['public'] })
     const r2 = addRoute(db, { company, tags: ['public'] })
     const book = (route: number, board: number, alight: number, created: number, status: TicketRow['status'] = 'valid') => {
       const trip = addTrip(db, route, { day: TODAY + created * DAY_MS, calls })
-      insertTicket(db, { userId: me.id, tripId: trip.tripId, boardStopId: trip.tripStops[board], alightStopId: trip.tripStops[alight], status, createdAt: TODAY + created * DAY_MS })
+      insertTicket(db, { userId: me.id, tripId: trip.tripId, boardStopId: trip.tripStops[board]!, alightStopId: trip.tripStops[alight]!, status, createdAt: TODAY + created * DAY_MS })
     }
     book(r1, 0, 2, 1)
     book(r2, 0, 1, 2)
@@ -259,8 +259,8 @@ describe('crowdstart bids', () => {
     expect((await call(app, 'POST', `/api/crowdstart/routes/${route}/bids`, me.auth, { price })).statusCode).toBe(200)
     const atFirstTier = (bids: { priceF: number }[]) => bids.filter((bid) => bid.priceF === 5).length
     const [status] = (await call(app, 'GET', '/api/crowdstart/status', me.auth)).json() as { bids: { priceF: number; userId: number }[] }[]
-    expect(10 - atFirstTier(status.bids)).toBe(moreForFirstTier)
-    expect(status.bids.at(-1)).toEqual({ routeId: route, userId: me.id, priceF: price })
+    expect(10 - atFirstTier(status!.bids)).toBe(moreForFirstTier)
+    expect(status!.bids.at(-1)).toEqual({ routeId: route, userId: me.id, priceF: price })
     expect(atFirstTier((await call(app, 'GET', `/api/crowdstart/routes/${route}/bids`)).json())).toBe(10 - moreForFirstTier)
   })
 

@@ -40,7 +40,7 @@ describe('GET /routes and /routes/{id}', () => {
     const { route } = network(db)
     const one = (await get(app, `/api/routes/${route}?startDate=${startDate}&includeTrips=true`)).json() as Route
     const list = (await get(app, `/api/routes?startDate=${startDate}&includeTrips=true&tags=${tags(['public'])}`)).json() as Route[]
-    for (const trips of [one.trips!, list[0].trips!]) {
+    for (const trips of [one.trips!, list[0]!.trips!]) {
       expect(trips.map((t) => Date.parse(t.date))).toEqual([TODAY, TODAY + DAY_MS])
     }
   })
@@ -53,7 +53,7 @@ describe('GET /routes and /routes/{id}', () => {
     expect(bare).not.toHaveProperty('path')
     expect(((await get(app, `/api/routes/${route}`)).json() as Route).path).toBe('_p~iF~ps|U_ulLnnqC')
     const limited = (await get(app, `/api/routes?startDate=0&includeTrips=true&limitTrips=2`)).json() as Route[]
-    expect(limited[0].trips).toHaveLength(2)
+    expect(limited[0]!.trips).toHaveLength(2)
   })
 
   it('filters by all the given tags and by operator', async () => {
@@ -73,17 +73,17 @@ describe('GET /routes and /routes/{id}', () => {
   it('counts held seats, and tells sold-out and cancelled trips', async () => {
     const { app, db } = await build()
     const { route, trips } = network(db)
-    db.prepare('UPDATE trips SET capacity = 2 WHERE id = ?').run(trips[1].tripId)
-    db.prepare("UPDATE trips SET is_running = 0, status = 'cancelled' WHERE id = ?").run(trips[2].tripId)
-    addTicket(db, rider(db, '+6590000001').id, trips[1])
-    addTicket(db, rider(db, '+6590000002').id, trips[1])
-    addTicket(db, rider(db, '+6590000003').id, trips[2], 'refunded')
+    db.prepare('UPDATE trips SET capacity = 2 WHERE id = ?').run(trips[1]!.tripId)
+    db.prepare("UPDATE trips SET is_running = 0, status = 'cancelled' WHERE id = ?").run(trips[2]!.tripId)
+    addTicket(db, rider(db, '+6590000001').id, trips[1]!)
+    addTicket(db, rider(db, '+6590000002').id, trips[1]!)
+    addTicket(db, rider(db, '+6590000003').id, trips[2]!, 'refunded')
     const [today, tomorrow] = ((await get(app, `/api/routes/${route}?includeTrips=true`)).json() as Route).trips!
-    expect(today.availability).toEqual({ seatsTotal: 2, seatsBooked: 2, seatsAvailable: 0 })
-    expect(tomorrow.availability.seatsBooked).toBe(0)
-    expect([today.isRunning, tomorrow.isRunning]).toEqual([true, false])
+    expect(today!.availability).toEqual({ seatsTotal: 2, seatsBooked: 2, seatsAvailable: 0 })
+    expect(tomorrow!.availability.seatsBooked).toBe(0)
+    expect([today!.isRunning, tomorrow!.isRunning]).toEqual([true, false])
     // The database refuses a seat beyond the capacity.
-    expect(() => addTicket(db, rider(db, '+6590000004').id, trips[1])).toThrow(/sold out/)
+    expect(() => addTicket(db, rider(db, '+6590000004').id, trips[1]!)).toThrow(/sold out/)
   })
 
   it('answers 404 with a message for a route that does not exist', async () => {

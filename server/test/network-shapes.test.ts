@@ -92,8 +92,8 @@ const CASES: [string, () => string, boolean, TSchema, ((body: unknown) => void)?
   ['one label for today with its path', () => `/api/routes/lite?label=L1&startDate=${sgDateText(Date.now())}&includePath=true`, false, LiteRouteTable, (body) => {
     const record = (body as LiteRouteTable).L1
     expect(record).toMatchObject({ label: 'L1', path: expect.any(String), startTime: isoTime, endTime: isoTime })
-    expect(record.tripIds.length).toBeGreaterThan(0)
-    for (const stop of record.stops) expect(stop.time.length).toBeGreaterThan(0)
+    expect(record!.tripIds.length).toBeGreaterThan(0)
+    for (const stop of record!.stops) expect(stop.time.length).toBeGreaterThan(0)
   }],
   ['the bookmarks', () => '/api/routes/lite/subscriptions', true, LiteSubscriptionList],
   ['a company', () => '/api/companies/15', false, Company, (body) => expect(body).toMatchObject({ id: 15 })],
@@ -125,8 +125,8 @@ describe('record shapes', () => {
       expect(Number.isInteger(count)).toBe(true)
       // Every pass held expires on some day, and only those.
       const days = expiries[tag]
-      expect(Object.keys(days).every((day) => dayText.test(day))).toBe(true)
-      expect(Object.values(days).reduce((a, b) => a + b, 0)).toBe(count)
+      expect(Object.keys(days!).every((day) => dayText.test(day))).toBe(true)
+      expect(Object.values(days!).reduce((a, b) => a + b, 0)).toBe(count)
     }
   })
 

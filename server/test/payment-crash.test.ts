@@ -113,7 +113,7 @@ describe('a server killed in the middle of a burst of payments', () => {
         const res = await fetch(`http://127.0.0.1:${port}/api/transactions/tickets/payment`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', authorization: r.auth.authorization, 'idempotency-key': `burst-${i}-purchase` },
-          body: JSON.stringify({ trips: [{ tripId: trip.tripId, boardStopId: trip.board, alightStopId: trip.alight }], promoCode: { code: '' }, applyRoutePass: false, expectedPrice: 3.5, stripeToken: r.token }),
+          body: JSON.stringify({ trips: [{ tripId: trip!.tripId, boardStopId: trip!.board, alightStopId: trip!.alight }], promoCode: { code: '' }, applyRoutePass: false, expectedPrice: 3.5, stripeToken: r.token }),
         })
         const answer = (await res.json()) as { transactionId: number; ticketIds: number[] }
         if (res.status === 200) told.push({ userId: r.id, ...answer })

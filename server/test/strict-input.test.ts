@@ -128,8 +128,8 @@ describe('trips per route are bounded in lists', () => {
     const res = await app.inject({ method: 'GET', url: `/api/routes?${query}` })
     expect(res.statusCode, res.body).toBe(200)
     const [route] = res.json() as Route[]
-    expect(route.trips).toHaveLength(trips)
-    expect('path' in route).toBe(withPath)
+    expect(route!.trips).toHaveLength(trips)
+    expect('path' in route!).toBe(withPath)
   })
 
   it('gives one route all its trips, up to a bound', async () => {

@@ -8,7 +8,7 @@ import { Lru } from '../src/tiles/cache.js'
 import { loadGeography, project } from '../src/tiles/geography.js'
 import { COLOURS, TILE_SIZE } from '../src/tiles/render.js'
 
-const hex = (rgb: ArrayLike<number>) => `#${[rgb[0], rgb[1], rgb[2]].map((c) => c.toString(16).padStart(2, '0')).join('')}`.toUpperCase()
+const hex = (rgb: ArrayLike<number>) => `#${[rgb[0], rgb[1], rgb[2]].map((c) => c!.toString(16).padStart(2, '0')).join('')}`.toUpperCase()
 
 /** The colour a PNG tile z/x/y shows at a place. */
 async function colourAt(png: Buffer, z: number, x: number, y: number, lat: number, lng: number): Promise<string> {

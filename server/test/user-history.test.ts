@@ -68,12 +68,12 @@ describe('GET /api/transactions/user_history of the demo rider', () => {
     for (const t of transactions) {
       expect(t.committed).toBe(true)
       const deal = t.itemsByType.deal
-      expect(deal.length, `${t.id} ${kind(t)}`).toBeGreaterThan(0)
-      expect(routeOf(deal[0])).toEqual(expect.objectContaining({ label: expect.any(String), transportCompany: { id: expect.any(Number), name: expect.any(String) } }))
+      expect(deal!.length, `${t.id} ${kind(t)}`).toBeGreaterThan(0)
+      expect(routeOf(deal![0]!)).toEqual(expect.objectContaining({ label: expect.any(String), transportCompany: { id: expect.any(Number), name: expect.any(String) } }))
     }
     const refund = transactions.find((t) => kind(t) === 'ticket refund')!
     expect(Math.abs(sum(refund.itemsByType.deal))).toBeGreaterThan(0)
-    expect(refund.itemsByType.payment[0].payment?.data.source).toEqual(expect.objectContaining({ funding: 'credit', last4: '4242' }))
+    expect(refund.itemsByType.payment![0]!.payment?.data.source).toEqual(expect.objectContaining({ funding: 'credit', last4: '4242' }))
     const passRefund = transactions.find((t) => kind(t) === 'route pass refund')!
     expect(passRefund.itemsByType.deal).toHaveLength(1)
     const conversion = transactions.find((t) => kind(t) === 'crowdstart conversion')!
@@ -124,9 +124,9 @@ describe('GET /api/transactions/user_history', () => {
     const { transactions, count } = res.json() as { transactions: Transaction[]; count: number }
     expect(count).toBe(1)
     const [t] = transactions
-    expect(t.itemsByType.deal.map((item) => routeOf(item)?.label)).toEqual(['PX1', 'PX1'])
-    expect(sum(t.itemsByType.payment)).toBe(7)
-    expect(t.itemsByType.payment[0].payment?.data.source).toEqual({ brand: 'Visa', last4: '4242', funding: 'credit' })
+    expect(t!.itemsByType.deal!.map((item) => routeOf(item)?.label)).toEqual(['PX1', 'PX1'])
+    expect(sum(t!.itemsByType.payment)).toBe(7)
+    expect(t!.itemsByType.payment![0]!.payment?.data.source).toEqual({ brand: 'Visa', last4: '4242', funding: 'credit' })
   })
 
   it.each([
