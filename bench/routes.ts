@@ -43,4 +43,4 @@ const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.
 console.log(`GET ${url}`)
 console.log(`seed: ${seedMs.toFixed(1)} ms`)
 console.log(`routes: ${routes}   runs: ${RUNS}`)
-console.log(`median: ${at(0.5).toFixed(2)} ms   p95: ${at(0.95).toFixed(2)} ms   max: ${times[times.length - 1].toFixed(2)} ms`)
+console.log(`median: ${at(0.5)!.toFixed(2)} ms   p95: ${at(0.95)!.toFixed(2)} ms   max: ${times[times.length - 1]!.toFixed(2)} ms`)

@@ -40,11 +40,11 @@ describe('loadingSpinner', () => {
   ])('shows once for two overlapping results and hides after both settle (%s)', async (_name, order) => {
     const calls = [deferred(), deferred()]
     for (const call of calls) loadingSpinner(call.promise)
-    calls[order[0]].resolve('x')
+    calls[order[0]!]!.resolve('x')
     await flush()
     expect(loading.state.visible).toBe(true)
-    calls[order[1]].reject(new Error('x'))
-    await calls[order[1]].promise.catch(() => {})
+    calls[order[1]!]!.reject(new Error('x'))
+    await calls[order[1]!]!.promise.catch(() => {})
     await flush()
     expect(loading.show).toHaveBeenCalledTimes(1)
     expect(loading.hide).toHaveBeenCalledTimes(1)

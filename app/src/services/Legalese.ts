@@ -16,7 +16,7 @@ function layoutFor(prefix: string, name: string): LayoutLoader {
   const own = layouts[`../components/legal/${edition.charAt(0).toUpperCase()}${edition.slice(1)}${name}.vue`]
   if (own) return own
   console.error(`Quarrow: no layout ${prefix}${name}; showing the default one`)
-  return layouts[`../components/legal/${name}.vue`]
+  return layouts[`../components/legal/${name}.vue`]!
 }
 
 /** The edition's privacy policy and terms of use, each in a modal. */

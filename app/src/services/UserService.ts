@@ -172,7 +172,7 @@ export class UserService {
       inputs: [PHONE_INPUT],
     })
     if (!values) return
-    const telephone = values.phone
+    const telephone = values.phone!
     try {
       this.loading.show({ text: 'Requesting verification code' })
       const request = await this.requests.quarrow<{ updateToken: string }>({

@@ -104,5 +104,5 @@ export class FakeHttp implements HttpAdapter {
 
 function pathOf(url: string): string {
   for (const base of [API, TRACKING, PLACES]) if (url.startsWith(base)) return url.slice(base.length).split('?')[0] || '/'
-  return url.split('?')[0]
+  return url.split('?')[0]!
 }

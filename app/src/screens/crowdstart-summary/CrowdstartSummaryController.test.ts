@@ -76,7 +76,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const top = (popups: PopupService): OpenPopup => popups.stack[popups.stack.length - 1]
+const top = (popups: PopupService): OpenPopup => popups.stack[popups.stack.length - 1]!
 async function answer(popups: PopupService, text = 'OK') {
   await flush()
   const popup = top(popups)

@@ -113,7 +113,7 @@ describe('the map-area layout', () => {
     view.mapObject.stops = [listed]
     mountLayer()
     await nextTick()
-    ;[...drawn.markers][0].onTap?.()
+    ;[...drawn.markers][0]!.onTap?.()
     await nextTick()
     await nextTick()
     expect(drawn.windows.at(-1)?.text.trim()).toBe('Stop 4Road 4')

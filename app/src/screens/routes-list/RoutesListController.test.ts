@@ -654,7 +654,7 @@ describe('routes you may like', () => {
     // 300 m from a weight-4 anchor beats 100 m from a weight-2 one.
     expect(latestScore).toBeCloseTo((4 * 1700) / 2000, 6)
     expect(olderScore).toBeCloseTo((2 * 1900) / 2000, 6)
-    expect(bothScore).toBeGreaterThan(latestScore)
+    expect(bothScore).toBeGreaterThan(latestScore!)
   })
 
   it('keeps the previous suggestions when a stop fetch fails', async () => {
