@@ -32,7 +32,7 @@ for (let i = 0; i < RUNS + 10; i++) {
   const res = await app.inject({ method: 'GET', url })
   const ms = performance.now() - t0
   if (res.statusCode !== 200) throw new Error(`GET ${url} answered ${res.statusCode}: ${res.body}`)
-  if (i === 0) routes = (res.json() as unknown[]).length
+  if (i === 0) routes = (res.json<unknown[]>()).length
   if (i >= 10) times.push(ms) // the first runs warm up the statements and the JIT
 }
 await app.close()

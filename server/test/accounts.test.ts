@@ -45,7 +45,7 @@ async function logIn(app: FastifyInstance, telephone = TEL, edition = QUARROW) {
   expect((await sendCode(app, telephone, edition)).statusCode).toBe(200)
   const res = await verify(app, telephone, await lastCode(app, telephone))
   expect(res.statusCode).toBe(200)
-  const body = res.json() as { sessionToken: string; user: { id: number } }
+  const body = res.json<{ sessionToken: string; user: { id: number } }>()
   return { ...body, auth: { authorization: `Bearer ${body.sessionToken}` } }
 }
 
@@ -334,7 +334,7 @@ describe('change of telephone', () => {
     const { auth, user } = await logIn(app, TEL, RUVO)
     const asked = await request(app, auth, NEW)
     expect(asked.statusCode).toBe(200)
-    const { updateToken } = asked.json() as { updateToken: string }
+    const { updateToken } = asked.json<{ updateToken: string }>()
     expect(updateToken).toEqual(expect.any(String))
     const [sms] = await outbox(app, NEW)
     expect(sms).toMatchObject({ from: 'RuvoShuttle', text: expect.stringMatching(/^Your RuvoShuttle verification code is \d{6}$/) })
@@ -353,7 +353,7 @@ describe('change of telephone', () => {
     const { app, db } = await build()
     const a = rider(db, TEL, 'Rider A')
     const b = rider(db, '+6598765432', 'Rider B')
-    const { updateToken } = (await request(app, a.auth, NEW)).json() as { updateToken: string }
+    const { updateToken } = (await request(app, a.auth, NEW)).json<{ updateToken: string }>()
     const code = await lastCode(app, NEW)
     expect((await update(app, b.auth, { code, updateToken })).statusCode).toBe(401)
     expect(db.prepare('SELECT telephone FROM users WHERE id = ?').pluck().get(b.id)).toBe('+6598765432')
@@ -365,7 +365,7 @@ describe('change of telephone', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.parse('2030-05-01T08:00:00Z'))
     const { auth } = rider(db)
-    const { updateToken } = (await request(app, auth, NEW)).json() as { updateToken: string }
+    const { updateToken } = (await request(app, auth, NEW)).json<{ updateToken: string }>()
     const code = await lastCode(app, NEW)
     vi.setSystemTime(Date.parse('2030-05-01T08:10:00Z'))
     expect((await update(app, auth, { code, updateToken })).statusCode).toBe(401)
@@ -388,7 +388,7 @@ describe('change of telephone', () => {
   it('refuses the change when another rider took the number after the code was sent', async () => {
     const { app, db } = await build()
     const { id, auth } = rider(db)
-    const { updateToken } = (await request(app, auth, NEW)).json() as { updateToken: string }
+    const { updateToken } = (await request(app, auth, NEW)).json<{ updateToken: string }>()
     const code = await lastCode(app, NEW)
     await logIn(app, NEW)
     const res = await update(app, auth, { code, updateToken })

@@ -28,7 +28,7 @@ const verify = (app: FastifyInstance, telephone: string, code: string, remoteAdd
   app.inject({ method: 'POST', url: '/api/users/verifyTelephone', payload: { telephone, code }, remoteAddress })
 
 async function lastCode(app: FastifyInstance, telephone: string): Promise<string> {
-  const [latest] = (await app.inject({ method: 'GET', url: '/dev/outbox', query: { to: telephone } })).json() as { text: string }[]
+  const [latest] = (await app.inject({ method: 'GET', url: '/dev/outbox', query: { to: telephone } })).json<{ text: string }[]>()
   return /(\d{6})$/.exec(latest!.text)![1]!
 }
 const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
@@ -37,7 +37,7 @@ async function logIn(app: FastifyInstance, telephone: string) {
   await sendCode(app, telephone)
   const res = await verify(app, telephone, await lastCode(app, telephone))
   expect(res.statusCode, res.body).toBe(200)
-  return { authorization: `Bearer ${(res.json() as { sessionToken: string }).sessionToken}` }
+  return { authorization: `Bearer ${(res.json<{ sessionToken: string }>()).sessionToken}` }
 }
 
 describe('rate limits per client address', () => {
@@ -202,7 +202,7 @@ describe('login abuse', () => {
     const refused = await send()
     expect(refused.statusCode).toBe(429)
     expect(refused.json().message).toMatch(/Please check your inbox or try again later\.$/)
-    const mails = (await app.inject({ method: 'GET', url: '/dev/outbox', query: { to: 'rider@example.com' } })).json() as unknown[]
+    const mails = (await app.inject({ method: 'GET', url: '/dev/outbox', query: { to: 'rider@example.com' } })).json<unknown[]>()
     expect(mails).toHaveLength(3)
   })
 })
@@ -228,7 +228,7 @@ describe('sessions', () => {
     const kept = await logIn(app, tel)
     const stale = await logIn(app, tel)
     const asked = await app.inject({ method: 'POST', url: '/api/user/requestUpdateTelephone', headers: kept, payload: { newTelephone: mobile(22) } })
-    const { updateToken } = asked.json() as { updateToken: string }
+    const { updateToken } = asked.json<{ updateToken: string }>()
     const code = await lastCode(app, mobile(22))
     const changed = await app.inject({ method: 'POST', url: '/api/user/updateTelephone', headers: kept, payload: { code, updateToken } })
     expect(changed.statusCode).toBe(200)

@@ -23,7 +23,7 @@ let db: Db
 let app: FastifyInstance
 let auth: { authorization: string }
 let publicRoutes: FullRoute[]
-const get = async <T>(url: string, withSession = false): Promise<T> => (await app.inject({ method: 'GET', url, headers: withSession ? auth : {} })).json() as T
+const get = async <T>(url: string, withSession = false): Promise<T> => (await app.inject({ method: 'GET', url, headers: withSession ? auth : {} })).json<T>()
 
 beforeAll(async () => {
   db = openDb(':memory:')

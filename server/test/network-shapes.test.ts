@@ -115,8 +115,8 @@ describe('record shapes', () => {
 
   it('route passes are counts per tag, and their expiries counts per day', async () => {
     const { app } = await build({ db })
-    const holdings = (await app.inject({ method: 'GET', url: '/api/route_passes', headers: auth })).json() as RoutePassHoldings
-    const expiries = (await app.inject({ method: 'GET', url: '/api/route_passes/expiries', headers: auth })).json() as RoutePassExpiries
+    const holdings = (await app.inject({ method: 'GET', url: '/api/route_passes', headers: auth })).json<RoutePassHoldings>()
+    const expiries = (await app.inject({ method: 'GET', url: '/api/route_passes/expiries', headers: auth })).json<RoutePassExpiries>()
     expect(misfits(RoutePassHoldings, holdings)).toEqual([])
     expect(misfits(RoutePassExpiries, expiries)).toEqual([])
     expect(Object.keys(holdings).length).toBeGreaterThanOrEqual(2)
@@ -132,7 +132,7 @@ describe('record shapes', () => {
 
   it('money is in dollars as decimal numbers', async () => {
     const { app } = await build({ db })
-    const routes = (await app.inject({ method: 'GET', url: `/api/routes?includeTrips=true&limitTrips=1&tags=${encodeURIComponent('["public"]')}` })).json() as RouteList
+    const routes = (await app.inject({ method: 'GET', url: `/api/routes?includeTrips=true&limitTrips=1&tags=${encodeURIComponent('["public"]')}` })).json<RouteList>()
     const prices = new Set(routes.flatMap((r) => (r.trips ?? []).map((t) => t.price)))
     expect(prices).toContain(3.5)
     expect(prices).toContain(4.25)

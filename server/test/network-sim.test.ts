@@ -99,7 +99,7 @@ describe('the simulator', () => {
     const res = await app.inject({ method: 'GET', url: `/tracking/trips/${trip.tripId}/pings?limit=20` })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('no-store')
-    const pings = res.json() as { time: string; coordinates: { coordinates: [number, number] }; tripId: number; vehicleId: number }[]
+    const pings = res.json<{ time: string; coordinates: { coordinates: [number, number] }; tripId: number; vehicleId: number }[]>()
     expect(pings.map((p) => Date.parse(p.time))).toEqual([15_000, 10_000, 5000, 0].map((ms) => trip.start + 5 * MIN + ms))
     expect(pings.every((p) => p.tripId === trip.tripId && typeof p.vehicleId === 'number')).toBe(true)
     // Heading north-east: later pings lie further along.

@@ -22,7 +22,7 @@ function payAndKill(dbPath: string, stopAt: string, authorization: string, body:
     const child = fork(SCRIPT, [dbPath, stopAt, authorization, JSON.stringify(body), key], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
     child.on('message', (message) => {
       if (message === stopAt) child.kill('SIGKILL')
-      else reject(new Error(`payment ran on to "${String(message)}" instead of stopping at ${stopAt}`))
+      else reject(new Error(`payment ran on to ${JSON.stringify(message)} instead of stopping at ${stopAt}`))
     })
     child.on('exit', (_code, signal) => (signal === 'SIGKILL' ? resolve() : reject(new Error(`child exited without being killed (${signal})`))))
     child.on('error', reject)

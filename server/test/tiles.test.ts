@@ -69,7 +69,7 @@ describe('map tiles', () => {
     const { app } = await build()
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(status)
-    expect((res.json() as { message: string }).message).toMatch(message)
+    expect((res.json<{ message: string }>()).message).toMatch(message)
   })
 
   it('draw each tile once, and answer a client that holds it with 304', async () => {

@@ -93,7 +93,7 @@ export class MapOptions {
       },
       markerOptions: { alightMarker: {}, boardMarker: {}, startMarker: {}, endMarker: {} },
       ...rest,
-    }) as MapOptionsRecord
+    })
     const fill = (library: MapLibrary) => {
       record.markerOptions = markerStyles(library)
       record.bounds = { Singapore: { ...SINGAPORE } }

@@ -85,11 +85,11 @@ export class MapViewFactory {
       pingTrips: [],
       allRecentPings: [],
       statusMessages: [],
-    }) as MapObject
+    })
   }
 
   disp(): DisplayState {
-    return reactive<DisplayState>({ popupStop: null }) as DisplayState
+    return reactive<DisplayState>({ popupStop: null })
   }
 
   /** A fresh map object and display state, and the handlers its layout calls. */

@@ -28,7 +28,7 @@ let went: string[]
 let tickets: { setShouldRefreshTickets: ReturnType<typeof vi.fn> }
 
 const route = normaliseRoutes([wireRoute(4)])[0]!
-const day = route!.trips[0]!.date.getTime()
+const day = route.trips[0]!.date.getTime()
 
 function booking(fields: Partial<Booking> = {}): Booking {
   return newBooking({ routeId: 4, boardStopId: 500, alightStopId: 501, route, selectedDates: [day], price: 3.5, ...fields })
@@ -345,7 +345,7 @@ describe('FastCheckoutService', () => {
     const future = new Date(Date.now() + 2 * 86400000).toISOString().slice(0, 10)
     const first = { ...wire.trips![0]!, date: `${future}T00:00:00.000Z`, availability: { seatsTotal: 40, seatsBooked: 40 - seats, seatsAvailable: seats } }
     wire.trips = [first]
-    first.tripStops = first.tripStops!.map((s, i) => ({ ...s, time: new Date(Date.now() + 2 * 86400000 + i * 600000).toISOString() }))
+    first.tripStops = first.tripStops.map((s, i) => ({ ...s, time: new Date(Date.now() + 2 * 86400000 + i * 600000).toISOString() }))
     provide(RoutesService, { getRoute: async () => normaliseRoutes([structuredClone(wire)])[0] } as unknown as RoutesService)
     return Date.parse(`${future}T00:00:00.000Z`)
   }

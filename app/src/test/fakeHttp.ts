@@ -13,7 +13,8 @@ export interface FakeAnswer {
   data?: unknown
 }
 
-type Reply = unknown | ((request: RequestRecord) => unknown)
+// An answer, or a function of the request that gives one.
+type Reply = unknown
 type AnswerFn = (request: RequestRecord) => FakeAnswer | Promise<FakeAnswer>
 
 /** A request kept unanswered until the test answers or fails it. */

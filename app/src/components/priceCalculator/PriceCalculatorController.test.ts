@@ -47,7 +47,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks())
 
 function setUp(fields: Partial<Booking> = {}) {
-  const booking = reactive(newBooking({ routeId: 4, boardStopId: 500, alightStopId: 501, selectedDates: [first!, second!], ...fields })) as Booking
+  const booking = reactive<Booking>(newBooking({ routeId: 4, boardStopId: 500, alightStopId: 501, selectedDates: [first!, second!], ...fields }))
   const host = { prices: [] as (number | undefined)[], done: 0 }
   const c = new PriceCalculatorController(booking, { setPrice: (price) => host.prices.push(price), done: () => host.done++ })
   return { booking, host, c }

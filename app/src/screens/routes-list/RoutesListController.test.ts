@@ -520,12 +520,12 @@ describe('address search', () => {
     controller.pickUpLocation.value = place(PUNGGOL, 'Punggol MRT')
     controller.dropOffLocation.value = place(RAFFLES, 'Raffles Place MRT')
     await flush()
-    expect([ids(controller.displayRoutes.value), labels(controller.displayLiteRoutes.value!), ids(controller.displayCrowdstartRoutes.value)]).toEqual([[1], ['L1'], []])
+    expect([ids(controller.displayRoutes.value), labels(controller.displayLiteRoutes.value), ids(controller.displayCrowdstartRoutes.value)]).toEqual([[1], ['L1'], []])
 
     controller.swapFromTo()
     await flush()
     expect(controller.pickUpLocation.value?.ADDRESS).toBe('Raffles Place MRT')
-    expect([ids(controller.displayRoutes.value), labels(controller.displayLiteRoutes.value!), ids(controller.displayCrowdstartRoutes.value)]).toEqual([[2], ['L2'], [21]])
+    expect([ids(controller.displayRoutes.value), labels(controller.displayLiteRoutes.value), ids(controller.displayCrowdstartRoutes.value)]).toEqual([[2], ['L2'], [21]])
 
     controller.pickUpLocation.value = null
     controller.dropOffLocation.value = null
@@ -630,7 +630,7 @@ describe('routes you may like', () => {
       recent: [{ id: 1, boardStopStopId: 1, alightStopStopId: 77 }],
     })
     await flush()
-    expect(labels(controller.routesYouMayLike.value as Route[])).toEqual(['city'])
+    expect(labels(controller.routesYouMayLike.value)).toEqual(['city'])
     expect(http.count('GET', '/stops/77')).toBeGreaterThan(0)
   })
 
@@ -664,11 +664,11 @@ describe('routes you may like', () => {
     const neighbour = route(10, { label: 'neighbour', stops: ride(north(PUNGGOL, 100), RAFFLES) })
     publishAll({ routes: [route(1, { stops: ride(PUNGGOL, RAFFLES, [1, 2]), start: EVENING }), neighbour], recent: [{ id: 1, boardStopStopId: 1, alightStopStopId: 77 }] })
     await flush()
-    expect(labels(controller.routesYouMayLike.value as Route[])).toEqual(['neighbour'])
+    expect(labels(controller.routesYouMayLike.value)).toEqual(['neighbour'])
     http.fail('GET', '/stops/78', 404, 'No such stop')
     routes.recent.value = [{ id: 1, boardStopStopId: 1, alightStopStopId: 78 }]
     await flush()
-    expect(labels(controller.routesYouMayLike.value as Route[])).toEqual(['neighbour'])
+    expect(labels(controller.routesYouMayLike.value)).toEqual(['neighbour'])
   })
 
   it('is empty, and known, without recent bookings', async () => {
