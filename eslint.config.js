@@ -16,11 +16,9 @@ export default tseslint.config(
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
       parserOptions: {
-        // Each file is checked with the tsconfig of its package; the loose config and build
-        // scripts at the edges belong to none.
-        projectService: {
-          allowDefaultProject: ['eslint.config.js', 'vitest.config.ts', 'playwright.config.ts', 'server/build.mjs', 'app/build/*.mjs', 'app/scripts/*.mjs'],
-        },
+        // Each file is checked with the tsconfig of its package; the config files at the top
+        // belong to none.
+        projectService: { allowDefaultProject: ['eslint.config.js', 'vitest.config.ts', 'playwright.config.ts'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },
