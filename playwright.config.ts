@@ -57,9 +57,9 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 60_000,
     env: {
-      PORT: port!,
-      RUVO_PORT: ruvoPort!,
-      QUARROW_DB: process.env.E2E_DB!,
+      PORT: port,
+      RUVO_PORT: ruvoPort,
+      QUARROW_DB: process.env.E2E_DB,
       LOG_LEVEL: 'warn',
       // Every test comes from loopback: the per-address limits are raised so parallel tests do
       // not share one budget (the server's own tests cover the limits).

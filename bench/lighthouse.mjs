@@ -146,7 +146,7 @@ async function audit(url, session) {
         error: lhr.runtimeError?.message,
       })
     } finally {
-      await chrome.kill()
+      chrome.kill()
     }
   }
   return runs

@@ -99,7 +99,7 @@ async function run(name: string, selections: Selection[]): Promise<void> {
     Array.from({ length: CONCURRENCY }, async () => {
       while (next < selections.length) {
         const i = next++
-        const { ms, status } = await pay(selections[i], payers[i])
+        const { ms, status } = await pay(selections[i]!, payers[i]!)
         times.push(ms)
         statuses.set(status, (statuses.get(status) ?? 0) + 1)
       }
@@ -111,7 +111,7 @@ async function run(name: string, selections: Selection[]): Promise<void> {
   const paid = statuses.get(200) ?? 0
   console.log(
     `${name}: ${selections.length} payments, ${CONCURRENCY} in flight: ${(paid / seconds).toFixed(0)} paid/s   ` +
-      `p50 ${at(0.5).toFixed(1)} ms   p99 ${at(0.99).toFixed(1)} ms   max ${times[times.length - 1].toFixed(1)} ms   answers ${JSON.stringify(Object.fromEntries(statuses))}`,
+      `p50 ${at(0.5)!.toFixed(1)} ms   p99 ${at(0.99)!.toFixed(1)} ms   max ${times[times.length - 1]!.toFixed(1)} ms   answers ${JSON.stringify(Object.fromEntries(statuses))}`,
   )
   if (paid !== selections.length) throw new Error(`${name}: only ${paid} of ${selections.length} payments went through`)
 }
@@ -119,7 +119,7 @@ async function run(name: string, selections: Selection[]): Promise<void> {
 // Warm-up: statements, JIT and the file's pages.
 await run('warm-up', trips.slice(-50))
 // One trip with room for everyone: every payment counts and takes that trip's seats.
-const one = trips[0]
+const one = trips[0]!
 db.prepare('UPDATE trips SET capacity = capacity + ? WHERE id = ?').run(PAYMENTS, one.tripId)
 await run('one trip', Array.from({ length: PAYMENTS }, () => one))
 await run('across trips', trips.slice(1, PAYMENTS + 1))

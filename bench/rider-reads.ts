@@ -33,7 +33,7 @@ async function measure(request: () => Promise<{ statusCode: number; body: string
     if (res.statusCode !== 200) throw new Error(`answered ${res.statusCode}: ${res.body}`)
   }
   times.sort((x, y) => x - y)
-  return { perSecond: times.length / SECONDS, p99: times[Math.floor(times.length * 0.99)] }
+  return { perSecond: times.length / SECONDS, p99: times[Math.floor(times.length * 0.99)]! }
 }
 
 let riders = 0
@@ -45,7 +45,7 @@ function commuter(tickets: number): { auth: string; tripId: number } {
   db.transaction(() => {
     for (let i = tickets; i >= 1; i--) {
       const past = trip(today - i * DAY_MS)
-      insertTicket(db, { userId, tripId: past.tripId, boardStopId: past.tripStops[0], alightStopId: past.tripStops[1], createdAt: Date.now() })
+      insertTicket(db, { userId, tripId: past.tripId, boardStopId: past.tripStops[0]!, alightStopId: past.tripStops[1]!, createdAt: Date.now() })
     }
   })()
   return { auth: `Bearer ${createSession(db, userId)}`, tripId: trip(today).tripId }

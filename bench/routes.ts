@@ -32,7 +32,7 @@ for (let i = 0; i < RUNS + 10; i++) {
   const res = await app.inject({ method: 'GET', url })
   const ms = performance.now() - t0
   if (res.statusCode !== 200) throw new Error(`GET ${url} answered ${res.statusCode}: ${res.body}`)
-  if (i === 0) routes = (res.json() as unknown[]).length
+  if (i === 0) routes = (res.json<unknown[]>()).length
   if (i >= 10) times.push(ms) // the first runs warm up the statements and the JIT
 }
 await app.close()
@@ -43,4 +43,4 @@ const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.
 console.log(`GET ${url}`)
 console.log(`seed: ${seedMs.toFixed(1)} ms`)
 console.log(`routes: ${routes}   runs: ${RUNS}`)
-console.log(`median: ${at(0.5).toFixed(2)} ms   p95: ${at(0.95).toFixed(2)} ms   max: ${times[times.length - 1].toFixed(2)} ms`)
+console.log(`median: ${at(0.5)!.toFixed(2)} ms   p95: ${at(0.95)!.toFixed(2)} ms   max: ${times[times.length - 1]!.toFixed(2)} ms`)

@@ -54,8 +54,8 @@ async function runUntil(end: number): Promise<void> {
 
 // ---- the bus: straight runs, a right-angle corner every 5 minutes, a slow drift between ----
 let heading = 0
-let position = [103.9, 1.4]
-const history: number[][] = []
+let position: [number, number] = [103.9, 1.4]
+const history: [number, number][] = []
 function drive(): void {
   const minute = Math.floor((now / 60000) % 60)
   if (now % 300000 < 4000) heading += Math.PI / 2
@@ -73,7 +73,7 @@ function pings(tripId: number): Ping[] {
     drive()
     drovenAt = now
   }
-  return history.map((coordinates, i) => ({ time: new Date(now - i * 4000), coordinates: { type: 'Point', coordinates: [coordinates[0], coordinates[1]] }, vehicleId: 41, tripId }))
+  return history.map((coordinates, i) => ({ id: now - i * 4000, driverId: null, time: new Date(now - i * 4000), coordinates: { type: 'Point', coordinates: [coordinates[0], coordinates[1]] }, vehicleId: 41, tripId }))
 }
 
 // ---- the app's services, with fakes only at the edges ---------------------------------------
@@ -82,14 +82,21 @@ let renders = 0
 provide(BUS_IMAGE, { loaded: true, rotate: () => `data:image/png;base64,${++renders}` } as unknown as RotatedImage)
 provide(MAP_PLATFORM, { library: { maxZIndex: 1000, createMap: () => undefined as never }, configure() {}, load: async () => ({}) } as unknown as MapPlatform)
 provide(ServerTime, { getTime: () => Date.now() } as unknown as ServerTime)
-const stop = { id: 1, description: 'Punggol Interchange', road: 'Punggol Central', coordinates: { type: 'Point' as const, coordinates: [103.9, 1.4] as [number, number] } }
+const stop = { id: 1, label: null, description: 'Punggol Interchange', road: 'Punggol Central', coordinates: { type: 'Point' as const, coordinates: [103.9, 1.4] as [number, number] } }
 const ticket: Ticket = {
   id: 77,
-  tripCode: 5002,
-  boardStop: { time: new Date(now).toISOString(), stop, trip: { id: 900, routeId: 5, date: '2024-05-10', status: 'running', route: { label: 'PG1' } } },
-  alightStop: { time: new Date(now + HOUR).toISOString(), stop, tripId: 900 },
+  userId: 1,
+  status: 'valid',
+  tripId: 900,
+  boardStopId: 1,
+  alightStopId: 2,
+  createdAt: new Date(now - HOUR).toISOString(),
+  tripCode: '5002',
+  boardStop: { id: 1, tripId: 900, stopId: 1, canBoard: true, canAlight: false, time: new Date(now).toISOString(), stop, trip: { id: 900, routeId: 5, date: '2024-05-10', status: 'running', isRunning: true, route: { id: 5, transportCompanyId: 3, label: 'PG1', name: 'Punggol to Raffles Place', from: 'Punggol', to: 'Raffles Place' } } },
+  alightStop: { id: 2, stopId: 1, canBoard: false, canAlight: true, time: new Date(now + HOUR).toISOString(), stop, tripId: 900 },
 }
-const tripData: TripData = { routeId: 5, status: 'running', messages: [], tripStops: [{ stop, canBoard: true }], vehicleId: 41, vehicle: { vehicleNumber: 'PZ7088L' } }
+// Only what the two views read of a trip.
+const tripData: Partial<TripData> = { routeId: 5, status: 'running', messages: [], tripStops: [{ id: 1, tripId: 900, stopId: 1, time: new Date(now).toISOString(), stop, canBoard: true, canAlight: false }], vehicleId: 41, vehicle: { id: 41, transportCompanyId: 3, vehicleNumber: 'PZ7088L' } }
 provide(TicketService, { getTicketById: async () => ticket } as unknown as TicketService)
 provide(TripService, { getTripData: async () => structuredClone(tripData), driverPings: async (id: number) => pings(id) } as unknown as TripService)
 provide(RoutesService, { getRoute: async () => ({ id: 5, transportCompanyId: 3, trips: [] }), decodeRoutePath: async () => [] } as unknown as RoutesService)
@@ -105,7 +112,7 @@ function drawBuses(view: MapView, countTurns: boolean): void {
     (entry) => {
       if (!entry?.isRecent) return
       if (countTurns) {
-        const h = busHeading(entry.pings.map((p) => p.coordinates.coordinates))
+        const h = busHeading(entry.pings.map((p: Ping) => p.coordinates.coordinates))
         if (lastHeading === undefined || Math.abs(h - lastHeading) >= 0.1) expectedRenders++
         lastHeading = h
       }

@@ -40,7 +40,7 @@ async function idsOf(browser: Browser, origin: string): Promise<Ids> {
     routes.push((await response.json()) as WireRoute)
   }
   const listed = (await (await page.request.get(`${api}/routes`, { params: { tags: '["public"]', startDate: String(Date.now() - 86400000) } })).json()) as WireRoute[]
-  const open = (trip: WireRoute['trips'][number]) => trip.isRunning && trip.availability.seatsAvailable > 0 && Date.parse(trip.tripStops[0].time) > Date.now() + 3 * 3600000
+  const open = (trip: WireRoute['trips'][number]) => trip.isRunning && trip.availability.seatsAvailable > 0 && Date.parse(trip.tripStops[0]!.time) > Date.now() + 3 * 3600000
   const route = routes.find((r) => r.trips.some(open))!
   expect(route, 'a route with a day to book').toBeDefined()
   const trip = route.trips.find(open)!
@@ -180,7 +180,7 @@ const dayName = (day: number) => {
 /** The service day a calendar cell's name gives. */
 const dayOf = (name: string) => {
   const [, day, month, year] = /, (\d+) (\w+) (\d{4})/.exec(name)!
-  return Date.UTC(Number(year), MONTHS.indexOf(month), Number(day))
+  return Date.UTC(Number(year), MONTHS.indexOf(month!), Number(day))
 }
 
 /** Presses Tab until `target` has the focus. */
@@ -200,7 +200,7 @@ async function sg11(page: Page) {
       .filter((r) => r.label === 'SG11')
       .map(async (r) => (await (await page.request.get(`${api}/routes/${r.id}`, { params: { includeTrips: 'true', startDate: String(Date.now() - DAY) } })).json()) as WireRoute),
   )
-  const future = (trip: WireRoute['trips'][number]) => trip.isRunning && Date.parse(trip.tripStops[0].time) > Date.now() + 3 * 3600000
+  const future = (trip: WireRoute['trips'][number]) => trip.isRunning && Date.parse(trip.tripStops[0]!.time) > Date.now() + 3 * 3600000
   const route = full.find((r) => r.trips.some((t) => future(t) && t.availability.seatsAvailable <= 0))!
   expect(route, 'the seed has a sold-out SG11 trip').toBeDefined()
   const first = route.trips.find((t) => t.isRunning)!
@@ -223,6 +223,7 @@ test.describe('keyboard and screen reader', () => {
     await storeRider(page)
     const { route, board, alight, soldOut, open } = await sg11(page)
     const [booked, other] = open
+    if (booked === undefined || other === undefined) throw new Error('the seed has two open SG11 trips')
     await page.goto(`${defaultOrigin}/tabs/route/${route.id}?pickupStopId=${board}&dropoffStopId=${alight}`)
     await expect(page.getByRole('heading', { level: 1, name: 'SG11' })).toBeVisible()
     await expect(page).toHaveTitle('Route SG11 · Quarrow')
@@ -266,8 +267,8 @@ test.describe('keyboard and screen reader', () => {
       ['Expiry (MM/YY)', `12/${String((new Date().getFullYear() + 2) % 100).padStart(2, '0')}`],
       ['CVC', '123'],
     ]) {
-      await tabTo(page, checkout.getByLabel(field))
-      await page.keyboard.type(text)
+      await tabTo(page, checkout.getByLabel(field!))
+      await page.keyboard.type(text!)
     }
     await tabTo(page, checkout.getByRole('button', { name: /^Pay S\$/ }))
     await page.keyboard.press('Enter')
@@ -317,7 +318,7 @@ test.describe('keyboard and screen reader', () => {
       string,
       { tripIds: number[] }
     >
-    expect((await page.request.post(`${defaultOrigin}/dev/trips/${table.L10.tripIds.at(-1)}/start`)).status()).toBe(200)
+    expect((await page.request.post(`${defaultOrigin}/dev/trips/${table.L10!.tripIds.at(-1)}/start`)).status()).toBe(200)
     await page.goto(`${defaultOrigin}/tabs/lite/detail/L10`)
     const map = page.getByRole('region', { name: 'Live map' })
     await expect(map.getByRole('img', { name: /^Bus \d/ }).first()).toBeAttached({ timeout: 10_000 })

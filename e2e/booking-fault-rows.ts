@@ -17,7 +17,7 @@ async function openSummary(page: Page): Promise<void> {
   const response = await page.request.get(`${api}/routes`, { params: { tags: '["public"]', includeTrips: 'true', startDate: String(Date.now() - 86400000) } })
   const routes = (await response.json()) as { id: number; label: string; trips: WireTrip[] }[]
   const route = routes.find((r) => r.label === 'BD8')!
-  const trip = route.trips.find((t) => t.isRunning && t.availability.seatsAvailable > 0 && Date.parse(t.tripStops[0].time) > Date.now() + 3 * 3600000)!
+  const trip = route.trips.find((t) => t.isRunning && t.availability.seatsAvailable > 0 && Date.parse(t.tripStops[0]!.time) > Date.now() + 3 * 3600000)!
   const board = trip.tripStops.find((s) => s.canBoard)!.stop.id
   const alight = trip.tripStops.filter((s) => s.canAlight).at(-1)!.stop.id
   await page.goto(`${defaultOrigin}/tabs/route/${route.id}/summary?boardStop=${board}&alightStop=${alight}&selectedDates=${Date.parse(trip.date)}`)

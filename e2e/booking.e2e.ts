@@ -119,7 +119,7 @@ test('a new rider books three days from the routes list, with a promo code, and 
   await expect(soldOutButton).toHaveAttribute('aria-selected', 'false')
 
   // Three open days, from the first month on.
-  const open = sg11.trips.filter((t) => t.isRunning && t.availability.seatsAvailable > 0 && Date.parse(t.tripStops[0].time) > Date.now() + 3 * 3600000).slice(0, 3)
+  const open = sg11.trips.filter((t) => t.isRunning && t.availability.seatsAvailable > 0 && Date.parse(t.tripStops[0]!.time) > Date.now() + 3 * 3600000).slice(0, 3)
   expect(open).toHaveLength(3)
   for (const trip of open) await (await calendarDay(page, Date.parse(trip.date))).click()
   await expect(page.getByRole('status').filter({ hasText: 'selected' })).toHaveText('3 day(s) selected')
@@ -243,7 +243,7 @@ test('a rider with route passes books the next trip with them and the saved card
   await page.getByRole('button', { name: 'Advance Booking' }).click()
   await dismissHint(page)
   const later = route.trips.filter((t) => t.isRunning && t.availability.seatsAvailable > 0 && Date.parse(t.date) > Date.parse(trip.date) + 86400000)[2]
-  await (await calendarDay(page, Date.parse(later.date))).click()
+  await (await calendarDay(page, Date.parse(later!.date))).click()
   await page.getByRole('button', { name: 'Review Booking' }).click()
   await expect(summary(page)).toBeVisible()
   await page.getByRole('switch', { name: 'Use Route Pass' }).uncheck()
@@ -261,7 +261,7 @@ test('a rider with route passes books the next trip with them and the saved card
 test('a declined card shows the gateway message and the rider pays again; a stale price is refused and charges nothing', async ({ page }) => {
   const routes = await publicRoutes(page)
   const route = routes.find((r) => r.label === 'BD8')!
-  const trip = route.trips.find((t) => t.isRunning && t.availability.seatsAvailable > 0 && Date.parse(t.tripStops[0].time) > Date.now() + 3 * 3600000)!
+  const trip = route.trips.find((t) => t.isRunning && t.availability.seatsAvailable > 0 && Date.parse(t.tripStops[0]!.time) > Date.now() + 3 * 3600000)!
   const board = trip.tripStops.find((s) => s.canBoard)!.stop.id
   const alight = trip.tripStops.filter((s) => s.canAlight).at(-1)!.stop.id
   const summaryAddress = `${defaultOrigin}/tabs/route/${route.id}/summary?boardStop=${board}&alightStop=${alight}&selectedDates=${Date.parse(trip.date)}`

@@ -45,9 +45,9 @@ test('a campaign from the list: progress, facts, stops and the pre-order screen 
   await expect(page.getByRole('heading', { level: 1, name: 'Crowdstart C102' })).toBeVisible()
   // Reached from the list: the back arrow, not the menu button.
   await expect(page.getByRole('button', { name: 'Back' })).toBeVisible()
-  await expect(page.getByText(`${c102.bids.length} out of ${c102.notes.tier[0].pax} pax joined`).first()).toBeVisible()
+  await expect(page.getByText(`${c102.bids.length} out of ${c102.notes.tier[0]!.pax} pax joined`).first()).toBeVisible()
   await expect(page.getByText(/^Campaign ends in \d+ days?$/)).toBeVisible()
-  await expect(page.getByText(`$${c102.notes.tier[0].price.toFixed(2)} per trip`)).toBeVisible()
+  await expect(page.getByText(`$${c102.notes.tier[0]!.price.toFixed(2)} per trip`)).toBeVisible()
   await expect(page.getByText(/^Trips start on \d{2} [A-Z][a-z]{2} \d{4} if crowdstarted$/)).toBeVisible()
   await expectAccessible(page)
 

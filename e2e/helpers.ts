@@ -85,7 +85,7 @@ export async function smsTo(page: Page, mobile: string): Promise<OutboxMessage[]
 /** The newest login code sent to this Singapore mobile, once one has been sent. */
 export async function smsCode(page: Page, mobile: string): Promise<string> {
   await expect.poll(async () => (await smsTo(page, mobile)).length).toBeGreaterThan(0)
-  const [newest] = await smsTo(page, mobile)
+  const newest = (await smsTo(page, mobile))[0]!
   const code = /\b(\d{6})\b/.exec(newest.text)?.[1]
   expect(code, newest.text).toBeDefined()
   return code!
@@ -183,7 +183,7 @@ export async function storeRider(page: Page): Promise<void> {
   const sent = await page.request.post(`${api}/users/sendTelephoneVerification`, { data: { telephone, alphanumericId: 'QuarrowSG', appName: 'Quarrow' } })
   expect(sent.ok()).toBe(true)
   const outbox = (await (await page.request.get(`${defaultOrigin}/dev/outbox`, { params: { to: telephone } })).json()) as { text: string }[]
-  const code = /(\d{6})$/.exec(outbox[0].text)![1]
+  const code = /(\d{6})$/.exec(outbox[0]!.text)![1]
   const login = (await (await page.request.post(`${api}/users/verifyTelephone`, { data: { telephone, code } })).json()) as { sessionToken: string }
   const authorization = `Bearer ${login.sessionToken}`
   const user = await (await page.request.put(`${api}/user`, { headers: { authorization }, data: { name: 'Fault Rider', email: 'fault.rider@example.com' } })).json()
@@ -191,8 +191,8 @@ export async function storeRider(page: Page): Promise<void> {
     ([token, record]) => {
       if (localStorage.getItem('faults-stored')) return
       localStorage.setItem('faults-stored', '1')
-      localStorage.setItem('sessionToken', token)
-      localStorage.setItem('quarrowUser', record)
+      localStorage.setItem('sessionToken', token!)
+      localStorage.setItem('quarrowUser', record!)
     },
     [login.sessionToken, JSON.stringify(user)],
   )

@@ -18,7 +18,7 @@ async function today(page: Page, label: string): Promise<LiteRecord> {
   const response = await page.request.get(`${api}/routes/lite?label=${label}&startDate=${singaporeDay()}&includePath=true`)
   const table = (await response.json()) as Record<string, LiteRecord>
   expect(table[label], label).toBeDefined()
-  return table[label]
+  return table[label]!
 }
 
 const popup = (page: Page, title: string) => page.getByRole('dialog', { name: title })
@@ -34,7 +34,7 @@ test('a route served today: stops by first call, the expanded stop\'s times with
   await expect(page).toHaveURL(/\/tabs\/lite\/detail\/L1$/)
   await expect(page.getByRole('heading', { level: 1, name: 'L1' })).toBeVisible()
 
-  const byFirstCall = [...l1.stops].sort((a, b) => Date.parse(a.time[0]) - Date.parse(b.time[0])).map((stop) => stop.description)
+  const byFirstCall = [...l1.stops].sort((a, b) => Date.parse(a.time[0]!) - Date.parse(b.time[0]!)).map((stop) => stop.description)
   await expect(stopRows(page)).toHaveCount(byFirstCall.length)
   for (const [i, name] of byFirstCall.entries()) await expect(stopRows(page).nth(i)).toContainText(name)
 
@@ -83,7 +83,7 @@ async function inServiceNow(page: Page, tripId: number, down = { value: false })
       if (down.value) return route.abort('internetdisconnected')
       const table = (await (await route.fetch()).json()) as Record<string, LiteRecord>
       const now = Date.now()
-      table.L1 = { ...table.L1, tripIds: [tripId], startTime: new Date(now - 3600000).toISOString(), endTime: new Date(now + 4 * 3600000).toISOString() }
+      table.L1 = { ...table.L1!, tripIds: [tripId], startTime: new Date(now - 3600000).toISOString(), endTime: new Date(now + 4 * 3600000).toISOString() }
       await route.fulfill({ json: table })
     },
   )
@@ -114,7 +114,7 @@ test('while tracking fails the bus fades with its age, then the status line says
   await page.clock.install()
   const l1 = await today(page, 'L1')
   const tripId = l1.tripIds[0] ?? 4242
-  const [lng, lat] = l1.stops[0].coordinates.coordinates
+  const [lng, lat] = l1.stops[0]!.coordinates.coordinates
   await inServiceNow(page, tripId)
   let trackingUp = true
   await page.route('**/tracking/trips/*/pings*', (route) =>

@@ -30,7 +30,7 @@ async function bookableTrip(page: Page, label: string): Promise<{ route: WireRou
   const response = await page.request.get(`${api}/routes`, { params: { tags: '["public"]', includeTrips: 'true', startDate: String(Date.now() - 86400000) } })
   const route = ((await response.json()) as WireRoute[]).find((r) => r.label === label)!
   expect(route, `the seed has route ${label}`).toBeDefined()
-  const trip = route.trips.find((t) => t.isRunning && t.availability.seatsAvailable > 5 && Date.parse(t.tripStops[0].time) > Date.now() + 3 * 3600000)!
+  const trip = route.trips.find((t) => t.isRunning && t.availability.seatsAvailable > 5 && Date.parse(t.tripStops[0]!.time) > Date.now() + 3 * 3600000)!
   const board = trip.tripStops.find((s) => s.canBoard)!.stop.id
   const alight = trip.tripStops.filter((s) => s.canAlight).at(-1)!.stop.id
   return { route, trip, summary: `${defaultOrigin}/tabs/route/${route.id}/summary?boardStop=${board}&alightStop=${alight}&selectedDates=${Date.parse(trip.date)}` }
@@ -164,13 +164,13 @@ test('the countdown follows the pickup stop: a stop whose booking has closed sho
   const dropoff = trip.tripStops.filter((s) => s.canAlight).at(-1)!.stop
   expect(pickups.length).toBeGreaterThan(1)
 
-  await page.goto(`${defaultOrigin}/tabs/route/${route.id}?pickupStopId=${pickups[0].stop.id}&dropoffStopId=${dropoff.id}`)
+  await page.goto(`${defaultOrigin}/tabs/route/${route.id}?pickupStopId=${pickups[0]!.stop.id}&dropoffStopId=${dropoff.id}`)
   await expect(page.getByText('Booking for the next trip has ended.')).toBeVisible()
   await expect(page.getByText(/Booking for the next trip closes in/)).toHaveCount(0)
   await expect(page.getByRole('button', { name: /^Book Next Trip/ })).toBeDisabled()
 
   await page.getByRole('button', { name: /^Pickup/ }).click()
-  await page.getByRole('list', { name: 'Select pickup stop' }).getByRole('button', { name: new RegExp(pickups[1].stop.description) }).first().click()
+  await page.getByRole('list', { name: 'Select pickup stop' }).getByRole('button', { name: new RegExp(pickups[1]!.stop.description) }).first().click()
   await page.getByRole('button', { name: 'Select this stop' }).click()
   await expect(page.getByText(/Booking for the next trip closes in (\d+ mins|less than 1 minute)\./)).toBeVisible()
   await expect(page.getByText('Booking for the next trip has ended.')).toHaveCount(0)
@@ -212,10 +212,10 @@ test('a session that ends mid-purchase leads to Log In, and back to the same sum
 test('the stop list opens on the rider\'s choice, also after a reload', async ({ page }) => {
   const listed = (await (await page.request.get(`${api}/routes`, { params: { tags: '["public"]', includeTrips: 'true' } })).json()) as WireRoute[]
   const route = listed.find((r) => r.label === 'JE5')!
-  const pickups = route.trips[0].tripStops.filter((s) => s.canBoard)
+  const pickups = route.trips[0]!.tripStops.filter((s) => s.canBoard)
   const choice = pickups.at(-1)!.stop
-  await page.goto(`${defaultOrigin}/tabs/route/${route.id}?pickupStopId=${pickups[0].stop.id}&dropoffStopId=${route.trips[0].tripStops.at(-1)!.stop.id}`)
-  await expect(page.getByRole('button', { name: new RegExp(`^Pickup.*${pickups[0].stop.description}`) })).toBeVisible()
+  await page.goto(`${defaultOrigin}/tabs/route/${route.id}?pickupStopId=${pickups[0]!.stop.id}&dropoffStopId=${route.trips[0]!.tripStops.at(-1)!.stop.id}`)
+  await expect(page.getByRole('button', { name: new RegExp(`^Pickup.*${pickups[0]!.stop.description}`) })).toBeVisible()
   await page.getByRole('button', { name: /^Pickup/ }).click()
   await page.getByRole('list', { name: 'Select pickup stop' }).getByRole('button', { name: new RegExp(choice.description) }).first().click()
   await page.getByRole('button', { name: 'Select this stop' }).click()
@@ -260,7 +260,7 @@ test('the route pass screen names what is bought above the price: the count and 
   const ys7 = listed.find((r) => r.label === 'YS7')!
   const schedule = (await (await page.request.get(`${api}/routes/${ys7.id}/price_schedule`)).json()) as Record<string, { quantity: number; validityDays: number }>
   const ten = schedule['10']
-  const last = new Date(Date.now() + ten.validityDays * 86400000 + 8 * 3600000)
+  const last = new Date(Date.now() + ten!.validityDays * 86400000 + 8 * 3600000)
   const lastText = `${String(last.getUTCDate()).padStart(2, '0')} ${last.toLocaleString('en', { month: 'short', timeZone: 'UTC' })} ${last.getUTCFullYear()}`
   await page.goto(`${defaultOrigin}/tabs/routePass/${ys7.id}/`)
   await expect(page.getByRole('heading', { level: 1, name: 'Buy Route Pass' })).toBeVisible()

@@ -46,8 +46,8 @@ async function codeFor(page: Page, mobile: string, after: number): Promise<strin
   }
   await expect.poll(async () => (await fresh()).length).toBeGreaterThan(0)
   const [newest] = await fresh()
-  const code = /\b(\d{6})\b/.exec(newest.text)?.[1]
-  expect(code, newest.text).toBeDefined()
+  const code = /\b(\d{6})\b/.exec(newest!.text)?.[1]
+  expect(code, newest!.text).toBeDefined()
   return code!
 }
 

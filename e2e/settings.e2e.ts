@@ -10,8 +10,8 @@ async function codeFor(page: Page, mobile: string): Promise<string> {
   const sms = async () => ((await (await page.request.get(`${defaultOrigin}/dev/outbox`)).json()) as OutboxMessage[]).filter((m) => m.channel === 'sms' && m.to === to)
   await expect.poll(async () => (await sms()).length).toBeGreaterThan(0)
   const [newest] = await sms()
-  const code = /\b(\d{6})\b/.exec(newest.text)?.[1]
-  expect(code, newest.text).toBeDefined()
+  const code = /\b(\d{6})\b/.exec(newest!.text)?.[1]
+  expect(code, newest!.text).toBeDefined()
   return code!
 }
 

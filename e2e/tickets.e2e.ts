@@ -167,7 +167,7 @@ test.describe('arrival and calendar', () => {
     const detail = await openLiveTicket(page)
     const [download] = await Promise.all([page.waitForEvent('download'), detail.getByRole('button', { name: 'Add to Calendar' }).click()])
     expect(download.suggestedFilename()).toBe(`quarrow-ticket-${ticket.id}.ics`)
-    const text = readFileSync((await download.path())!, 'utf8')
+    const text = readFileSync(await download.path(), 'utf8')
     const event = Object.values(ical.sync.parseICS(text)).find((entry) => entry?.type === 'VEVENT') as ical.VEvent
     // To the second, as iCalendar writes times.
     const second = (time: string) => new Date(Math.floor(Date.parse(time) / 1000) * 1000).toISOString()

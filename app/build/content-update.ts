@@ -63,11 +63,11 @@ const RELEASE = /^\d{4}\.\d{2}\.\d{2}-\d{2}\.\d{2}\.\d{2}$/
  * without a new entry ships content installed apps already hold and do not download again.
  */
 export function latestRelease(changelog: string): string {
-  const releases = [...changelog.matchAll(/^## +(\S+)/gm)].map((m) => m[1]).filter((heading) => !/^\[?unreleased\]?$/i.test(heading))
+  const releases = [...changelog.matchAll(/^## +(\S+)/gm)].map((m) => m[1]!).filter((heading) => !/^\[?unreleased\]?$/i.test(heading))
   if (releases.length === 0) throw new Error('CHANGELOG.md has no release: add a "## YYYY.MM.DD-HH.MM.SS" heading')
   const bad = releases.find((release) => !RELEASE.test(release))
   if (bad) throw new Error(`CHANGELOG.md: "${bad}" is not a release of the form YYYY.MM.DD-HH.MM.SS`)
-  const unordered = releases.findIndex((release, i) => i > 0 && release >= releases[i - 1])
+  const unordered = releases.findIndex((release, i) => i > 0 && release >= releases[i - 1]!)
   if (unordered > 0) throw new Error(`CHANGELOG.md lists releases newest first: ${releases[unordered]} comes after ${releases[unordered - 1]}`)
-  return releases[0]
+  return releases[0]!
 }

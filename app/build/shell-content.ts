@@ -72,7 +72,7 @@ export function buildShellContent(edition: ShellEdition): { release: string; che
 
 if (process.argv[1] && import.meta.filename === process.argv[1]) {
   const edition = (process.env.QUARROW_SHELL_EDITION ?? 'default') as ShellEdition
-  if (edition !== 'default' && edition !== 'ruvo') throw new Error(`QUARROW_SHELL_EDITION must be "default" or "ruvo", not "${edition}"`)
+  if (edition !== 'default' && edition !== 'ruvo') throw new Error(`QUARROW_SHELL_EDITION must be "default" or "ruvo", not "${String(edition)}"`)
   const { release, bundle } = buildShellContent(edition)
   console.log(`shell content for the ${edition} edition: release ${release}, ${relative(process.cwd(), bundle)}`)
 }

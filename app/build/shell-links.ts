@@ -30,7 +30,7 @@ const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&
 export function withAndroidLinks(manifest: string, hosts: readonly string[]): string {
   const filters = hosts
     .map((host) => {
-      const [name, port] = host.split(':')
+      const [name = '', port] = host.split(':')
       return [
         '            <intent-filter android:autoVerify="true">',
         '                <action android:name="android.intent.action.VIEW" />',

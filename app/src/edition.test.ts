@@ -16,6 +16,7 @@ function runEditionScript(edition: EditionName): Map<string, unknown> {
   const document = {
     getElementById: (id: string) => (id === 'quarrow-settings' ? { textContent: JSON.stringify(settings) } : null),
   }
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- runs the built edition script as the page does
   new Function('quarrow', 'document', editionScript(edition))(quarrow, document)
   return registered
 }

@@ -21,8 +21,8 @@ import { noticeFailedScreenLoads } from './ui/lazy'
 import { crowdstartAndLiteStates } from './screens/crowdstart-lite-states'
 import { logFailure } from './platform/failure'
 
-// Created as soon as the code loads, before any configuration.
-service(DEVICE_PROMISE)
+// Created as soon as the code loads, before any configuration; it never fails.
+void service(DEVICE_PROMISE)
 // The request layer is reachable on the page's module, like `p` and `replace`, so the
 // page's own scripts and browser tests can make calls with the app's envelope.
 quarrowModule.value('RequestService', service(RequestService))

@@ -29,9 +29,9 @@ export function setting<K extends keyof Settings>(name: K): Settings[K] {
   const value = service(SETTINGS)[name]
   if (value === undefined || value === null) {
     logFailure(`reading the setting "${name}"`)('it is missing')
-    return '' as Settings[K]
+    return ''
   }
-  return value as Settings[K]
+  return value
 }
 
 /** True when the optional setting has a value; nothing is logged. */

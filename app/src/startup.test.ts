@@ -71,7 +71,7 @@ function requirements(data: unknown) {
 const popups = () => service(PopupService)
 const tapOk = async () => {
   const [popup] = popups().stack
-  await popups().tap(popup, popup.options.buttons![0])
+  await popups().tap(popup!, popup!.options.buttons![0]!)
   await settle()
 }
 

@@ -12,12 +12,13 @@ declare function call<E extends AnyEndpoint>(endpoint: E, parts: { params?: Para
 declare const tickets: typeof getTickets
 
 export function readsAnswers(): void {
-  const list = call(tickets, {})
-  const first: string = list[0].alightStop.stop.description
+  const [ticket] = call(tickets, {})
+  if (!ticket) return
+  const first: string = ticket.alightStop.stop.description
   // @ts-expect-error: a ticket has no `price`; the app cannot read a field the answer lacks
-  void list[0].price
+  void ticket.price
   // @ts-expect-error: a ticket's id is a number
-  const id: string = list[0].id
+  const id: string = ticket.id
   void [first, id]
 }
 

@@ -72,5 +72,10 @@ const shutdown = async () => {
   db.close()
   process.exit(0)
 }
-process.on('SIGINT', shutdown)
-process.on('SIGTERM', shutdown)
+// A close that fails still ends the process, with the error shown.
+const stop = () => void shutdown().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)

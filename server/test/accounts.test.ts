@@ -45,7 +45,7 @@ async function logIn(app: FastifyInstance, telephone = TEL, edition = QUARROW) {
   expect((await sendCode(app, telephone, edition)).statusCode).toBe(200)
   const res = await verify(app, telephone, await lastCode(app, telephone))
   expect(res.statusCode).toBe(200)
-  const body = res.json() as { sessionToken: string; user: { id: number } }
+  const body = res.json<{ sessionToken: string; user: { id: number } }>()
   return { ...body, auth: { authorization: `Bearer ${body.sessionToken}` } }
 }
 
@@ -334,7 +334,7 @@ describe('change of telephone', () => {
     const { auth, user } = await logIn(app, TEL, RUVO)
     const asked = await request(app, auth, NEW)
     expect(asked.statusCode).toBe(200)
-    const { updateToken } = asked.json() as { updateToken: string }
+    const { updateToken } = asked.json<{ updateToken: string }>()
     expect(updateToken).toEqual(expect.any(String))
     const [sms] = await outbox(app, NEW)
     expect(sms).toMatchObject({ from: 'RuvoShuttle', text: expect.stringMatching(/^Your RuvoShuttle verification code is \d{6}$/) })
@@ -353,7 +353,7 @@ describe('change of telephone', () => {
     const { app, db } = await build()
     const a = rider(db, TEL, 'Rider A')
     const b = rider(db, '+6598765432', 'Rider B')
-    const { updateToken } = (await request(app, a.auth, NEW)).json() as { updateToken: string }
+    const { updateToken } = (await request(app, a.auth, NEW)).json<{ updateToken: string }>()
     const code = await lastCode(app, NEW)
     expect((await update(app, b.auth, { code, updateToken })).statusCode).toBe(401)
     expect(db.prepare('SELECT telephone FROM users WHERE id = ?').pluck().get(b.id)).toBe('+6598765432')
@@ -365,7 +365,7 @@ describe('change of telephone', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.parse('2030-05-01T08:00:00Z'))
     const { auth } = rider(db)
-    const { updateToken } = (await request(app, auth, NEW)).json() as { updateToken: string }
+    const { updateToken } = (await request(app, auth, NEW)).json<{ updateToken: string }>()
     const code = await lastCode(app, NEW)
     vi.setSystemTime(Date.parse('2030-05-01T08:10:00Z'))
     expect((await update(app, auth, { code, updateToken })).statusCode).toBe(401)
@@ -388,7 +388,7 @@ describe('change of telephone', () => {
   it('refuses the change when another rider took the number after the code was sent', async () => {
     const { app, db } = await build()
     const { id, auth } = rider(db)
-    const { updateToken } = (await request(app, auth, NEW)).json() as { updateToken: string }
+    const { updateToken } = (await request(app, auth, NEW)).json<{ updateToken: string }>()
     const code = await lastCode(app, NEW)
     await logIn(app, NEW)
     const res = await update(app, auth, { code, updateToken })
@@ -417,7 +417,7 @@ describe('e-mail verification', () => {
     expect((await send(app, auth)).statusCode).toBe(200)
     const [mail] = await outbox(app, 'rider@example.com')
     expect(mail).toMatchObject({ channel: 'email', to: 'rider@example.com' })
-    const link = linkIn(mail)
+    const link = linkIn(mail!)
     expect(link.pathname).toBe('/api/users/verifyEmail')
 
     const first = await open(app, link)
@@ -437,7 +437,7 @@ describe('e-mail verification', () => {
     await send(app, auth)
     const [mail] = await outbox(app, 'old@example.com')
     await app.inject({ method: 'PUT', url: '/api/user', headers: auth, payload: { email: 'new@example.com' } })
-    expect((await open(app, linkIn(mail))).statusCode).toBe(400)
+    expect((await open(app, linkIn(mail!))).statusCode).toBe(400)
     expect(await verified(app, auth)).toBe(false)
   })
 
@@ -470,11 +470,11 @@ describe('secrets stay out of the log', () => {
     const stream = new Writable({ write: (chunk, _enc, done) => (chunks.push(String(chunk)), done()) })
     const { app } = await build({ logger: { level: 'trace', stream } })
     const { sessionToken, auth } = await logIn(app)
-    const code = /(\d{6})$/.exec((await outbox(app, TEL))[0].text)?.[1] ?? ''
+    const code = /(\d{6})$/.exec((await outbox(app, TEL))[0]!.text)?.[1] ?? ''
     await app.inject({ method: 'PUT', url: '/api/user', headers: auth, payload: { email: 'rider@example.com' } })
     await app.inject({ method: 'POST', url: '/api/users/sendEmailVerification', headers: auth })
     const mail = (await outbox(app, 'rider@example.com'))[0]
-    const token = new URL(/https?:\/\/\S+/.exec(mail.text)?.[0] ?? '').searchParams.get('token') ?? ''
+    const token = new URL(/https?:\/\/\S+/.exec(mail!.text)?.[0] ?? '').searchParams.get('token') ?? ''
     const verify = await app.inject({ method: 'GET', url: `/api/users/verifyEmail?token=${token}` })
     expect(verify.statusCode).toBe(200)
 

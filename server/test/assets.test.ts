@@ -28,8 +28,8 @@ describe('GET /api/assets/:name', () => {
   it('the two editions have different FAQs', async () => {
     const { app } = await build()
     const [own, ruvo] = await Promise.all(['FAQ', 'FAQ-ruvo'].map((name) => app.inject({ method: 'GET', url: `/api/assets/${name}` })))
-    expect(own.json().data).not.toBe(ruvo.json().data)
-    expect(own.json().data).not.toContain('RuvoShuttle')
+    expect(own!.json().data).not.toBe(ruvo!.json().data)
+    expect(own!.json().data).not.toContain('RuvoShuttle')
   })
 
   it.each([

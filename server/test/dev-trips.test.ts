@@ -28,7 +28,7 @@ function trip(db: Db) {
 
 const send = (app: FastifyInstance, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) => app.inject({ method, url, payload })
 const pingsOf = async (app: FastifyInstance, tripId: number, headers: Record<string, string> = {}) =>
-  (await app.inject({ method: 'GET', url: `/tracking/trips/${tripId}/pings?limit=20`, headers })).json() as { time: string; vehicleId: number }[]
+  (await app.inject({ method: 'GET', url: `/tracking/trips/${tripId}/pings?limit=20`, headers })).json<{ time: string; vehicleId: number }[]>()
 
 describe('the trip controls', () => {
   it('cancel a trip with an operator message, which the trip status answers, and run it again', async () => {
@@ -38,9 +38,9 @@ describe('the trip controls', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ tripId: t.tripId, status: 'cancelled', isRunning: false, messages: ['The bus has broken down.'] })
 
-    const status = (await send(app, 'GET', `/api/trips/${t.tripId}`)).json() as { status: string | null; messages: { message: string }[] }
+    const status = (await send(app, 'GET', `/api/trips/${t.tripId}`)).json<{ status: string | null; messages: { message: string }[] }>()
     expect(status.status).toBe('cancelled')
-    expect(status.messages[0].message).toBe('The bus has broken down.')
+    expect(status.messages[0]!.message).toBe('The bus has broken down.')
     expect(simulateTick(db, t.during)).toBe(0) // a cancelled trip's bus does not report
 
     expect((await send(app, 'POST', `/dev/trips/${t.tripId}/status`, { status: null })).json()).toMatchObject({ status: null, isRunning: true, messages: ['The bus has broken down.'] })
@@ -56,7 +56,7 @@ describe('the trip controls', () => {
     expect((await send(app, 'POST', `/dev/trips/${t.tripId}/vehicle`, {})).json()).toMatchObject({ vehicleId: t.second, vehicleNumber: `SBS${t.company}2B` })
     simulateTick(db, t.during + 5000)
     expect((await pingsOf(app, t.tripId)).map((p) => p.vehicleId)).toEqual([t.second, t.first])
-    const withVehicle = (await send(app, 'GET', `/api/trips/${t.tripId}?includeVehicle=true`)).json() as { vehicleId: number; vehicle: { vehicleNumber: string } }
+    const withVehicle = (await send(app, 'GET', `/api/trips/${t.tripId}?includeVehicle=true`)).json<{ vehicleId: number; vehicle: { vehicleNumber: string } }>()
     expect(withVehicle).toMatchObject({ vehicleId: t.second, vehicle: { vehicleNumber: `SBS${t.company}2B` } })
 
     // The next one after the last wraps round to the first.
@@ -87,7 +87,7 @@ describe('the trip controls', () => {
     const before = Date.now()
     const res = await send(app, 'POST', `/dev/trips/${t.tripId}/start`)
     expect(res.statusCode).toBe(200)
-    const started = res.json() as { firstStopTime: string; lastStopTime: string }
+    const started = res.json<{ firstStopTime: string; lastStopTime: string }>()
     expect(started).toMatchObject({ tripId: t.tripId, status: null, isRunning: true, messages: [], positionsStopped: false, vehicleId: t.first })
     // The bus is at its first stop now, so the trip stays on today's service day even just after midnight.
     expect(Date.parse(started.firstStopTime)).toBeGreaterThanOrEqual(before)
@@ -117,7 +117,7 @@ describe('the trip controls', () => {
     const t = trip(db)
     const res = await send(app, 'POST', `/dev/trips/${t.tripId}/${control}`, body)
     expect(res.statusCode).toBe(status)
-    expect((res.json() as { message: string }).message).toMatch(message)
+    expect((res.json<{ message: string }>()).message).toMatch(message)
   })
 
   it("refuse another operator's bus, an operator without another bus, and trips that do not exist", async () => {
@@ -160,7 +160,7 @@ describe("the demo rider's live trip", () => {
     seed(db, new Date(now))
     const rider = db.prepare('SELECT id FROM users WHERE telephone = ?').pluck().get(DEMO_RIDER.telephone) as number
     const auth = { authorization: `Bearer ${createSession(db, rider)}` }
-    const live = async () => (await send(app, 'GET', '/dev/trips/live')).json() as { tripId: number; ticketId: number; firstStopTime: string; lastStopTime: string; status: string | null; positionsStopped: boolean; messages: string[]; vehicleId: number }
+    const live = async () => (await send(app, 'GET', '/dev/trips/live')).json<{ tripId: number; ticketId: number; firstStopTime: string; lastStopTime: string; status: string | null; positionsStopped: boolean; messages: string[]; vehicleId: number }>()
     return { app, db, auth, live }
   }
 
@@ -171,7 +171,7 @@ describe("the demo rider's live trip", () => {
     expect(Date.parse(trip.firstStopTime)).toBe(now - LIVE_START_MS)
     expect(Date.parse(trip.lastStopTime)).toBeGreaterThan(now + 45 * MIN)
 
-    const tickets = (await app.inject({ method: 'GET', url: '/api/tickets', headers: auth })).json() as { id: number; tripId: number; boardStop: { trip: { date: string } } }[]
+    const tickets = (await app.inject({ method: 'GET', url: '/api/tickets', headers: auth })).json<{ id: number; tripId: number; boardStop: { trip: { date: string } } }[]>()
     const ticket = tickets.find((t) => t.id === trip.ticketId)!
     expect(ticket.tripId).toBe(trip.tripId)
     expect(Date.parse(ticket.boardStop.trip.date)).toBe(TODAY)
@@ -214,14 +214,14 @@ describe("the demo rider's live trip", () => {
     const res = await send(app, 'POST', '/dev/trips/live/restart')
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ tripId, status: null, isRunning: true, positionsStopped: false, riderTelephone: DEMO_RIDER.telephone })
-    expect(Date.parse((res.json() as { firstStopTime: string }).firstStopTime)).toBeGreaterThanOrEqual(before - LIVE_START_MS)
+    expect(Date.parse((res.json<{ firstStopTime: string }>()).firstStopTime)).toBeGreaterThanOrEqual(before - LIVE_START_MS)
   })
 
   it('is missing from a database without the demo seed', async () => {
     const { app } = await build()
     const res = await send(app, 'GET', '/dev/trips/live')
     expect(res.statusCode).toBe(404)
-    expect((res.json() as { message: string }).message).toMatch(/no live demo trip/)
+    expect((res.json<{ message: string }>()).message).toMatch(/no live demo trip/)
   })
 })
 
@@ -231,12 +231,12 @@ describe('the simulator on the demo network', () => {
     const { app, db } = await build()
     seed(db, new Date(sgTime(TODAY, '06:00')))
     simulateTick(db, now)
-    const table = (await send(app, 'GET', `/api/routes/lite?startDate=${new Date(TODAY).toISOString().slice(0, 10)}`)).json() as Record<string, { tripIds: number[] }>
+    const table = (await send(app, 'GET', `/api/routes/lite?startDate=${new Date(TODAY).toISOString().slice(0, 10)}`)).json<Record<string, { tripIds: number[] }>>()
     const withBus = async (label: string) => {
-      const lists = await Promise.all(table[label].tripIds.map((id) => pingsOf(app, id)))
+      const lists = await Promise.all(table[label]!.tripIds.map((id) => pingsOf(app, id)))
       return lists.filter((pings) => pings.length > 0).length
     }
     for (const label of ['L1', 'L2', 'L3', 'L5', 'L10']) expect(await withBus(label), label).toBeGreaterThan(0)
-    expect(table.L9.tripIds).toEqual([])
+    expect(table.L9!.tripIds).toEqual([])
   })
 })

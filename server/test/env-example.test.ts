@@ -14,7 +14,7 @@ const SOURCES = ['server/src/settings.ts', 'server/src/main.ts', 'server/src/sim
  */
 export function settingNames(source: string): string[] {
   const pattern = /\benv\.([A-Z][A-Z0-9_]+)\b|\benv, '([A-Z][A-Z0-9_]+)'|(['"])(QUARROW_[A-Z0-9_]+)\3/g
-  return [...new Set([...source.matchAll(pattern)].map((m) => m[1] ?? m[2] ?? m[4]))]
+  return [...new Set([...source.matchAll(pattern)].map((m) => m[1] ?? m[2] ?? m[4]!))]
 }
 
 /** The settings `.env.example` lists: `NAME=` or `#NAME=` at the start of a line, each with the comment line above it. */
@@ -26,8 +26,8 @@ function listed(example: string): Map<string, string> {
     if (!match) return
     // The meaning: the nearest comment above that is not itself a setting line.
     let j = i - 1
-    while (j >= 0 && /^#?[A-Z][A-Z0-9_]+=/.test(lines[j])) j--
-    entries.set(match[1], /^# \S/.test(lines[j] ?? '') ? lines[j] : '')
+    while (j >= 0 && /^#?[A-Z][A-Z0-9_]+=/.test(lines[j]!)) j--
+    entries.set(match[1]!, /^# \S/.test(lines[j] ?? '') ? lines[j]! : '')
   })
   return entries
 }

@@ -28,8 +28,8 @@ const verify = (app: FastifyInstance, telephone: string, code: string, remoteAdd
   app.inject({ method: 'POST', url: '/api/users/verifyTelephone', payload: { telephone, code }, remoteAddress })
 
 async function lastCode(app: FastifyInstance, telephone: string): Promise<string> {
-  const [latest] = (await app.inject({ method: 'GET', url: '/dev/outbox', query: { to: telephone } })).json() as { text: string }[]
-  return /(\d{6})$/.exec(latest.text)![1]
+  const [latest] = (await app.inject({ method: 'GET', url: '/dev/outbox', query: { to: telephone } })).json<{ text: string }[]>()
+  return /(\d{6})$/.exec(latest!.text)![1]!
 }
 const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
@@ -37,7 +37,7 @@ async function logIn(app: FastifyInstance, telephone: string) {
   await sendCode(app, telephone)
   const res = await verify(app, telephone, await lastCode(app, telephone))
   expect(res.statusCode, res.body).toBe(200)
-  return { authorization: `Bearer ${(res.json() as { sessionToken: string }).sessionToken}` }
+  return { authorization: `Bearer ${(res.json<{ sessionToken: string }>()).sessionToken}` }
 }
 
 describe('rate limits per client address', () => {
@@ -202,7 +202,7 @@ describe('login abuse', () => {
     const refused = await send()
     expect(refused.statusCode).toBe(429)
     expect(refused.json().message).toMatch(/Please check your inbox or try again later\.$/)
-    const mails = (await app.inject({ method: 'GET', url: '/dev/outbox', query: { to: 'rider@example.com' } })).json() as unknown[]
+    const mails = (await app.inject({ method: 'GET', url: '/dev/outbox', query: { to: 'rider@example.com' } })).json<unknown[]>()
     expect(mails).toHaveLength(3)
   })
 })
@@ -228,7 +228,7 @@ describe('sessions', () => {
     const kept = await logIn(app, tel)
     const stale = await logIn(app, tel)
     const asked = await app.inject({ method: 'POST', url: '/api/user/requestUpdateTelephone', headers: kept, payload: { newTelephone: mobile(22) } })
-    const { updateToken } = asked.json() as { updateToken: string }
+    const { updateToken } = asked.json<{ updateToken: string }>()
     const code = await lastCode(app, mobile(22))
     const changed = await app.inject({ method: 'POST', url: '/api/user/updateTelephone', headers: kept, payload: { code, updateToken } })
     expect(changed.statusCode).toBe(200)
@@ -285,7 +285,7 @@ describe('headers', () => {
     expect(csp).toContain("frame-ancestors 'none'")
     expect(csp).toContain("default-src 'none'")
     const style = /<style>(.*)<\/style>/.exec(res.body)![1]
-    expect(csp).toContain(`'sha256-${createHash('sha256').update(style).digest('base64')}'`)
+    expect(csp).toContain(`'sha256-${createHash('sha256').update(style!).digest('base64')}'`)
   })
 })
 
@@ -458,7 +458,7 @@ describe('slow and idle connections (real sockets)', () => {
     expect(await closedWithin(await open(port, '127.0.0.5'), 2000)).toBe('')
     expect(await statusFrom(port, '127.0.0.6')).toBe('HTTP/1.1 200')
     // A connection that closes gives its place back.
-    held[0].destroy()
+    held[0]!.destroy()
     await new Promise((resolve) => setTimeout(resolve, 100))
     expect(await statusFrom(port, '127.0.0.5')).toBe('HTTP/1.1 200')
     held.forEach((socket) => socket.destroy())
@@ -480,7 +480,7 @@ describe('a start that cannot go on (real process)', () => {
       const node = [process.execPath, '--import', 'tsx', 'server/src/main.ts']
       // Root writes to any file, so the read-only case runs as an unprivileged user there.
       const [command, ...args] = asNobody ? ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups', ...node] : node
-      const child = spawn(command, args, {
+      const child = spawn(command!, args, {
         cwd: root,
         env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '59871', RUVO_PORT: '59872', QUARROW_SIM: '0', ...env },
         stdio: ['ignore', 'ignore', 'pipe'],

@@ -52,7 +52,7 @@ export function addVehicle(db: Db, company: number, plate = `PX${Math.floor(Math
 }
 
 export function addTicket(db: Db, userId: number, trip: { tripId: number; tripStops: number[] }, status: TicketRow['status'] = 'valid'): number {
-  return insertTicket(db, { userId, tripId: trip.tripId, boardStopId: trip.tripStops[0], alightStopId: trip.tripStops[trip.tripStops.length - 1], status, createdAt: Date.now() })
+  return insertTicket(db, { userId, tripId: trip.tripId, boardStopId: trip.tripStops[0]!, alightStopId: trip.tripStops[trip.tripStops.length - 1]!, status, createdAt: Date.now() })
 }
 
 export function addPass(db: Db, userId: number, company: number, tag: string, expiresInDays: number, status: PassRow['status'] = 'valid'): void {

@@ -102,7 +102,7 @@ describe('GET /tickets', () => {
     addTicket(db, me.id, at(r1, 4), 'refunded')
     addTicket(db, rider(db, '+6590000009').id, at(r1, 5)) // someone else's
 
-    const ids = async (query = '') => ((await call(app, 'GET', `/api/tickets${query}`, me.auth)).json() as { id: number }[]).map((t) => t.id)
+    const ids = async (query = '') => ((await call(app, 'GET', `/api/tickets${query}`, me.auth)).json<{ id: number }[]>()).map((t) => t.id)
     expect(await ids()).toEqual([yesterday, today, later])
     expect(await ids(`?transportCompanyId=${c2}`)).toEqual([today])
   })
@@ -150,12 +150,12 @@ describe('GET /routes/recent', () => {
     const me = rider(db)
     const company = addCompany(db)
     const [a, b, c] = ['A', 'B', 'C'].map((name, i) => addStop(db, name, 1.3 + i / 100, 103.8))
-    const calls: [number, number, boolean, boolean][] = [[a, 1, true, false], [b, 2, true, true], [c, 3, false, true]]
+    const calls: [number, number, boolean, boolean][] = [[a!, 1, true, false], [b!, 2, true, true], [c!, 3, false, true]]
     const r1 = addRoute(db, { company, tags: ['public'] })
     const r2 = addRoute(db, { company, tags: ['public'] })
     const book = (route: number, board: number, alight: number, created: number, status: TicketRow['status'] = 'valid') => {
       const trip = addTrip(db, route, { day: TODAY + created * DAY_MS, calls })
-      insertTicket(db, { userId: me.id, tripId: trip.tripId, boardStopId: trip.tripStops[board], alightStopId: trip.tripStops[alight], status, createdAt: TODAY + created * DAY_MS })
+      insertTicket(db, { userId: me.id, tripId: trip.tripId, boardStopId: trip.tripStops[board]!, alightStopId: trip.tripStops[alight]!, status, createdAt: TODAY + created * DAY_MS })
     }
     book(r1, 0, 2, 1)
     book(r2, 0, 1, 2)
@@ -199,7 +199,7 @@ describe('crowdstart bids', () => {
     for (const route of [first, second]) await call(app, 'POST', `/api/crowdstart/routes/${route}/bids`, other.auth, { price: 5 })
     await call(app, 'POST', `/api/crowdstart/routes/${first}/bids`, me.auth, { price: 4.5 })
     const bidsOn = async (route: number, headers?: Record<string, string>) =>
-      ((await call(app, 'GET', `/api/crowdstart/routes/${route}/bids`, headers)).json() as { userId: number; priceF: number }[]).map((bid) => bid.userId)
+      ((await call(app, 'GET', `/api/crowdstart/routes/${route}/bids`, headers)).json<{ userId: number; priceF: number }[]>()).map((bid) => bid.userId)
     const [theirs, mine] = await bidsOn(first, me.auth)
     expect(mine).toBe(me.id)
     expect(theirs).not.toBe(other.id)
@@ -208,7 +208,7 @@ describe('crowdstart bids', () => {
     const anonymous = await bidsOn(first)
     expect(anonymous[0]).toBe(theirs)
     expect(anonymous[1]).not.toBe(me.id)
-    const status = (await call(app, 'GET', '/api/crowdstart/status', me.auth)).json() as { id: number; bids: { userId: number }[] }[]
+    const status = (await call(app, 'GET', '/api/crowdstart/status', me.auth)).json<{ id: number; bids: { userId: number }[] }[]>()
     expect(status.find((route) => route.id === first)!.bids.map((bid) => bid.userId)).toEqual([theirs, me.id])
     // Another campaign gives the same backer another id, so nobody can follow a rider across campaigns.
     const [elsewhere] = await bidsOn(second, me.auth)
@@ -258,9 +258,9 @@ describe('crowdstart bids', () => {
     const me = rider(db)
     expect((await call(app, 'POST', `/api/crowdstart/routes/${route}/bids`, me.auth, { price })).statusCode).toBe(200)
     const atFirstTier = (bids: { priceF: number }[]) => bids.filter((bid) => bid.priceF === 5).length
-    const [status] = (await call(app, 'GET', '/api/crowdstart/status', me.auth)).json() as { bids: { priceF: number; userId: number }[] }[]
-    expect(10 - atFirstTier(status.bids)).toBe(moreForFirstTier)
-    expect(status.bids.at(-1)).toEqual({ routeId: route, userId: me.id, priceF: price })
+    const [status] = (await call(app, 'GET', '/api/crowdstart/status', me.auth)).json<{ bids: { priceF: number; userId: number }[] }[]>()
+    expect(10 - atFirstTier(status!.bids)).toBe(moreForFirstTier)
+    expect(status!.bids.at(-1)).toEqual({ routeId: route, userId: me.id, priceF: price })
     expect(atFirstTier((await call(app, 'GET', `/api/crowdstart/routes/${route}/bids`)).json())).toBe(10 - moreForFirstTier)
   })
 
@@ -321,7 +321,7 @@ describe('tracking-only route bookmarks', () => {
 
     const { app: restarted } = await build({ db })
     const labels = async (who: { auth: { authorization: string } }) =>
-      ((await call(restarted, 'GET', '/api/routes/lite/subscriptions', who.auth)).json() as { routeLabel: string }[]).map((s) => s.routeLabel)
+      ((await call(restarted, 'GET', '/api/routes/lite/subscriptions', who.auth)).json<{ routeLabel: string }[]>()).map((s) => s.routeLabel)
     expect(await labels(a)).toEqual(['L7'])
     expect(await labels(b)).toEqual(['L8'])
   })

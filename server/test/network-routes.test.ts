@@ -38,9 +38,9 @@ describe('GET /routes and /routes/{id}', () => {
   ])('a start date of %s gives the trips from that Singapore day on', async (_label, startDate) => {
     const { app, db } = await build()
     const { route } = network(db)
-    const one = (await get(app, `/api/routes/${route}?startDate=${startDate}&includeTrips=true`)).json() as Route
-    const list = (await get(app, `/api/routes?startDate=${startDate}&includeTrips=true&tags=${tags(['public'])}`)).json() as Route[]
-    for (const trips of [one.trips!, list[0].trips!]) {
+    const one = (await get(app, `/api/routes/${route}?startDate=${startDate}&includeTrips=true`)).json<Route>()
+    const list = (await get(app, `/api/routes?startDate=${startDate}&includeTrips=true&tags=${tags(['public'])}`)).json<Route[]>()
+    for (const trips of [one.trips!, list[0]!.trips!]) {
       expect(trips.map((t) => Date.parse(t.date))).toEqual([TODAY, TODAY + DAY_MS])
     }
   })
@@ -48,12 +48,12 @@ describe('GET /routes and /routes/{id}', () => {
   it('leaves out trips and path when asked, and limits the trips per route', async () => {
     const { app, db } = await build()
     const { route } = network(db)
-    const bare = (await get(app, `/api/routes/${route}?includeTrips=false&includePath=false`)).json() as Route
+    const bare = (await get(app, `/api/routes/${route}?includeTrips=false&includePath=false`)).json<Route>()
     expect(bare).not.toHaveProperty('trips')
     expect(bare).not.toHaveProperty('path')
-    expect(((await get(app, `/api/routes/${route}`)).json() as Route).path).toBe('_p~iF~ps|U_ulLnnqC')
-    const limited = (await get(app, `/api/routes?startDate=0&includeTrips=true&limitTrips=2`)).json() as Route[]
-    expect(limited[0].trips).toHaveLength(2)
+    expect(((await get(app, `/api/routes/${route}`)).json<Route>()).path).toBe('_p~iF~ps|U_ulLnnqC')
+    const limited = (await get(app, `/api/routes?startDate=0&includeTrips=true&limitTrips=2`)).json<Route[]>()
+    expect(limited[0]!.trips).toHaveLength(2)
   })
 
   it('filters by all the given tags and by operator', async () => {
@@ -61,7 +61,7 @@ describe('GET /routes and /routes/{id}', () => {
     const { company, route } = network(db)
     const other = addCompany(db)
     const crowdstart = addRoute(db, { company: other, tags: ['crowdstart'] })
-    const ids = async (query: string) => ((await get(app, `/api/routes?${query}`)).json() as Route[]).map((r) => r.id)
+    const ids = async (query: string) => ((await get(app, `/api/routes?${query}`)).json<Route[]>()).map((r) => r.id)
     expect(await ids(`tags=${tags(['public'])}`)).toEqual([route])
     expect(await ids(`tags=${tags(['public', 'rp-t1'])}`)).toEqual([route])
     expect(await ids(`tags=${tags(['public', 'crowdstart'])}`)).toEqual([])
@@ -73,17 +73,17 @@ describe('GET /routes and /routes/{id}', () => {
   it('counts held seats, and tells sold-out and cancelled trips', async () => {
     const { app, db } = await build()
     const { route, trips } = network(db)
-    db.prepare('UPDATE trips SET capacity = 2 WHERE id = ?').run(trips[1].tripId)
-    db.prepare("UPDATE trips SET is_running = 0, status = 'cancelled' WHERE id = ?").run(trips[2].tripId)
-    addTicket(db, rider(db, '+6590000001').id, trips[1])
-    addTicket(db, rider(db, '+6590000002').id, trips[1])
-    addTicket(db, rider(db, '+6590000003').id, trips[2], 'refunded')
-    const [today, tomorrow] = ((await get(app, `/api/routes/${route}?includeTrips=true`)).json() as Route).trips!
-    expect(today.availability).toEqual({ seatsTotal: 2, seatsBooked: 2, seatsAvailable: 0 })
-    expect(tomorrow.availability.seatsBooked).toBe(0)
-    expect([today.isRunning, tomorrow.isRunning]).toEqual([true, false])
+    db.prepare('UPDATE trips SET capacity = 2 WHERE id = ?').run(trips[1]!.tripId)
+    db.prepare("UPDATE trips SET is_running = 0, status = 'cancelled' WHERE id = ?").run(trips[2]!.tripId)
+    addTicket(db, rider(db, '+6590000001').id, trips[1]!)
+    addTicket(db, rider(db, '+6590000002').id, trips[1]!)
+    addTicket(db, rider(db, '+6590000003').id, trips[2]!, 'refunded')
+    const [today, tomorrow] = ((await get(app, `/api/routes/${route}?includeTrips=true`)).json<Route>()).trips!
+    expect(today!.availability).toEqual({ seatsTotal: 2, seatsBooked: 2, seatsAvailable: 0 })
+    expect(tomorrow!.availability.seatsBooked).toBe(0)
+    expect([today!.isRunning, tomorrow!.isRunning]).toEqual([true, false])
     // The database refuses a seat beyond the capacity.
-    expect(() => addTicket(db, rider(db, '+6590000004').id, trips[1])).toThrow(/sold out/)
+    expect(() => addTicket(db, rider(db, '+6590000004').id, trips[1]!)).toThrow(/sold out/)
   })
 
   it('answers 404 with a message for a route that does not exist', async () => {
@@ -126,7 +126,7 @@ describe('private routes', () => {
     if (tie === 'listed only for another private route') insertRouteAccess(db, { routeId: other, userId: who.id })
     const headers = tie === 'not logged in' ? {} : who.auth
 
-    const list = (await get(app, `/api/routes?tags=${tags(['private'])}`, headers)).json() as Route[]
+    const list = (await get(app, `/api/routes?tags=${tags(['private'])}`, headers)).json<Route[]>()
     expect(list.map((r) => r.id).filter((id) => id !== other)).toEqual(sees ? [route] : [])
     const urls = [`/api/routes/${route}`, `/api/routes/${route}/features`, `/api/routes/${route}/price_schedule`, `/api/trips/${trip.tripId}`]
     // The bus positions of a trip are no more public than the trip.
@@ -142,7 +142,7 @@ describe('private routes', () => {
     const demo = db.prepare("SELECT id FROM users WHERE telephone = '+6581234567'").pluck().get() as number
     const { auth } = rider(db)
     const demoAuth = { authorization: `Bearer ${createSession(db, demo)}` }
-    const privateIds = async (headers: Record<string, string>) => ((await get(app, `/api/routes?tags=${tags(['private'])}`, headers)).json() as Route[]).length
+    const privateIds = async (headers: Record<string, string>) => ((await get(app, `/api/routes?tags=${tags(['private'])}`, headers)).json<Route[]>()).length
     expect(await privateIds(demoAuth)).toBeGreaterThan(0)
     expect(await privateIds(auth)).toBe(0)
   })
@@ -170,7 +170,7 @@ describe('GET /routes/search_by_latlon', () => {
     const { route } = network(db)
     const res = await get(app, `/api/routes/search_by_latlon?${query}`)
     expect(res.statusCode, res.body).toBe(200)
-    expect((res.json() as Route[]).map((r) => r.id)).toEqual(found ? [route] : [])
+    expect((res.json<Route[]>()).map((r) => r.id)).toEqual(found ? [route] : [])
   })
 
   it.each([
@@ -214,7 +214,7 @@ describe('GET /routes/search_by_latlon', () => {
     const { app, db } = await build()
     seed(db, new Date())
     const res = await get(app, `/api/routes/search_by_latlon?maxDistance=2000&startTime=${Date.now()}&tags=${tags(['crowdstart'])}&startLat=1.3712&startLng=103.8925`)
-    const labels = (res.json() as { label: string }[]).map((r) => r.label)
+    const labels = (res.json<{ label: string }[]>()).map((r) => r.label)
     expect(labels).toContain('C101')
   })
 })

@@ -23,7 +23,7 @@ let db: Db
 let app: FastifyInstance
 let auth: { authorization: string }
 let publicRoutes: FullRoute[]
-const get = async <T>(url: string, withSession = false): Promise<T> => (await app.inject({ method: 'GET', url, headers: withSession ? auth : {} })).json() as T
+const get = async <T>(url: string, withSession = false): Promise<T> => (await app.inject({ method: 'GET', url, headers: withSession ? auth : {} })).json<T>()
 
 beforeAll(async () => {
   db = openDb(':memory:')
@@ -70,7 +70,7 @@ describe('demo operators and places', () => {
 describe('demo commuter routes', () => {
   it('has at least twelve public routes, each label with a morning and an evening route', () => {
     const labels = new Map<string, string[]>()
-    for (const route of publicRoutes) labels.set(route.label, [...(labels.get(route.label) ?? []), sgClock(route.trips[0].tripStops[0].time)])
+    for (const route of publicRoutes) labels.set(route.label, [...(labels.get(route.label) ?? []), sgClock(route.trips[0]!.tripStops[0]!.time)])
     expect(publicRoutes.length).toBeGreaterThanOrEqual(12)
     expect(labels.size).toBeGreaterThanOrEqual(12)
     for (const [label, starts] of labels) {
@@ -81,7 +81,7 @@ describe('demo commuter routes', () => {
 
   it('picks up first and drops off after, along a line near its stops, with CommonMark notes', () => {
     for (const route of publicRoutes) {
-      const stops = route.trips[0].tripStops
+      const stops = route.trips[0]!.tripStops
       const lastPickup = stops.map((s) => s.canBoard).lastIndexOf(true)
       const firstDropoff = stops.map((s) => s.canAlight).indexOf(true)
       expect(lastPickup, route.label).toBeLessThan(firstDropoff)
@@ -119,7 +119,7 @@ describe('demo commuter routes', () => {
       expect(route.tags.filter((tag) => tag.includes('rp-'))).toHaveLength(1)
       const schedule = Object.values(await get<Record<string, { quantity: number; unitPrice: number }>>(`/api/routes/${route.id}/price_schedule`))
       const single = schedule.find((entry) => entry.quantity === 1)!
-      expect(single.unitPrice).toBe(route.trips[0].price)
+      expect(single.unitPrice).toBe(route.trips[0]!.price)
       const packages = schedule.filter((entry) => entry.quantity > 1)
       expect(packages.length).toBeGreaterThan(0)
       expect(packages.every((entry) => entry.unitPrice < single.unitPrice)).toBe(true)
@@ -138,8 +138,8 @@ describe('demo crowdstart campaigns', () => {
     const now = Date.now()
     const open = campaigns.filter((c) => Date.parse(c.notes.crowdstartExpiry!) > now && !c.tags.includes('failed') && !c.tags.includes('success'))
     const backers = (c: CrowdstartRoute) => c.bids.length
-    expect(open.some((c) => backers(c) > 0 && backers(c) < c.notes.tier![0].pax)).toBe(true)
-    expect(open.some((c) => backers(c) >= c.notes.tier![0].pax)).toBe(true)
+    expect(open.some((c) => backers(c) > 0 && backers(c) < c.notes.tier![0]!.pax)).toBe(true)
+    expect(open.some((c) => backers(c) >= c.notes.tier![0]!.pax)).toBe(true)
     expect(campaigns.some((c) => Date.parse(c.notes.crowdstartExpiry!) < now && (c.tags.includes('failed') || c.tags.includes('success')))).toBe(true)
     for (const c of campaigns) expect(c.trips.some((t) => t.isRunning)).toBe(true)
   })
@@ -151,11 +151,11 @@ describe('demo tracking-only routes', () => {
     const labels = Object.keys(table)
     expect(labels.length).toBeGreaterThanOrEqual(5)
     expect(labels).toEqual(expect.arrayContaining(['L9', 'L10']))
-    const served = labels.filter((label) => table[label].tripIds.length > 0)
+    const served = labels.filter((label) => table[label]!.tripIds.length > 0)
     expect(served.length).toBeGreaterThanOrEqual(4)
-    expect(labels.some((label) => table[label].tripIds.length === 0)).toBe(true)
+    expect(labels.some((label) => table[label]!.tripIds.length === 0)).toBe(true)
     for (const label of served) {
-      for (const stop of table[label].stops) {
+      for (const stop of table[label]!.stops) {
         expect(stop.time.length).toBeGreaterThan(1)
         expect(stop.time.every((t) => sgDateText(Date.parse(t)) === sgDateText(Date.now()))).toBe(true)
         expect([...stop.time].sort()).toEqual(stop.time)

@@ -92,8 +92,8 @@ const CASES: [string, () => string, boolean, TSchema, ((body: unknown) => void)?
   ['one label for today with its path', () => `/api/routes/lite?label=L1&startDate=${sgDateText(Date.now())}&includePath=true`, false, LiteRouteTable, (body) => {
     const record = (body as LiteRouteTable).L1
     expect(record).toMatchObject({ label: 'L1', path: expect.any(String), startTime: isoTime, endTime: isoTime })
-    expect(record.tripIds.length).toBeGreaterThan(0)
-    for (const stop of record.stops) expect(stop.time.length).toBeGreaterThan(0)
+    expect(record!.tripIds.length).toBeGreaterThan(0)
+    for (const stop of record!.stops) expect(stop.time.length).toBeGreaterThan(0)
   }],
   ['the bookmarks', () => '/api/routes/lite/subscriptions', true, LiteSubscriptionList],
   ['a company', () => '/api/companies/15', false, Company, (body) => expect(body).toMatchObject({ id: 15 })],
@@ -115,8 +115,8 @@ describe('record shapes', () => {
 
   it('route passes are counts per tag, and their expiries counts per day', async () => {
     const { app } = await build({ db })
-    const holdings = (await app.inject({ method: 'GET', url: '/api/route_passes', headers: auth })).json() as RoutePassHoldings
-    const expiries = (await app.inject({ method: 'GET', url: '/api/route_passes/expiries', headers: auth })).json() as RoutePassExpiries
+    const holdings = (await app.inject({ method: 'GET', url: '/api/route_passes', headers: auth })).json<RoutePassHoldings>()
+    const expiries = (await app.inject({ method: 'GET', url: '/api/route_passes/expiries', headers: auth })).json<RoutePassExpiries>()
     expect(misfits(RoutePassHoldings, holdings)).toEqual([])
     expect(misfits(RoutePassExpiries, expiries)).toEqual([])
     expect(Object.keys(holdings).length).toBeGreaterThanOrEqual(2)
@@ -125,14 +125,14 @@ describe('record shapes', () => {
       expect(Number.isInteger(count)).toBe(true)
       // Every pass held expires on some day, and only those.
       const days = expiries[tag]
-      expect(Object.keys(days).every((day) => dayText.test(day))).toBe(true)
-      expect(Object.values(days).reduce((a, b) => a + b, 0)).toBe(count)
+      expect(Object.keys(days!).every((day) => dayText.test(day))).toBe(true)
+      expect(Object.values(days!).reduce((a, b) => a + b, 0)).toBe(count)
     }
   })
 
   it('money is in dollars as decimal numbers', async () => {
     const { app } = await build({ db })
-    const routes = (await app.inject({ method: 'GET', url: `/api/routes?includeTrips=true&limitTrips=1&tags=${encodeURIComponent('["public"]')}` })).json() as RouteList
+    const routes = (await app.inject({ method: 'GET', url: `/api/routes?includeTrips=true&limitTrips=1&tags=${encodeURIComponent('["public"]')}` })).json<RouteList>()
     const prices = new Set(routes.flatMap((r) => (r.trips ?? []).map((t) => t.price)))
     expect(prices).toContain(3.5)
     expect(prices).toContain(4.25)

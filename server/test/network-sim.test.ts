@@ -44,7 +44,7 @@ describe('tripPosition', () => {
     let previous = 0
     for (let t = T0; t <= T0 + 20 * MIN; t += 30_000) {
       const at = tripPosition(plan, t)!
-      const along = at.lat === 1.3 ? metres(at, plan.path[0]) : 1000 + metres(at, corner)
+      const along = at.lat === 1.3 ? metres(at, plan.path[0]!) : 1000 + metres(at, corner)
       expect(along).toBeGreaterThanOrEqual(previous - 1)
       previous = along
     }
@@ -99,11 +99,11 @@ describe('the simulator', () => {
     const res = await app.inject({ method: 'GET', url: `/tracking/trips/${trip.tripId}/pings?limit=20` })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('no-store')
-    const pings = res.json() as { time: string; coordinates: { coordinates: [number, number] }; tripId: number; vehicleId: number }[]
+    const pings = res.json<{ time: string; coordinates: { coordinates: [number, number] }; tripId: number; vehicleId: number }[]>()
     expect(pings.map((p) => Date.parse(p.time))).toEqual([15_000, 10_000, 5000, 0].map((ms) => trip.start + 5 * MIN + ms))
     expect(pings.every((p) => p.tripId === trip.tripId && typeof p.vehicleId === 'number')).toBe(true)
     // Heading north-east: later pings lie further along.
-    expect(pings[0].coordinates.coordinates[1]).toBeGreaterThan(pings[3].coordinates.coordinates[1])
+    expect(pings[0]!.coordinates.coordinates[1]).toBeGreaterThan(pings[3]!.coordinates.coordinates[1])
 
     const limited = await app.inject({ method: 'GET', url: `/tracking/trips/${trip.tripId}/pings?limit=2` })
     expect(limited.json()).toEqual(pings.slice(0, 2))

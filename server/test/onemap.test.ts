@@ -7,8 +7,8 @@ import type { PlaceSearch } from '@quarrow/contract'
 async function search(query: Record<string, string>) {
   const { app } = await build()
   const params = new URLSearchParams({ returnGeom: 'Y', getAddrDetails: 'Y', ...query })
-  const res = await app.inject({ method: 'GET', url: `/onemap/commonapi/search?${params}` })
-  return { status: res.statusCode, body: res.json() as PlaceSearch & { message?: string } }
+  const res = await app.inject({ method: 'GET', url: `/onemap/commonapi/search?${params.toString()}` })
+  return { status: res.statusCode, body: res.json<PlaceSearch & { message?: string }>() }
 }
 
 const place = (name: string, extra: Partial<Parameters<typeof handPlaceRecord>[0]> = {}) =>
@@ -146,7 +146,7 @@ describe('GET /onemap/commonapi/search', () => {
       if (value !== undefined) query[key] = value
     }
     const { app } = await build()
-    const res = await app.inject({ method: 'GET', url: `/onemap/commonapi/search?${new URLSearchParams(query)}` })
+    const res = await app.inject({ method: 'GET', url: `/onemap/commonapi/search?${new URLSearchParams(query).toString()}` })
     expect(res.statusCode).toBe(400)
     expect(res.json().message).toMatch(message)
   })

@@ -106,8 +106,8 @@ describe('the schedule feed', () => {
     const tables: Record<string, Row[]> = {}
     for (const [name, fields] of REQUIRED) {
       tables[name] = await table(name)
-      expect(tables[name]!.length, name).toBeGreaterThan(0)
-      for (const row of tables[name]!) for (const field of fields) expect(row[field], `${name}.${field}`).toBeTruthy()
+      expect(tables[name].length, name).toBeGreaterThan(0)
+      for (const row of tables[name]) for (const field of fields) expect(row[field], `${name}.${field}`).toBeTruthy()
     }
     const ids = (name: string, field: string) => new Set(tables[name]!.map((row) => row[field]))
     const [agencies, routes, stops, trips, services, shapes] = [
@@ -187,7 +187,7 @@ describe('the schedule feed', () => {
         (row) => [String(row.stop_id), row],
       ),
     )
-    const calls = (await table('stop_times')).filter((call) => call.trip_id!.startsWith(`${db.prepare('SELECT route_id FROM trips WHERE id = ?').pluck().get(run)}-`))
+    const calls = (await table('stop_times')).filter((call) => call.trip_id!.startsWith(`${String(db.prepare('SELECT route_id FROM trips WHERE id = ?').pluck().get(run))}-`))
     expect(calls.length).toBeGreaterThan(0)
     const seen = new Set<string>()
     for (const call of calls) {
@@ -297,7 +297,7 @@ describe('the realtime feeds', () => {
     expect(cancelled?.tripUpdate?.stopTimeUpdate ?? []).toHaveLength(0)
 
     const alerts = await realtime(app, 'alerts')
-    const alert = alerts.entity.find((entity) => entity.alert?.informedEntity?.[0]?.trip?.tripId === liveEntity!.tripUpdate!.trip!.tripId)?.alert
+    const alert = alerts.entity.find((entity) => entity.alert?.informedEntity?.[0]?.trip?.tripId === liveEntity!.tripUpdate!.trip.tripId)?.alert
     expect(alert?.headerText?.translation?.[0]?.text).toBe('The bus has broken down.')
     expect(alert?.effect).toBe(rt.Alert.Effect.NO_SERVICE)
 

@@ -21,9 +21,9 @@ function servedRoutes(app: FastifyInstance): { method: string; path: string }[] 
   for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
     const match = /^([│ ]*)(?:├── |└── )(\S+)(?: \(([^)]+)\))?/.exec(line.replace(/\u00a0/g, ' '))
     if (!match) continue
-    const depth = match[1].length / 4
+    const depth = match[1]!.length / 4
     stack.length = depth
-    const path = (depth ? stack[depth - 1].path : '') + match[2]
+    const path = (depth ? stack[depth - 1]!.path : '') + match[2]
     stack.push({ depth, path })
     for (const method of match[3]?.split(', ') ?? []) if (method !== 'HEAD') routes.push({ method, path })
   }

@@ -42,7 +42,7 @@ describe('edition pages', () => {
   it('fills in the settings, the card libraries and the CSP hash of the inline script', async () => {
     const app = await site('default', { QUARROW_API_URL: 'https://api.example.sg/v1', QUARROW_CARD_LIBRARY_URL: 'https://cards.example/v2.js' })
     const res = await app.inject({ method: 'GET', url: '/' })
-    const settings = JSON.parse(/<script type="application\/json" id="quarrow-settings">(.*?)<\/script>/.exec(res.body)![1])
+    const settings = JSON.parse(/<script type="application\/json" id="quarrow-settings">(.*?)<\/script>/.exec(res.body)![1]!)
     expect(settings.apiUrl).toBe('https://api.example.sg/v1')
     expect(res.body).toContain('<script defer src="https://cards.example/v2.js"></script>')
     expect(res.body).toContain('<meta name="google-site-verification" content="g-123">')

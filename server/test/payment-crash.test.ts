@@ -22,7 +22,7 @@ function payAndKill(dbPath: string, stopAt: string, authorization: string, body:
     const child = fork(SCRIPT, [dbPath, stopAt, authorization, JSON.stringify(body), key], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
     child.on('message', (message) => {
       if (message === stopAt) child.kill('SIGKILL')
-      else reject(new Error(`payment ran on to "${String(message)}" instead of stopping at ${stopAt}`))
+      else reject(new Error(`payment ran on to ${JSON.stringify(message)} instead of stopping at ${stopAt}`))
     })
     child.on('exit', (_code, signal) => (signal === 'SIGKILL' ? resolve() : reject(new Error(`child exited without being killed (${signal})`))))
     child.on('error', reject)
@@ -113,7 +113,7 @@ describe('a server killed in the middle of a burst of payments', () => {
         const res = await fetch(`http://127.0.0.1:${port}/api/transactions/tickets/payment`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', authorization: r.auth.authorization, 'idempotency-key': `burst-${i}-purchase` },
-          body: JSON.stringify({ trips: [{ tripId: trip.tripId, boardStopId: trip.board, alightStopId: trip.alight }], promoCode: { code: '' }, applyRoutePass: false, expectedPrice: 3.5, stripeToken: r.token }),
+          body: JSON.stringify({ trips: [{ tripId: trip!.tripId, boardStopId: trip!.board, alightStopId: trip!.alight }], promoCode: { code: '' }, applyRoutePass: false, expectedPrice: 3.5, stripeToken: r.token }),
         })
         const answer = (await res.json()) as { transactionId: number; ticketIds: number[] }
         if (res.status === 200) told.push({ userId: r.id, ...answer })

@@ -60,7 +60,7 @@ export async function network(
       capacity: options.capacity ?? 10,
       priceCents: options.priceCents ?? 350,
     })
-    return { tripId: trip.tripId, board: trip.tripStops[0], alight: trip.tripStops[1] }
+    return { tripId: trip.tripId, board: trip.tripStops[0]!, alight: trip.tripStops[1]! }
   })
   db.prepare('INSERT INTO price_schedules (transport_company_id, tag, quantity, price_cents, validity_days) VALUES (?, ?, ?, ?, ?)').run(company, TAG, 1, 350, 30)
   db.prepare('INSERT INTO price_schedules (transport_company_id, tag, quantity, price_cents, validity_days) VALUES (?, ?, ?, ?, ?)').run(company, TAG, 5, 1600, 30)

@@ -44,7 +44,7 @@ function ledger(db: Db, tripId: number) {
 describe('purchases racing over real connections', () => {
   it('sells the last 5 seats of a trip to 5 of 20 riders paying at once and refuses the rest as sold out', async () => {
     const { net, db, pay } = await listening(8)
-    const trip = { tripId: net.trips[0].tripId, tripStops: [net.trips[0].board, net.trips[0].alight] }
+    const trip = { tripId: net.trips[0]!.tripId, tripStops: [net.trips[0]!.board, net.trips[0]!.alight] }
     for (let i = 0; i < 3; i++) addTicket(db, rider(db, `+659100000${i}`).id, trip)
     const riders = Array.from({ length: 20 }, (_, i) => rider(db, `+65920000${String(i).padStart(2, '0')}`))
     const answers = await Promise.all(
@@ -60,12 +60,12 @@ describe('purchases racing over real connections', () => {
     const { net, db, pay } = await listening()
     const { id, auth } = rider(db)
     const card = addCard(db, id, cardToken(db), 5)
-    const request = body(net, { customerId: card.id, sourceId: card.sources.data[0].id })
+    const request = body(net, { customerId: card.id, sourceId: card.sources.data[0]!.id })
     const answers = await Promise.all(Array.from({ length: 10 }, () => pay(request, { ...auth, 'idempotency-key': 'ten-taps-one-purchase' })))
     expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200))
     expect(new Set(answers.map((a) => a.body.transactionId)).size).toBe(1)
     expect(new Set(answers.map((a) => JSON.stringify(a.body.ticketIds))).size).toBe(1)
-    expect(ledger(db, net.trips[0].tripId)).toEqual({ validTickets: 1, heldTickets: 1, committedPurchases: 1, payments: 1, charges: 1, pendingAttempts: 0 })
+    expect(ledger(db, net.trips[0]!.tripId)).toEqual({ validTickets: 1, heldTickets: 1, committedPurchases: 1, payments: 1, charges: 1, pendingAttempts: 0 })
   })
 
   it('lets a promo code with one use left be used once by 10 riders applying it at once', async () => {
@@ -79,6 +79,6 @@ describe('purchases racing over real connections', () => {
     expect(answers.filter((a) => a.status === 400).map((a) => a.body)).toEqual(Array(9).fill({ source: 'promoCode', message: expect.stringMatching(/fully redeemed/) }))
     const uses = db.prepare("SELECT COUNT(*) FROM transaction_items i JOIN transactions t ON t.id = i.transaction_id WHERE i.item_type = 'discount' AND i.promo_code_id IS NOT NULL AND t.committed = 1").pluck().get()
     expect(uses).toBe(1)
-    expect(ledger(db, net.trips[0].tripId)).toEqual({ validTickets: 1, heldTickets: 1, committedPurchases: 1, payments: 1, charges: 1, pendingAttempts: 0 })
+    expect(ledger(db, net.trips[0]!.tripId)).toEqual({ validTickets: 1, heldTickets: 1, committedPurchases: 1, payments: 1, charges: 1, pendingAttempts: 0 })
   })
 })

@@ -171,7 +171,7 @@ describe('the route list answer', () => {
         expect(res.headers.etag).toBeDefined()
         expect(String(res.headers.vary).split(', ')).toEqual(expect.arrayContaining(['Authorization', 'Accept-Encoding']))
       }
-      return (res.json() as { label: string }[]).map((r) => r.label)
+      return (res.json<{ label: string }[]>()).map((r) => r.label)
     }
     expect(await labels(staff.auth)).toEqual(['P1', 'R1', 'R2'])
     expect(await labels(other.auth)).toEqual(['R1', 'R2'])
@@ -187,10 +187,10 @@ describe('the route list answer', () => {
     const { app, db } = await build()
     network(db)
     const tomorrow = PUBLIC.replace(`startDate=${TODAY}`, `startDate=${TODAY + DAY_MS}`)
-    const dates = async (url: string) => ((await list(app, {}, url)).json() as { trips: { date: string }[] }[])[0]!.trips.map((t) => t.date)
+    const dates = async (url: string) => ((await list(app, {}, url)).json<{ trips: { date: string }[] }[]>())[0]!.trips.map((t) => t.date)
     expect(await dates(PUBLIC)).toEqual([TODAY, TODAY + DAY_MS].map((d) => new Date(d).toISOString()))
     expect(await dates(tomorrow)).toEqual([TODAY + DAY_MS, TODAY + 2 * DAY_MS].map((d) => new Date(d).toISOString()))
-    const one = (await list(app, {}, PUBLIC.replace('limitTrips=2', 'limitTrips=1'))).json() as { trips: unknown[] }[]
+    const one = (await list(app, {}, PUBLIC.replace('limitTrips=2', 'limitTrips=1'))).json<{ trips: unknown[] }[]>()
     expect(one.map((r) => r.trips.length)).toEqual([1, 1])
   })
 })

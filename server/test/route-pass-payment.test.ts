@@ -24,7 +24,7 @@ describe('POST /api/transactions/route_passes/payment', () => {
     const prices = net.db.prepare('SELECT SUM(price_cents) FROM route_passes WHERE user_id = ?').pluck().get(id)
     expect(prices).toBe(3001)
     // The passes now pay for a booking on the route.
-    const quote = await post(net.app, '/tickets/quote', { trips: [{ tripId: net.trips[0].tripId, boardStopId: net.trips[0].board, alightStopId: net.trips[0].alight }], promoCode: { code: '' }, applyRoutePass: true }, auth)
+    const quote = await post(net.app, '/tickets/quote', { trips: [{ tripId: net.trips[0]!.tripId, boardStopId: net.trips[0]!.board, alightStopId: net.trips[0]!.alight }], promoCode: { code: '' }, applyRoutePass: true }, auth)
     expect(quote.json().totals.payment.debit).toBe(0)
   })
 
@@ -71,7 +71,7 @@ describe('POST /api/transactions/route_passes/payment', () => {
     const net = await network({ db, cardGateway: slowGateway(db) })
     const { id, auth } = rider(db)
     const info = addCard(db, id, cardToken(db), 5)
-    const request = body(net, { customerId: info.id, sourceId: info.sources.data[0].id })
+    const request = body(net, { customerId: info.id, sourceId: info.sources.data[0]!.id })
     const keyed = { ...auth, 'idempotency-key': 'pass-purchase-1' }
     const answers = await Promise.all([1, 2, 3].map(() => post(net.app, '/route_passes/payment', request, keyed)))
     const again = await post(net.app, '/route_passes/payment', request, keyed)
@@ -82,7 +82,7 @@ describe('POST /api/transactions/route_passes/payment', () => {
     // The same package bought again on purpose, at once: a new key, a new purchase.
     const second = await post(net.app, '/route_passes/payment', request, { ...auth, 'idempotency-key': 'pass-purchase-2' })
     expect(second.statusCode).toBe(200)
-    expect(second.json().transactionId).not.toBe(answers[0].json().transactionId)
+    expect(second.json().transactionId).not.toBe(answers[0]!.json().transactionId)
     // An older app sends no key: each request is a purchase.
     expect((await post(net.app, '/route_passes/payment', request, auth)).statusCode).toBe(200)
     expect(validPasses(db, id)).toBe(15)
@@ -95,7 +95,7 @@ describe('POST /api/transactions/route_passes/payment', () => {
     const answers = []
     for (let i = 0; i < 3; i++) answers.push(await post(net.app, '/route_passes/payment', body(net, { stripeToken: cardToken(net.db) }), auth))
     expect(answers.map((res) => res.statusCode)).toEqual([200, 200, 429])
-    expect(answers[2].json().message).toMatch(/Too many requests/)
+    expect(answers[2]!.json().message).toMatch(/Too many requests/)
     expect(chargesOf(net.db)).toHaveLength(2)
   })
 

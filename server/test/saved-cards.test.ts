@@ -87,12 +87,12 @@ describe('saved cards', () => {
     const mine = await saved(app, a.auth, 'POST', `/users/${a.id}/creditCards`, { stripeToken: cardToken(db) })
     const theirs = await saved(app, b.auth, 'POST', `/users/${b.id}/creditCards`, { stripeToken: cardToken(db) })
 
-    for (const cardId of [theirs.sources.data[0].id, 'card_unknown']) {
+    for (const cardId of [theirs.sources.data[0]!.id, 'card_unknown']) {
       const res = await call(app, a.auth, 'DELETE', `/users/${a.id}/creditCards/${cardId}`)
       expect(res.statusCode, cardId).toBe(404)
       expect(res.json().message).toEqual(expect.any(String))
     }
-    const emptied = await saved(app, a.auth, 'DELETE', `/users/${a.id}/creditCards/${mine.sources.data[0].id}`)
+    const emptied = await saved(app, a.auth, 'DELETE', `/users/${a.id}/creditCards/${mine.sources.data[0]!.id}`)
     expect(emptied).toEqual({ id: mine.id, sources: { data: [] } })
     const other = (await app.inject({ method: 'GET', url: '/api/user', headers: b.auth })).json()
     expect(other.savedPaymentInfo).toEqual(theirs)
@@ -137,13 +137,13 @@ describe('findRiderCard', () => {
     const [myCard] = mine.sources.data
     const [theirCard] = theirs.sources.data
 
-    expect(findRiderCard(db, a.id, mine.id, myCard.id)).toEqual({ customerId: mine.id, cardId: myCard.id, brand: 'Visa', last4: '0002', declines: true })
-    expect(findRiderCard(db, b.id, theirs.id, theirCard.id)).toMatchObject({ declines: false })
+    expect(findRiderCard(db, a.id, mine.id, myCard!.id)).toEqual({ customerId: mine.id, cardId: myCard!.id, brand: 'Visa', last4: '0002', declines: true })
+    expect(findRiderCard(db, b.id, theirs.id, theirCard!.id)).toMatchObject({ declines: false })
     for (const [userId, customerId, cardId] of [
-      [a.id, theirs.id, theirCard.id],
-      [a.id, mine.id, theirCard.id],
-      [a.id, theirs.id, myCard.id],
-      [b.id, mine.id, myCard.id],
+      [a.id, theirs.id, theirCard!.id],
+      [a.id, mine.id, theirCard!.id],
+      [a.id, theirs.id, myCard!.id],
+      [b.id, mine.id, myCard!.id],
     ] as const) {
       expect(findRiderCard(db, userId, customerId, cardId), `${userId} ${customerId} ${cardId}`).toBeNull()
     }

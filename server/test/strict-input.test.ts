@@ -54,7 +54,7 @@ describe('numbers in queries and paths are finite and within bounds', () => {
     const route = network(db)
     const res = await app.inject({ method: 'GET', url: `/api/routes/${route}?includeTrips=true&limitTrips=3&includePath=false` })
     expect(res.statusCode, res.body).toBe(200)
-    const body = res.json() as Route
+    const body = res.json<Route>()
     expect(body.trips).toHaveLength(3)
     expect(body).not.toHaveProperty('path')
   })
@@ -127,16 +127,16 @@ describe('trips per route are bounded in lists', () => {
     network(db)
     const res = await app.inject({ method: 'GET', url: `/api/routes?${query}` })
     expect(res.statusCode, res.body).toBe(200)
-    const [route] = res.json() as Route[]
-    expect(route.trips).toHaveLength(trips)
-    expect('path' in route).toBe(withPath)
+    const [route] = res.json<Route[]>()
+    expect(route!.trips).toHaveLength(trips)
+    expect('path' in route!).toBe(withPath)
   })
 
   it('gives one route all its trips, up to a bound', async () => {
     const { app, db } = await build()
     const route = network(db)
     const all = await app.inject({ method: 'GET', url: `/api/routes/${route}?includeTrips=true` })
-    expect((all.json() as Route).trips).toHaveLength(12)
+    expect((all.json<Route>()).trips).toHaveLength(12)
     expect((await app.inject({ method: 'GET', url: `/api/routes/${route}?includeTrips=true&limitTrips=101` })).statusCode).toBe(400)
   })
 })

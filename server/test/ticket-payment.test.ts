@@ -44,7 +44,7 @@ describe('POST /api/transactions/tickets/payment', () => {
     const other = rider(net.db, '+6590000002')
     const mine = addCard(net.db, me.id, cardToken(net.db), 5)
     const theirs = addCard(net.db, other.id, cardToken(net.db), 5)
-    const card = (info: typeof mine) => ({ customerId: info.id, sourceId: info.sources.data[0].id })
+    const card = (info: typeof mine) => ({ customerId: info.id, sourceId: info.sources.data[0]!.id })
     const refused = await post(net.app, '/tickets/payment', paymentBody(net, card(theirs)), me.auth)
     expect(refused.statusCode).toBe(400)
     expect(chargesOf(net.db)).toEqual([])
@@ -88,7 +88,7 @@ describe('POST /api/transactions/tickets/payment', () => {
     const res = await post(net.app, '/tickets/payment', paymentBody(net, { stripeToken: 'this-will-not-be-used', applyRoutePass: true, expectedPrice: 0 }), auth)
     expect(res.statusCode, res.body).toBe(200)
     expect(chargesOf(net.db)).toEqual([])
-    expect(ticketsOf(net.db, id)).toEqual([{ tripId: net.trips[0].tripId, status: 'valid' }])
+    expect(ticketsOf(net.db, id)).toEqual([{ tripId: net.trips[0]!.tripId, status: 'valid' }])
   })
 
   it.each([
@@ -123,7 +123,7 @@ describe('POST /api/transactions/tickets/payment', () => {
     const net = await network({ capacity: 1 })
     const me = rider(net.db)
     const other = rider(net.db, '+6590000002')
-    addTicket(net.db, me.id, { tripId: net.trips[0].tripId, tripStops: [net.trips[0].board, net.trips[0].alight] })
+    addTicket(net.db, me.id, { tripId: net.trips[0]!.tripId, tripStops: [net.trips[0]!.board, net.trips[0]!.alight] })
     const held = await post(net.app, '/tickets/payment', paymentBody(net, { stripeToken: cardToken(net.db) }), me.auth)
     expect(held.statusCode).toBe(409)
     expect(held.json().message).toMatch(/already have a ticket/)
@@ -136,7 +136,7 @@ describe('POST /api/transactions/tickets/payment', () => {
   it('sells exactly the last 5 seats to 20 riders paying at once, charging exactly 5 times', async () => {
     const db = openDb(':memory:')
     const net = await network({ db, cardGateway: slowGateway(db), capacity: 8 })
-    const trip = { tripId: net.trips[0].tripId, tripStops: [net.trips[0].board, net.trips[0].alight] }
+    const trip = { tripId: net.trips[0]!.tripId, tripStops: [net.trips[0]!.board, net.trips[0]!.alight] }
     for (let i = 0; i < 3; i++) addTicket(db, rider(db, `+659100000${i}`).id, trip)
     const riders = Array.from({ length: 20 }, (_, i) => rider(db, `+65920000${String(i).padStart(2, '0')}`))
     const answers = await Promise.all(riders.map((r) => post(net.app, '/tickets/payment', paymentBody(net, { stripeToken: cardToken(db) }), r.auth)))
@@ -151,7 +151,7 @@ describe('POST /api/transactions/tickets/payment', () => {
     const net = await network({ db, cardGateway: slowGateway(db) })
     const { id, auth } = rider(db)
     const info = addCard(db, id, cardToken(db), 5)
-    const body = paymentBody(net, { customerId: info.id, sourceId: info.sources.data[0].id })
+    const body = paymentBody(net, { customerId: info.id, sourceId: info.sources.data[0]!.id })
     const keyed = { ...auth, 'idempotency-key': 'purchase-key-0001' }
     const [first, second] = await Promise.all([post(net.app, '/tickets/payment', body, keyed), post(net.app, '/tickets/payment', body, keyed)])
     expect([first.statusCode, second.statusCode]).toEqual([200, 200])
@@ -166,7 +166,7 @@ describe('POST /api/transactions/tickets/payment', () => {
     expect((await post(net.app, '/tickets/payment', body, { ...auth, 'idempotency-key': 'purchase-key-0002' })).statusCode).toBe(409)
     expect((await post(net.app, '/tickets/payment', body, auth)).statusCode).toBe(409)
     // The same key with another body cannot be a retry of that purchase.
-    const other = await post(net.app, '/tickets/payment', paymentBody(net, { customerId: info.id, sourceId: info.sources.data[0].id, expectedPrice: 7 }, 2), keyed)
+    const other = await post(net.app, '/tickets/payment', paymentBody(net, { customerId: info.id, sourceId: info.sources.data[0]!.id, expectedPrice: 7 }, 2), keyed)
     expect(other.statusCode).toBe(422)
     expect(other.json().message).toMatch(/Idempotency-Key/)
     expect(chargesOf(db)).toHaveLength(1)

@@ -18,7 +18,7 @@ type Items = Record<string, { itemType: string; debit: number; discount?: { code
 /** Each item as "type debit" (with its code or description for discounts), in answer order. */
 const lines = (items: Items) =>
   ['ticketSale', 'routePass', 'discount', 'payment'].flatMap((type) =>
-    items[type].map((item) => `${item.itemType} ${item.debit}${item.discount ? ` ${item.discount.code ?? item.discount.description}` : ''}`),
+    items[type]!.map((item) => `${item.itemType} ${item.debit}${item.discount ? ` ${item.discount.code ?? item.discount.description}` : ''}`),
   )
 
 describe('POST /api/transactions/tickets/quote', () => {
@@ -167,8 +167,8 @@ describe('POST /api/transactions/tickets/quote', () => {
 
   it.each([
     ['the same trip twice', (n: Awaited<ReturnType<typeof network>>) => [...selections(n, 1), ...selections(n, 1)], /only once/],
-    ['a pickup stop of another trip', (n: Awaited<ReturnType<typeof network>>) => [{ tripId: n.trips[0].tripId, boardStopId: n.trips[1].board, alightStopId: n.trips[0].alight }], /pickup stop/],
-    ['pickup and dropoff swapped', (n: Awaited<ReturnType<typeof network>>) => [{ tripId: n.trips[0].tripId, boardStopId: n.trips[0].alight, alightStopId: n.trips[0].board }], /pickup stop/],
+    ['a pickup stop of another trip', (n: Awaited<ReturnType<typeof network>>) => [{ tripId: n.trips[0]!.tripId, boardStopId: n.trips[1]!.board, alightStopId: n.trips[0]!.alight }], /pickup stop/],
+    ['pickup and dropoff swapped', (n: Awaited<ReturnType<typeof network>>) => [{ tripId: n.trips[0]!.tripId, boardStopId: n.trips[0]!.alight, alightStopId: n.trips[0]!.board }], /pickup stop/],
     ['a trip that does not exist', () => [{ tripId: 999999, boardStopId: 1, alightStopId: 2 }], /No such trip/],
   ])('refuses %s with a message', async (_label, trips, message) => {
     const net = await network()

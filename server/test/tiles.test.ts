@@ -8,7 +8,7 @@ import { Lru } from '../src/tiles/cache.js'
 import { loadGeography, project } from '../src/tiles/geography.js'
 import { COLOURS, TILE_SIZE } from '../src/tiles/render.js'
 
-const hex = (rgb: ArrayLike<number>) => `#${[rgb[0], rgb[1], rgb[2]].map((c) => c.toString(16).padStart(2, '0')).join('')}`.toUpperCase()
+const hex = (rgb: ArrayLike<number>) => `#${[rgb[0], rgb[1], rgb[2]].map((c) => c!.toString(16).padStart(2, '0')).join('')}`.toUpperCase()
 
 /** The colour a PNG tile z/x/y shows at a place. */
 async function colourAt(png: Buffer, z: number, x: number, y: number, lat: number, lng: number): Promise<string> {
@@ -69,7 +69,7 @@ describe('map tiles', () => {
     const { app } = await build()
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(status)
-    expect((res.json() as { message: string }).message).toMatch(message)
+    expect((res.json<{ message: string }>()).message).toMatch(message)
   })
 
   it('draw each tile once, and answer a client that holds it with 304', async () => {

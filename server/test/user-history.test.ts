@@ -47,7 +47,7 @@ describe('GET /api/transactions/user_history of the demo rider', () => {
   const history = async (query: string) => {
     const res = await app.inject({ method: 'GET', url: `/api/transactions/user_history?${query}`, headers: auth })
     expect(res.statusCode, res.body).toBe(200)
-    return res.json() as { transactions: Transaction[]; page: number; perPage: number; count: number }
+    return res.json<{ transactions: Transaction[]; page: number; perPage: number; count: number }>()
   }
 
   beforeAll(async () => {
@@ -68,12 +68,12 @@ describe('GET /api/transactions/user_history of the demo rider', () => {
     for (const t of transactions) {
       expect(t.committed).toBe(true)
       const deal = t.itemsByType.deal
-      expect(deal.length, `${t.id} ${kind(t)}`).toBeGreaterThan(0)
-      expect(routeOf(deal[0])).toEqual(expect.objectContaining({ label: expect.any(String), transportCompany: { id: expect.any(Number), name: expect.any(String) } }))
+      expect(deal!.length, `${t.id} ${kind(t)}`).toBeGreaterThan(0)
+      expect(routeOf(deal![0]!)).toEqual(expect.objectContaining({ label: expect.any(String), transportCompany: { id: expect.any(Number), name: expect.any(String) } }))
     }
     const refund = transactions.find((t) => kind(t) === 'ticket refund')!
     expect(Math.abs(sum(refund.itemsByType.deal))).toBeGreaterThan(0)
-    expect(refund.itemsByType.payment[0].payment?.data.source).toEqual(expect.objectContaining({ funding: 'credit', last4: '4242' }))
+    expect(refund.itemsByType.payment![0]!.payment?.data.source).toEqual(expect.objectContaining({ funding: 'credit', last4: '4242' }))
     const passRefund = transactions.find((t) => kind(t) === 'route pass refund')!
     expect(passRefund.itemsByType.deal).toHaveLength(1)
     const conversion = transactions.find((t) => kind(t) === 'crowdstart conversion')!
@@ -96,10 +96,10 @@ describe('GET /api/transactions/user_history of the demo rider', () => {
   })
 
   it('offers promo codes of each kind: a percentage, a fixed amount, one expired and one used up', async () => {
-    const routes = (await app.inject({ method: 'GET', url: `/api/routes?includeTrips=true&tags=${encodeURIComponent('["public"]')}` })).json() as {
+    const routes = (await app.inject({ method: 'GET', url: `/api/routes?includeTrips=true&tags=${encodeURIComponent('["public"]')}` })).json<{
       label: string
       trips: { id: number; tripStops: { id: number; canBoard: boolean; canAlight: boolean }[] }[]
-    }[]
+    }[]>()
     const trip = routes.find((r) => r.label === 'WD6')!.trips.at(-1)!
     const trips = [{ tripId: trip.id, boardStopId: trip.tripStops.find((s) => s.canBoard)!.id, alightStopId: trip.tripStops.filter((s) => s.canAlight).at(-1)!.id }]
     const quote = (code: string) => post(app, '/tickets/quote', { trips, promoCode: { code }, applyRoutePass: false }, auth)
@@ -121,12 +121,12 @@ describe('GET /api/transactions/user_history', () => {
     expect((await pay(me, 2, cardToken(net.db, '4000000000000002'))).statusCode).toBe(402)
     expect((await pay(me, 2)).statusCode).toBe(200)
     const res = await net.app.inject({ method: 'GET', url: '/api/transactions/user_history?page=1&perPage=80&groupItemsByType=true', headers: me.auth })
-    const { transactions, count } = res.json() as { transactions: Transaction[]; count: number }
+    const { transactions, count } = res.json<{ transactions: Transaction[]; count: number }>()
     expect(count).toBe(1)
     const [t] = transactions
-    expect(t.itemsByType.deal.map((item) => routeOf(item)?.label)).toEqual(['PX1', 'PX1'])
-    expect(sum(t.itemsByType.payment)).toBe(7)
-    expect(t.itemsByType.payment[0].payment?.data.source).toEqual({ brand: 'Visa', last4: '4242', funding: 'credit' })
+    expect(t!.itemsByType.deal!.map((item) => routeOf(item)?.label)).toEqual(['PX1', 'PX1'])
+    expect(sum(t!.itemsByType.payment)).toBe(7)
+    expect(t!.itemsByType.payment![0]!.payment?.data.source).toEqual({ brand: 'Visa', last4: '4242', funding: 'credit' })
   })
 
   it.each([

@@ -76,8 +76,8 @@ describe('vQuarrowBindHtml', () => {
     await vi.waitFor(() => expect(element.querySelectorAll('a')).toHaveLength(2))
     const [relative, mail] = element.querySelectorAll('a')
 
-    expect(tap(relative), 'the page followed the link').toBe(false)
-    expect(tap(mail), 'the page followed the link').toBe(false)
+    expect(tap(relative!), 'the page followed the link').toBe(false)
+    expect(tap(mail!), 'the page followed the link').toBe(false)
     expect(open.mock.calls).toEqual([[new URL('/help/faq', document.baseURI).href], ['mailto:ops@ruvo.example']])
   })
 
@@ -86,8 +86,8 @@ describe('vQuarrowBindHtml', () => {
     await vi.waitFor(() => expect(element.querySelectorAll('a')).toHaveLength(2))
     const [anchor, empty] = element.querySelectorAll('a')
 
-    expect(tap(anchor)).toBe(true)
-    expect(tap(empty), 'an empty address would reload the app').toBe(false)
+    expect(tap(anchor!)).toBe(true)
+    expect(tap(empty!), 'an empty address would reload the app').toBe(false)
     expect(open).not.toHaveBeenCalled()
   })
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEVICE_STORE, MemoryDeviceStore } from '../platform/device-store'
-import type { RequestRecord, ResponseRecord } from '../platform/http'
+import type { ResponseRecord } from '../platform/http'
 import { provide, resetServices } from '../registry'
 import { KeptAnswers, isOffline } from './KeptAnswers'
 
-const failed = (status: number): ResponseRecord => ({ status, data: null, headers: () => null, config: { method: 'GET', url: '/tickets' } as RequestRecord })
+const failed = (status: number): ResponseRecord => ({ status, data: null, headers: () => null, config: { method: 'GET', url: '/tickets' } })
 
 describe('KeptAnswers', () => {
   let store: MemoryDeviceStore

@@ -39,12 +39,12 @@ describe('loadingSpinner', () => {
     ['second, first', [1, 0]],
   ])('shows once for two overlapping results and hides after both settle (%s)', async (_name, order) => {
     const calls = [deferred(), deferred()]
-    for (const call of calls) loadingSpinner(call.promise)
-    calls[order[0]].resolve('x')
+    for (const call of calls) void loadingSpinner(call.promise)
+    calls[order[0]!]!.resolve('x')
     await flush()
     expect(loading.state.visible).toBe(true)
-    calls[order[1]].reject(new Error('x'))
-    await calls[order[1]].promise.catch(() => {})
+    calls[order[1]!]!.reject(new Error('x'))
+    await calls[order[1]!]!.promise.catch(() => {})
     await flush()
     expect(loading.show).toHaveBeenCalledTimes(1)
     expect(loading.hide).toHaveBeenCalledTimes(1)
@@ -60,16 +60,16 @@ describe('loadingSpinner', () => {
     await flush()
     expect(loading.state.visible).toBe(false)
     // A fresh call shows the overlay again: the counter went back to exactly 0.
-    loadingSpinner(deferred().promise)
+    void loadingSpinner(deferred().promise)
     expect(loading.show).toHaveBeenCalledTimes(2)
   })
 
   it('shows again after a direct hide cleared an overlay it still counts', async () => {
     const first = deferred()
-    loadingSpinner(first.promise)
+    void loadingSpinner(first.promise)
     loading.hide()
     const second = deferred()
-    loadingSpinner(second.promise)
+    void loadingSpinner(second.promise)
     // Still counted, so the second call does not show it again; hiding directly is the caller's choice.
     expect(loading.show).toHaveBeenCalledTimes(1)
     first.resolve('a')

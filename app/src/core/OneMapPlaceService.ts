@@ -17,7 +17,7 @@ export type OneMapResponse = Pick<Wire.PlaceSearch, 'found'> & Partial<Pick<Wire
 
 function lowerCased(result: Record<string, unknown>): Place {
   const place: Record<string, string> = {}
-  for (const [key, value] of Object.entries(result)) place[key] = String(value ?? '').toLowerCase()
+  for (const [key, value] of Object.entries(result)) place[key] = String((value as string | number | null) ?? '').toLowerCase()
   return place as Place
 }
 
@@ -41,7 +41,7 @@ export class OneMapPlaceService {
     const body = (await this.search(text)) as Partial<OneMapResponse> | null | undefined
     if (!body || typeof body !== 'object' || !body.found) return null
     const results = Array.isArray(body.results) ? body.results : []
-    return { ...body, found: body.found, results: results.map((r) => lowerCased(r as Record<string, unknown>)) }
+    return { ...body, found: body.found, results: results.map((r) => lowerCased(r)) }
   }
 
   /** The best place, carrying the caller's own text as its address; null when there is none. */

@@ -75,7 +75,7 @@ function setUp(options: SetUp = {}) {
 }
 
 const get = (url = '/user'): RequestRecord => ({ method: 'GET', url })
-const headersOf = (index = 0) => sent[index].headers ?? {}
+const headersOf = (index = 0) => sent[index]!.headers ?? {}
 
 describe('RequestService.quarrow', () => {
   it('sends the request to the API endpoint with its own fields kept', async () => {

@@ -56,7 +56,7 @@ export class SharedVariableService {
     liteTripStops: [],
     pingTrips: [],
     chosenStop: undefined,
-  }) as MapState
+  })
 
   get(): MapState {
     return this.state

@@ -6,8 +6,8 @@ describe('Emitter', () => {
     const bus = new Emitter()
     const calls: string[] = []
     bus.emit('lost', 1)
-    bus.on('e', (p) => calls.push(`a${p}`))
-    bus.on('e', (p) => calls.push(`b${p}`))
+    bus.on('e', (p) => calls.push(`a${String(p)}`))
+    bus.on('e', (p) => calls.push(`b${String(p)}`))
     bus.emit('e', 1)
     expect(calls).toEqual(['a1', 'b1'])
   })

@@ -45,7 +45,7 @@ describe('query', () => {
     let fail = true
     const load = vi.fn(() => (fail ? Promise.reject(new Error('down')) : Promise.resolve('up')))
     const q = query(load)
-    q.fetch()
+    void q.fetch()
     await new Promise((r) => setTimeout(r, 0))
     await expect(q.fetch()).rejects.toThrow('down')
     expect(load).toHaveBeenCalledTimes(1)
@@ -83,7 +83,7 @@ describe('query', () => {
     const load = vi.fn().mockReturnValueOnce(Promise.resolve(1)).mockReturnValueOnce(pending.promise).mockReturnValue(Promise.resolve(3))
     const q = query(load)
     await q.fetch()
-    q.fetch(true)
+    void q.fetch(true)
     q.reset()
     expect(q.value.value).toBeUndefined()
     expect(q.pending).toBeNull()

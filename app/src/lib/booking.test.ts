@@ -132,7 +132,7 @@ describe('getStopsFromTrips', () => {
     expect(board.map((s) => s.id)).toEqual([2, 1])
     expect(alight.map((s) => s.id)).toEqual([2, 3])
     expect(board.every((s) => s.canBoard) && alight.every((s) => !s.canBoard)).toBe(true)
-    expect(alight[1].time).toEqual(new Date('2027-03-01T07:40:00+08:00'))
+    expect(alight[1]!.time).toEqual(new Date('2027-03-01T07:40:00+08:00'))
   })
 })
 
@@ -339,7 +339,7 @@ describe('expiryRows', () => {
   })
 
   it('counts a day ahead as one day', () => {
-    expect(expiryRows(['rp-a'], { 'rp-a': { '2027-03-02': 1 } }, now)[0].label).toBe(`02 Mar 27 (1 day left)`)
+    expect(expiryRows(['rp-a'], { 'rp-a': { '2027-03-02': 1 } }, now)[0]!.label).toBe(`02 Mar 27 (1 day left)`)
   })
 })
 

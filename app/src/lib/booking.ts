@@ -260,7 +260,7 @@ export function highlightDays(seats: Record<number, number>, booked: Shown<Booke
   const allowed: number[] = []
   for (const day of Object.keys(seats).map(Number).sort((a, b) => a - b)) {
     if (Object.prototype.hasOwnProperty.call(booked, day)) highlighted.push({ date: day, css: 'previously-booked', selectable: false })
-    else if (!(seats[day] > 0)) highlighted.push({ date: day, css: 'sold-out', selectable: false })
+    else if (!((seats[day] ?? 0) > 0)) highlighted.push({ date: day, css: 'sold-out', selectable: false })
     else {
       highlighted.push({ date: day, css: '', selectable: true })
       allowed.push(day)

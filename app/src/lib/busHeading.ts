@@ -12,8 +12,8 @@ const radians = (degrees: number) => (degrees * Math.PI) / 180
 
 /** Metres between two points, on a flat earth around their mean latitude. */
 export function distance(a: Pair, b: Pair): number {
-  const [lng1, lat1] = [radians(a[0]), radians(a[1])]
-  const [lng2, lat2] = [radians(b[0]), radians(b[1])]
+  const [lng1, lat1] = [radians(a[0]!), radians(a[1]!)]
+  const [lng2, lat2] = [radians(b[0]!), radians(b[1]!)]
   const dx = (lng2 - lng1) * Math.cos((lat1 + lat2) / 2)
   const dy = lat2 - lat1
   return EARTH_RADIUS * Math.sqrt(dx * dx + dy * dy)
@@ -25,16 +25,16 @@ export function distance(a: Pair, b: Pair): number {
  */
 export function busHeading(points: readonly Pair[]): number {
   if (points.length < 2) return DEFAULT_HEADING
-  const origin = points[0]
-  let reference = points[points.length - 1]
+  const origin = points[0]!
+  let reference = points[points.length - 1]!
   for (let i = 1; i < points.length; i++) {
-    if (distance(origin, points[i]) >= REFERENCE_DISTANCE) {
-      reference = points[i]
+    if (distance(origin, points[i]!) >= REFERENCE_DISTANCE) {
+      reference = points[i]!
       break
     }
   }
-  const [lng0, lat0] = [radians(origin[0]), radians(origin[1])]
-  const [lng1, lat1] = [radians(reference[0]), radians(reference[1])]
+  const [lng0, lat0] = [radians(origin[0]!), radians(origin[1]!)]
+  const [lng1, lat1] = [radians(reference[0]!), radians(reference[1]!)]
   const east = (lng1 - lng0) * Math.cos((lat0 + lat1) / 2)
   const north = lat1 - lat0
   return Math.atan2(east, north)

@@ -19,7 +19,7 @@ export function queryText(
   options: QueryTextOptions = {},
 ): string {
   if (!pairs) return ''
-  const entries: Iterable<readonly [string, QueryValue]> = Symbol.iterator in pairs ? (pairs as Iterable<readonly [string, QueryValue]>) : Object.entries(pairs)
+  const entries: Iterable<readonly [string, QueryValue]> = Symbol.iterator in pairs ? pairs : Object.entries(pairs)
   const parts: string[] = []
   for (const [key, value] of entries) {
     let text: string

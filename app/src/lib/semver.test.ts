@@ -26,10 +26,10 @@ describe('compareVersions', () => {
   const neighbours = ascending.slice(1).map((higher, i) => [ascending[i], higher] as const)
 
   it.each(neighbours)('%s < %s', (lower, higher) => {
-    expect(compareVersions(lower, higher)).toBe(-1)
-    expect(compareVersions(higher, lower)).toBe(1)
-    expect(versionLower(lower, higher)).toBe(true)
-    expect(versionLower(higher, lower)).toBe(false)
+    expect(compareVersions(lower!, higher)).toBe(-1)
+    expect(compareVersions(higher, lower!)).toBe(1)
+    expect(versionLower(lower!, higher)).toBe(true)
+    expect(versionLower(higher, lower!)).toBe(false)
   })
 
   it('sorts the whole list back into order from any arrangement', () => {

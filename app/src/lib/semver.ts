@@ -6,7 +6,7 @@ interface Parsed {
 }
 
 function parse(version: string): Parsed {
-  const clean = version.trim().replace(/^v/, '').split('+')[0]
+  const clean = version.trim().replace(/^v/, '').split('+')[0]!
   const dash = clean.indexOf('-')
   const core = (dash < 0 ? clean : clean.slice(0, dash)).split('.').map((n) => Number.parseInt(n, 10) || 0)
   while (core.length < 3) core.push(0)

@@ -17,7 +17,7 @@ function layoutFor(prefix: string, name: string): LayoutLoader {
   const own = layouts[`../components/legal/${edition.charAt(0).toUpperCase()}${edition.slice(1)}${name}.vue`]
   if (own) return own
   logFailure(`finding the layout ${prefix}${name}`)('there is none; showing the default one')
-  return layouts[`../components/legal/${name}.vue`]
+  return layouts[`../components/legal/${name}.vue`]!
 }
 
 /** The edition's privacy policy and terms of use, each in a modal. */

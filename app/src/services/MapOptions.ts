@@ -66,7 +66,7 @@ function markerStyles(library: MapLibrary): Record<MarkerStyleName, MarkerStyle>
 
 /** A stop's point as latitude and longitude. */
 export function stopPoint(stop: Located): { lat: number; lng: number } {
-  return { lat: stop.coordinates.coordinates[1], lng: stop.coordinates.coordinates[0] }
+  return { lat: stop.coordinates.coordinates[1]!, lng: stop.coordinates.coordinates[0]! }
 }
 
 /** The app's map defaults, the stop marker styles, and two small map utilities. */
@@ -93,7 +93,7 @@ export class MapOptions {
       },
       markerOptions: { alightMarker: {}, boardMarker: {}, startMarker: {}, endMarker: {} },
       ...rest,
-    }) as MapOptionsRecord
+    })
     const fill = (library: MapLibrary) => {
       record.markerOptions = markerStyles(library)
       record.bounds = { Singapore: { ...SINGAPORE } }

@@ -85,11 +85,11 @@ export class MapViewFactory {
       pingTrips: [],
       allRecentPings: [],
       statusMessages: [],
-    }) as MapObject
+    })
   }
 
   disp(): DisplayState {
-    return reactive<DisplayState>({ popupStop: null }) as DisplayState
+    return reactive<DisplayState>({ popupStop: null })
   }
 
   /** A fresh map object and display state, and the handlers its layout calls. */
@@ -122,7 +122,7 @@ export class MapViewFactory {
           if (pings.length === 0) return
           fresh.add(index)
           view.mapObject.allRecentPings[index] = this.judged(pings, maxAge)
-          this.bus.emit('ping', pings[0])
+          this.bus.emit('ping', pings[0]!)
         }),
       )
       // A bus with no new position ages by the clock all the same: a frozen position must
@@ -138,7 +138,7 @@ export class MapViewFactory {
 
   private judged(pings: readonly Ping[], maxAge: number): TrackedEntry {
     const now = this.clock.getTime()
-    return { pings, isRecent: now - pings[0].time.getTime() < maxAge, checkedAt: now }
+    return { pings, isRecent: now - pings[0]!.time.getTime() < maxAge, checkedAt: now }
   }
 
   /** One run of the status task: every tracked trip's status and first operator message. */

@@ -28,8 +28,8 @@ let refreshes: string[]
 let went: Destination[]
 let tickets: { setShouldRefreshTickets: ReturnType<typeof vi.fn> }
 
-const route = normaliseRoutes([wireRoute(4)])[0]
-const day = route.trips[0].date.getTime()
+const route = normaliseRoutes([wireRoute(4)])[0]!
+const day = route.trips[0]!.date.getTime()
 
 function booking(fields: Partial<Booking> = {}): Booking {
   return newBooking({ routeId: 4, boardStopId: 500, alightStopId: 501, route, selectedDates: [day], price: 3.5, ...fields })
@@ -76,18 +76,18 @@ const body = (request: RequestRecord) => request.data as Record<string, unknown>
 
 async function answerPopup(value: unknown) {
   await vi.waitFor(() => expect(popups().length).toBeGreaterThan(0))
-  popups()[0].close(value)
+  popups()[0]!.close(value)
 }
 
 describe('PaymentService.payHandler', () => {
   it('confirms a zero amount and pays with the placeholder token, without the checkout', async () => {
     const paid = service(PaymentService).payHandler(booking({ price: 0 }), false, false)
     await vi.waitFor(() => expect(popups()[0]?.options.title).toBe('Complete Purchase'))
-    expect(popups()[0].options.template).toBe('Are you sure you want to complete the purchase?')
-    popups()[0].close(true)
+    expect(popups()[0]!.options.template).toBe('Are you sure you want to complete the purchase?')
+    popups()[0]!.close(true)
     await paid
     expect(checkouts).toEqual([])
-    expect(body(payments()[0])).toMatchObject({ stripeToken: ZERO_DOLLAR_TOKEN, expectedPrice: 0 })
+    expect(body(payments()[0]!)).toMatchObject({ stripeToken: ZERO_DOLLAR_TOKEN, expectedPrice: 0 })
     expect(went).toEqual([{ name: 'tabs.route-confirmation' }])
   })
 
@@ -102,7 +102,7 @@ describe('PaymentService.payHandler', () => {
     tokens.push(token('tok_new'))
     await service(PaymentService).payHandler(booking({ price: 3.5, promoCode: 'SAVE2', applyRoutePass: true }), false, false)
     expect(checkouts).toEqual([{ cents: 350, addCard: false }])
-    expect(body(payments()[0])).toEqual({
+    expect(body(payments()[0]!)).toEqual({
       stripeToken: 'tok_new',
       trips: [{ tripId: 401, boardStopId: 4010, alightStopId: 4011 }],
       promoCode: { code: 'SAVE2' },
@@ -125,15 +125,15 @@ describe('PaymentService.payHandler', () => {
     users.user = { ...rider(), savedPaymentInfo: savedCard }
     await service(PaymentService).payHandler(booking({ hasSavedPaymentInfo: true }), false, false)
     expect(checkouts).toEqual([])
-    expect(body(payments()[0])).toMatchObject({ customerId: 'cus_1', sourceId: 'card_1' })
-    expect(body(payments()[0]).stripeToken).toBeUndefined()
+    expect(body(payments()[0]!)).toMatchObject({ customerId: 'cus_1', sourceId: 'card_1' })
+    expect(body(payments()[0]!).stripeToken).toBeUndefined()
   })
 
   it('with a saved card, "a different card" pays once with a new token and keeps the saved one', async () => {
     users.user = { ...rider(), savedPaymentInfo: savedCard }
     tokens.push(token('tok_other'))
     await service(PaymentService).payHandler(booking({ hasSavedPaymentInfo: true }), false, true)
-    expect(body(payments()[0])).toMatchObject({ stripeToken: 'tok_other' })
+    expect(body(payments()[0]!)).toMatchObject({ stripeToken: 'tok_other' })
     expect(users.savePaymentInfo).not.toHaveBeenCalled()
     expect(users.user?.savedPaymentInfo).toBe(savedCard)
   })
@@ -142,8 +142,8 @@ describe('PaymentService.payHandler', () => {
     tokens.push(token('tok_save'))
     await service(PaymentService).payHandler(booking({ hasSavedPaymentInfo: false }), true, false)
     expect(users.savePaymentInfo).toHaveBeenCalledWith('tok_save')
-    expect(body(payments()[0])).toMatchObject({ customerId: 'cus_1', sourceId: 'card_1' })
-    expect(body(payments()[0]).stripeToken).toBeUndefined()
+    expect(body(payments()[0]!)).toMatchObject({ customerId: 'cus_1', sourceId: 'card_1' })
+    expect(body(payments()[0]!).stripeToken).toBeUndefined()
   })
 
   it('reports a card that cannot be saved and pays nothing', async () => {
@@ -179,8 +179,8 @@ describe('each payment attempt carries its own card', () => {
     const second = await service(PaymentService).payHandler(booking({ hasSavedPaymentInfo: true }), true, true)
     expect(second).toBe('paid')
     expect(checkouts).toHaveLength(2)
-    expect(body(payments()[1])).toMatchObject({ stripeToken: 'tok_new' })
-    expect(body(payments()[1]).customerId).toBeUndefined()
+    expect(body(payments()[1]!)).toMatchObject({ stripeToken: 'tok_new' })
+    expect(body(payments()[1]!).customerId).toBeUndefined()
     expect(users.savePaymentInfo).toHaveBeenCalledTimes(1)
   })
 
@@ -195,7 +195,7 @@ describe('each payment attempt carries its own card', () => {
     await service(PaymentService).payHandler(booking({ hasSavedPaymentInfo: saved }), save, different)
     expect(checkouts.length > 0).toBe(checkout)
     expect(users.savePaymentInfo.mock.calls.length > 0).toBe(saves)
-    expect(body(payments()[0])).toMatchObject(pays === 'token' ? { stripeToken: 'tok_x' } : { customerId: 'cus_1', sourceId: 'card_1' })
+    expect(body(payments()[0]!)).toMatchObject(pays === 'token' ? { stripeToken: 'tok_x' } : { customerId: 'cus_1', sourceId: 'card_1' })
   })
 
   it.each([undefined, Number.NaN])('opens no checkout and sends nothing while the price is %s', async (price) => {
@@ -283,7 +283,7 @@ describe('PaymentService.completePaymentWithUI', () => {
     http.fail('POST', '/transactions/tickets/payment', 402, 'Your card was declined.')
     tokens.push(token('tok_declined'))
     await service(PaymentService).payHandler(booking(), false, false)
-    expect(popups()[0].options).toMatchObject({ title: 'Error processing payment', template: 'Your card was declined.' })
+    expect(popups()[0]!.options).toMatchObject({ title: 'Error processing payment', template: 'Your card was declined.' })
     expect(service(LoadingService).state.visible).toBe(false)
     expect(went).toEqual([])
     expect(tickets.setShouldRefreshTickets).not.toHaveBeenCalled()
@@ -295,8 +295,8 @@ describe('PaymentService.completePaymentWithUI', () => {
     quietConsole()
     http.fail('POST', '/transactions/tickets/payment', 0, '')
     await service(PaymentService).completePaymentWithUI({ stripeToken: 'tok_1' }, booking())
-    expect(popups()[0].options.title).toBe('Error processing payment')
-    expect(popups()[0].options.template).toBeUndefined()
+    expect(popups()[0]!.options.title).toBe('Error processing payment')
+    expect(popups()[0]!.options.template).toBeUndefined()
     expect(tickets.setShouldRefreshTickets).toHaveBeenCalled()
   })
 })
@@ -318,7 +318,7 @@ describe('PaymentService.payForRoutePass', () => {
     http.fail('POST', '/transactions/route_passes/payment', 402, 'Your card was declined.')
     const paying = service(PaymentService).payForRoutePass({ ...route, tags }, 20, 5, { stripeToken: 'tok_1' })
     await vi.waitFor(() => expect(popups()[0]?.options).toMatchObject({ title: 'Error processing payment', template: text }))
-    popups()[0].close()
+    popups()[0]!.close()
     await expect(paying).rejects.toThrow('routePassError')
     expect(http.count('POST', '/transactions/route_passes/payment')).toBe(sends ? 1 : 0)
   })
@@ -334,7 +334,7 @@ describe('BookingService.computePriceInfo', () => {
     const quote = { transactionItems: { ticketSale: [{ itemType: 'ticketSale', debit: -3.5, credit: 3.5 }], routePass: [], discount: [], payment: [] }, totals: { payment: { debit: 3.5, credit: -3.5 } } }
     http.on('POST', '/transactions/tickets/quote', quote)
     const result = await service(BookingService).computePriceInfo(booking({ promoCode: null }))
-    expect(http.requests[0].data).toEqual({ trips: [{ tripId: 401, boardStopId: 4010, alightStopId: 4011 }], promoCode: { code: '' }, applyRoutePass: false, groupItemsByType: true })
+    expect(http.requests[0]!.data).toEqual({ trips: [{ tripId: 401, boardStopId: 4010, alightStopId: 4011 }], promoCode: { code: '' }, applyRoutePass: false, groupItemsByType: true })
     expect(result).toEqual({ ...quote.transactionItems, totals: quote.totals })
   })
 })
@@ -343,7 +343,7 @@ describe('FastCheckoutService', () => {
   function withTrip(seats: number) {
     const wire = wireRoute(4, { tags: ['public', 'rp-x'], notes: { passSizes: [5] } })
     const future = new Date(Date.now() + 2 * 86400000).toISOString().slice(0, 10)
-    const first = { ...wire.trips![0], date: `${future}T00:00:00.000Z`, availability: { seatsTotal: 40, seatsBooked: 40 - seats, seatsAvailable: seats } }
+    const first = { ...wire.trips![0]!, date: `${future}T00:00:00.000Z`, availability: { seatsTotal: 40, seatsBooked: 40 - seats, seatsAvailable: seats } }
     wire.trips = [first]
     first.tripStops = first.tripStops.map((s, i) => ({ ...s, time: new Date(Date.now() + 2 * 86400000 + i * 600000).toISOString() }))
     provide(RoutesService, { getRoute: async () => normaliseRoutes([structuredClone(wire)])[0] } as unknown as RoutesService)

@@ -149,7 +149,7 @@ export class PaymentService {
     try {
       const tags = (route.tags ?? []).filter((tag) => tag.includes('rp-'))
       if (tags.length !== 1) throw new Error(`Route ${route.id} has ${tags.length} route pass tags`)
-      const body: RoutePassPaymentRequest = { ...source, tag: tags[0], promoCode: { code: '' }, companyId: route.transportCompanyId, expectedPrice, quantity }
+      const body: RoutePassPaymentRequest = { ...source, tag: tags[0]!, promoCode: { code: '' }, companyId: route.transportCompanyId, expectedPrice, quantity }
       try {
         await loadingSpinner(this.purchase('/transactions/route_passes/payment', body, this.routePassKeys))
       } finally {

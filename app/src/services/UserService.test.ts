@@ -51,7 +51,7 @@ describe('start-up session check', () => {
     await users.sessionChecked
 
     expect(server.sent('GET', '/user')).toHaveLength(1)
-    expect(server.sent('GET', '/user')[0].headers?.authorization).toBe('Bearer token-old')
+    expect(server.sent('GET', '/user')[0]!.headers?.authorization).toBe('Bearer token-old')
     expect(seen).toHaveLength(announced)
     expect(users.getUser() !== null).toBe(loggedIn)
     if (loggedIn) {
@@ -166,7 +166,7 @@ describe('promptLogIn', () => {
     prompt.close({ code: '123456' })
 
     await expect(login).resolves.toEqual(stored)
-    expect(server.sent('POST', '/users/verifyTelephone')[0].data).toEqual({ telephone: '+6591234567', code: '123456' })
+    expect(server.sent('POST', '/users/verifyTelephone')[0]!.data).toEqual({ telephone: '+6591234567', code: '123456' })
     expect(seen).toEqual([{ token: 'token-new', user: null, current: stored }])
     expect(storage.get('quarrowUser')).toBe(JSON.stringify(stored))
     // A rider with a name is not asked for account details.
@@ -312,7 +312,7 @@ describe('first login', () => {
     details.close({ name: 'Lim Wei', email: 'wei@example.com' })
     await vi.waitFor(() => expect(users.getUser()).toEqual(completed))
     expect(shown).toEqual(['Registering with server'])
-    expect(server.sent('PUT', '/user')[0].data).toEqual({ name: 'Lim Wei', email: 'wei@example.com' })
+    expect(server.sent('PUT', '/user')[0]!.data).toEqual({ name: 'Lim Wei', email: 'wei@example.com' })
     expect(loading.state.visible).toBe(false)
   })
 
@@ -415,8 +415,8 @@ describe('account changes', () => {
     await done
 
     expect(success.options.subTitle).toBe('It is now 88887777')
-    expect(server.sent('POST', '/user/requestUpdateTelephone')[0].data).toEqual({ newTelephone: '+6588887777' })
-    expect(server.sent('POST', '/user/updateTelephone')[0].data).toEqual({ code: '111222', updateToken: 'update-1' })
+    expect(server.sent('POST', '/user/requestUpdateTelephone')[0]!.data).toEqual({ newTelephone: '+6588887777' })
+    expect(server.sent('POST', '/user/updateTelephone')[0]!.data).toEqual({ code: '111222', updateToken: 'update-1' })
     expect(users.getUser()).toEqual(changed)
     expect(storage.get('quarrowUser')).toBe(JSON.stringify(changed))
     expect(announced).not.toHaveBeenCalled()
@@ -449,7 +449,7 @@ describe('account changes', () => {
     expect(ask.options.body?.props).toMatchObject({ text: 'Enter your new name', cancel: true })
     ask.close({ name: 'Mei Ling Tan' })
     await expect(done).resolves.toEqual(renamed)
-    expect(server.sent('PUT', '/user')[0].data).toEqual({ name: 'Mei Ling Tan' })
+    expect(server.sent('PUT', '/user')[0]!.data).toEqual({ name: 'Mei Ling Tan' })
     expect(users.getUser()).toEqual(renamed)
     expect(storage.get('quarrowUser')).toBe(JSON.stringify(stored))
   })
@@ -498,8 +498,8 @@ describe('account changes', () => {
     expect(users.getUser()?.savedPaymentInfo).toEqual(card('card_b'))
     await users.removePaymentInfo()
     expect(users.getUser()?.savedPaymentInfo?.sources.data).toEqual([])
-    expect(server.sent('POST', '/users/7/creditCards')[0].data).toEqual({ stripeToken: 'tok_1' })
-    expect(server.sent('POST', '/users/7/creditCards/replace')[0].data).toEqual({ stripeToken: 'tok_2' })
+    expect(server.sent('POST', '/users/7/creditCards')[0]!.data).toEqual({ stripeToken: 'tok_1' })
+    expect(server.sent('POST', '/users/7/creditCards/replace')[0]!.data).toEqual({ stripeToken: 'tok_2' })
     await expect(users.removePaymentInfo()).rejects.toThrow('There is no saved card to remove')
   })
 })

@@ -171,7 +171,7 @@ export class UserService {
       inputs: [PHONE_INPUT],
     })
     if (!values) return
-    const telephone = values.phone
+    const telephone = values.phone!
     try {
       const updateToken = await this.loading.around({ text: 'Requesting verification code' }, async () => {
         const request = await this.requests.quarrow<{ updateToken: string }>({

@@ -19,8 +19,8 @@ type Rgb = [number, number, number]
 
 function declaration(path: string, selector: string, property: string): string {
   for (const [, selectors, body] of styles(path).matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
-    if (!selectors.split(',').some((s) => s.trim() === selector)) continue
-    for (const part of body.split(';')) {
+    if (!selectors!.split(',').some((s) => s.trim() === selector)) continue
+    for (const part of body!.split(';')) {
       const colon = part.indexOf(':')
       if (part.slice(0, colon).trim() === property) return part.slice(colon + 1).trim()
     }
@@ -32,7 +32,7 @@ function customProperties(...paths: string[]): Map<string, string> {
   const found = new Map<string, string>()
   for (const path of paths) {
     for (const [, body] of styles(path).matchAll(/:root\s*\{([^{}]*)\}/g)) {
-      for (const [, name, value] of body.matchAll(/(--[\w-]+)\s*:\s*([^;]+);?/g)) found.set(name, value.trim())
+      for (const [, name, value] of body!.matchAll(/(--[\w-]+)\s*:\s*([^;]+);?/g)) found.set(name!, value!.trim())
     }
   }
   return found
@@ -49,14 +49,14 @@ function colour(value: string, vars: Map<string, string>): Rgb {
   const v = value.trim()
   const ref = /^var\((--[\w-]+)\)$/.exec(v)
   if (ref) {
-    const target = vars.get(ref[1])
+    const target = vars.get(ref[1]!)
     if (!target) throw new Error(`${ref[1]} is not set`)
     return colour(target, vars)
   }
   const mix = /^color-mix\(in srgb,\s*(.+?)\s+(\d+)%,\s*(.+)\)$/.exec(v)
   if (mix) {
-    const [a, b, share] = [colour(mix[1], vars), colour(mix[3], vars), Number(mix[2]) / 100]
-    return a.map((c, i) => Math.round(c * share + b[i] * (1 - share))) as Rgb
+    const [a, b, share] = [colour(mix[1]!, vars), colour(mix[3]!, vars), Number(mix[2]) / 100]
+    return a.map((c, i) => Math.round(c * share + b[i]! * (1 - share))) as Rgb
   }
   if (/^#[0-9a-f]{3}([0-9a-f]{3})?$/i.test(v)) return hex(v)
   if (NAMED[v]) return NAMED[v]
@@ -71,11 +71,11 @@ const luminance = (rgb: Rgb) => {
     const s = c / 255
     return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
   })
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
 }
 const contrast = (a: Rgb, b: Rgb) => {
   const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
-  return (hi + 0.05) / (lo + 0.05)
+  return (hi! + 0.05) / (lo! + 0.05)
 }
 
 describe('contrast measure', () => {

@@ -13,7 +13,8 @@ export interface FakeAnswer {
   data?: unknown
 }
 
-type Reply = unknown | ((request: RequestRecord) => unknown)
+// An answer, or a function of the request that gives one.
+type Reply = unknown
 type AnswerFn = (request: RequestRecord) => FakeAnswer | Promise<FakeAnswer>
 
 /** A request kept unanswered until the test answers or fails it. */
@@ -104,5 +105,5 @@ export class FakeHttp implements HttpAdapter {
 
 function pathOf(url: string): string {
   for (const base of [API, TRACKING, PLACES]) if (url.startsWith(base)) return url.slice(base.length).split('?')[0] || '/'
-  return url.split('?')[0]
+  return url.split('?')[0]!
 }

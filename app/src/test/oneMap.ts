@@ -24,7 +24,7 @@ export function installOneMapFake(): { searches: FakeSearch[] } {
   const searches: FakeSearch[] = []
   const http = new FakeHttp().defer('GET', '/search', (waiting) =>
     searches.push({
-      text: String(waiting.request.params?.searchVal),
+      text: `${waiting.request.params?.searchVal as string}`,
       answer: (results) => waiting.answer({ found: results.length, totalNumPages: 1, pageNum: 1, results }),
       fail: () => waiting.fail(0, null),
     }),

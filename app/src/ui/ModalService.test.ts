@@ -14,7 +14,7 @@ describe('ModalService.open', () => {
     const handle = modals.open<string>(Layout, { title: 'x' })
     expect(modals.stack).toHaveLength(1)
     expect(modals.stack[0]!.props).toEqual({ title: 'x' })
-    close(modals, handle as ReturnType<ModalService['open']>)
+    close(modals, handle)
     expect(modals.stack).toHaveLength(0)
     await expect(handle.result).resolves.toBe(value)
   })

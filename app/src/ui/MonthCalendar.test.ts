@@ -46,7 +46,7 @@ afterEach(() => {
 const stops = (wrapper: ReturnType<typeof setUp>['wrapper']) => wrapper.findAll('[role="grid"] td[tabindex="0"]')
 const activeName = (wrapper: ReturnType<typeof setUp>['wrapper']) => stops(wrapper)[0]?.attributes('aria-label')
 async function press(wrapper: ReturnType<typeof setUp>['wrapper'], key: string, shiftKey = false) {
-  await stops(wrapper)[0].trigger('keydown', { key, shiftKey })
+  await stops(wrapper)[0]!.trigger('keydown', { key, shiftKey })
   await nextTick()
   await nextTick()
 }
@@ -101,12 +101,12 @@ describe('MonthCalendar keyboard', () => {
     await press(wrapper, 'ArrowDown')
     await press(wrapper, ' ')
     expect(state.selected).toEqual([day('2027-03-10')])
-    expect(stops(wrapper)[0].attributes('aria-selected')).toBe('true')
+    expect(stops(wrapper)[0]!.attributes('aria-selected')).toBe('true')
     await press(wrapper, 'Enter')
     expect(state.selected).toEqual([])
     await press(wrapper, 'ArrowDown')
     expect(activeName(wrapper)).toBe('Wednesday, 17 March 2027, Sold out')
-    expect(stops(wrapper)[0].attributes('aria-disabled')).toBe('true')
+    expect(stops(wrapper)[0]!.attributes('aria-disabled')).toBe('true')
     await press(wrapper, 'Enter')
     expect(state.selected).toEqual([])
   })

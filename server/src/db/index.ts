@@ -86,7 +86,7 @@ const ROLLBACK = new Error('rollback')
  * folder, missing permissions), or null for any other error.
  */
 export function databaseProblem(path: string, error: unknown): string | null {
-  const code = String((error as { code?: unknown }).code ?? '')
+  const code = String((error as { code?: string | number }).code ?? '')
   if (!/^(SQLITE_(READONLY|CANTOPEN|PERM|AUTH)|EACCES|EPERM|EROFS)/.test(code)) return null
   return `The database file ${path} cannot be opened for writing (${code}): the server needs to read and write it, and to create files beside it in ${dirname(path)}.`
 }

@@ -142,7 +142,7 @@ function place(s: Seeding, key: string): LatLng {
 function assign(s: Seeding, company: number): { vehicle: number; driver: number } {
   const fleet = s.fleets.get(company)!
   const i = fleet.next++ % fleet.vehicles.length
-  return { vehicle: fleet.vehicles[i], driver: fleet.drivers[i] }
+  return { vehicle: fleet.vehicles[i]!, driver: fleet.drivers[i]! }
 }
 
 function days(s: Seeding, from: number, to: number, runs: (day: number) => boolean): number[] {
@@ -174,7 +174,7 @@ function addTrip(
     driverId: t.bus?.driver ?? null,
     calls: calls.map((call) => ({ stopId: s.stopIds.get(call.key)!, time: sgTime(day, call.time), board: call.board, alight: call.alight })),
   })
-  return { tripId, day, stops: new Map(calls.map((call, i) => [call.key, tripStops[i]])) }
+  return { tripId, day, stops: new Map(calls.map((call, i) => [call.key, tripStops[i]!])) }
 }
 
 function seedCompanies(s: Seeding): void {
@@ -195,7 +195,7 @@ function seedCompanies(s: Seeding): void {
     for (let i = 0; i < 8; i++) {
       const plate = `P${'ABCDGHJKLMNPRSTUXYZ'[Math.floor(s.rand() * 19)]}${1000 + Math.floor(s.rand() * 9000)}${'ABCDEGHJKLMPRSTUXYZ'[Math.floor(s.rand() * 19)]}`
       vehicles.push(insertVehicle(s.db, { company: c.id, plate, capacity: 40 }))
-      drivers.push(insertDriver(s.db, { company: c.id, name: DRIVERS[(i + c.id) % DRIVERS.length] }))
+      drivers.push(insertDriver(s.db, { company: c.id, name: DRIVERS[(i + c.id) % DRIVERS.length]! }))
     }
     s.fleets.set(c.id, { vehicles, drivers, next: 0 })
   }
@@ -208,7 +208,7 @@ function seedCorridors(s: Seeding): void {
       ...c.pickups.map(([key, time]) => ({ key, time, board: true, alight: false })),
       ...c.dropoffs.map(([key, time]) => ({ key, time, board: false, alight: true })),
     ]
-    const lastAm = minutes(amCalls[amCalls.length - 1].time)
+    const lastAm = minutes(amCalls[amCalls.length - 1]!.time)
     const pmCalls: Call[] = [...amCalls].reverse().map((call) => ({
       key: call.key,
       time: clockOf(minutes(c.evening) + lastAm - minutes(call.time)),
@@ -247,7 +247,7 @@ function seedCorridors(s: Seeding): void {
   }
 
   // One trip that does not run, with the operator's notice.
-  const offTrip = s.seeded.get('TP3-am')!.trips.filter((trip) => trip.day > s.today)[5]
+  const offTrip = s.seeded.get('TP3-am')!.trips.filter((trip) => trip.day > s.today)[5]!
   s.db.prepare("UPDATE trips SET is_running = 0, status = 'cancelled' WHERE id = ?").run(offTrip.tripId)
   insertTripMessage(s.db, {
     tripId: offTrip.tripId,
@@ -301,7 +301,7 @@ function seedCampaigns(s: Seeding): void {
     })
     const start = serviceDay(expiry) + 14 * DAY_MS
     for (const day of days(s, (start - s.today) / DAY_MS, (start - s.today) / DAY_MS + 27, isWeekday).slice(0, 20)) {
-      addTrip(s, routeId, day, calls, { capacity: 40, priceCents: Math.round(cs.tiers[0].price * 100), window: ['firstStop', -30 * MIN] })
+      addTrip(s, routeId, day, calls, { capacity: 40, priceCents: Math.round(cs.tiers[0]!.price * 100), window: ['firstStop', -30 * MIN] })
     }
     s.campaignRoutes.set(cs.label, { routeId, campaign: cs })
   }
@@ -313,9 +313,9 @@ function seedLiteLines(s: Seeding): void {
   for (const line of LITE_LINES) {
     const runs = line.days === 'daily' ? () => true : notToday
     const schedule = line.days === 'daily' ? scheduleText('daily') : scheduleText(isWeekday(s.today) ? 'weekends' : 'weekdays')
-    const last = line.stops[line.stops.length - 1][1]
+    const last = line.stops[line.stops.length - 1]![1]
     const directions = line.twoWay
-      ? [line.stops, [...line.stops].reverse().map(([key], i) => [key, last - line.stops[line.stops.length - 1 - i][1]] as [string, number])]
+      ? [line.stops, [...line.stops].reverse().map(([key], i) => [key, last - line.stops[line.stops.length - 1 - i]![1]] as [string, number])]
       : [line.stops]
     const routes = directions.map((stops, i) =>
       addRoute(s, {
@@ -336,9 +336,9 @@ function seedLiteLines(s: Seeding): void {
       let departure = 0
       for (let m = minutes(line.first); m <= minutes(line.last); m += line.everyMinutes, departure++) {
         const which = departure % directions.length
-        const stops = directions[which]
+        const stops = directions[which]!
         const calls = stops.map(([key, offset], i) => ({ key, time: clockOf(m + offset), board: i < stops.length - 1, alight: i > 0 }))
-        addTrip(s, routes[which], day, calls, { capacity: 0, priceCents: 0, window: ['none', 0], bus: buses[which] })
+        addTrip(s, routes[which]!, day, calls, { capacity: 0, priceCents: 0, window: ['none', 0], bus: buses[which] })
       }
     }
   }
@@ -362,8 +362,8 @@ function seedPromoCodes(s: Seeding): void {
 function seedOtherRiders(s: Seeding): void {
   const { db, rand, today, at } = s
   s.others = OTHER_RIDERS.map((name, i) => insertUser(db, { telephone: `+659000${String(1001 + i)}`, name }))
-  const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)]
-  const soldOut = s.seeded.get('SG11-am')!.trips.filter((trip) => trip.day > today)[2]
+  const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)]!
+  const soldOut = s.seeded.get('SG11-am')!.trips.filter((trip) => trip.day > today)[2]!
   for (const route of s.seeded.values()) {
     for (const trip of route.trips) {
       if (trip.day > today + 10 * DAY_MS || trip.tripId === s.offTripId) continue
@@ -386,7 +386,7 @@ function seedOtherRiders(s: Seeding): void {
     const status = campaign.outcome === 'failed' ? 'failed' : campaign.outcome === 'success' ? 'charged' : 'bidded'
     for (const rider of s.others.slice(0, campaign.backers)) {
       const placed = at - Math.floor(rand() * 20) * DAY_MS - 3_600_000
-      insertBid(db, { routeId, userId: rider, priceCents: Math.round(campaign.tiers[0].price * 100), status, createdAt: placed })
+      insertBid(db, { routeId, userId: rider, priceCents: Math.round(campaign.tiers[0]!.price * 100), status, createdAt: placed })
     }
   }
 }
@@ -455,7 +455,7 @@ function seedDemoRider(s: Seeding): void {
     const route = s.seeded.get(key)!
     const ticket = book(route.trips.find((trip) => trip.day === today)!, board, alight, tx2, daysAgo(2))
     sale(tx2, ticket, route.corridor.priceCents)
-    usePass(r1Passes[i], ticket, tx2, route.corridor.priceCents)
+    usePass(r1Passes[i]!, ticket, tx2, route.corridor.priceCents)
   }
 
   // The next three weekday mornings from Sengkang: two on passes, one by card with a promo code.
@@ -469,7 +469,7 @@ function seedDemoRider(s: Seeding): void {
     .forEach((trip, i) => {
       const ticket = book(trip, 'SENGKANG', 'RAFFLES PLACE', tx3, daysAgo(1))
       sale(tx3, ticket, price)
-      if (i < 2) usePass(pg1Old[i], ticket, tx3, price)
+      if (i < 2) usePass(pg1Old[i]!, ticket, tx3, price)
     })
   const discount = Math.round(price * 0.2)
   insertItem(db, { transactionId: tx3, type: 'discount', promoCodeId: promo, debitCents: discount })
@@ -477,7 +477,7 @@ function seedDemoRider(s: Seeding): void {
 
   // A pre-order, bookmarks, and access to the private shuttle.
   for (const { routeId, campaign } of s.campaignRoutes.values()) {
-    if (campaign.demoBacks) insertBid(db, { routeId, userId: rider, priceCents: Math.round(campaign.tiers[0].price * 100), createdAt: daysAgo(3) })
+    if (campaign.demoBacks) insertBid(db, { routeId, userId: rider, priceCents: Math.round(campaign.tiers[0]!.price * 100), createdAt: daysAgo(3) })
   }
   insertSubscription(db, { userId: rider, label: 'L1', createdAt: daysAgo(10) })
   insertSubscription(db, { userId: rider, label: 'L2', createdAt: daysAgo(4) })
@@ -521,5 +521,5 @@ function seedLiveTrip(s: Seeding): { trip: SeededTrip; vehicleId: number } {
     driverId: bus.driver,
     calls: r.calls.map(([key, offset, board, alight]) => ({ stopId: s.stopIds.get(key)!, time: start + offset * MIN, board: board === 1, alight: alight === 1 })),
   })
-  return { trip: { tripId, day, stops: new Map(r.calls.map(([key], i) => [key, tripStops[i]])) }, vehicleId: bus.vehicle }
+  return { trip: { tripId, day, stops: new Map(r.calls.map(([key], i) => [key, tripStops[i]!])) }, vehicleId: bus.vehicle }
 }

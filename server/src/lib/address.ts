@@ -3,7 +3,7 @@ import { isIPv6 } from 'node:net'
 /** The key a client address is counted under: IPv6 by its /64 network, which one subscriber usually holds whole. */
 export function addressKey(ip: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)
-  if (mapped) return mapped[1]
+  if (mapped) return mapped[1]!
   if (!isIPv6(ip)) return ip
   const [head, tail = ''] = ip.toLowerCase().split('::')
   const left = head ? head.split(':') : []

@@ -26,7 +26,7 @@ export function createSession(db: Db, userId: number, now = Date.now()): string 
 export function findSession(db: Db, authorization: string | undefined, now = Date.now()): { userId: number; hash: string } | null {
   const match = /^Bearer (\S+)$/.exec(authorization ?? '')
   if (!match) return null
-  const hash = hashSecret(match[1])
+  const hash = hashSecret(match[1]!)
   const row = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(hash) as
     | { user_id: number; expires_at: number }
     | undefined

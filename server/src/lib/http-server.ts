@@ -29,7 +29,7 @@ function proxyList(trustProxy: string): BlockList {
       list.addAddress('::1', 'ipv6')
       continue
     }
-    const [address, prefix] = entry.split('/')
+    const [address = '', prefix] = entry.split('/')
     const type = isIPv6(address) ? 'ipv6' : 'ipv4'
     if (isIP(address) === 0) continue
     if (prefix === undefined) list.addAddress(address, type)

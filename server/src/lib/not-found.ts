@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 // does not exist: an app that asked for data must never get the HTML not-found page.
 const SERVICE_PATH = /^\/(api|tracking|onemap|dev)(\/|$)/
 
-export const isServicePath = (url: string): boolean => SERVICE_PATH.test(url.split('?')[0])
+export const isServicePath = (url: string): boolean => SERVICE_PATH.test(url.split('?')[0]!)
 
 export function unknownEndpoint(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   return reply

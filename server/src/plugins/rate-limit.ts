@@ -95,7 +95,7 @@ export default fp(async function rateLimits(app: FastifyInstance, opts: { limits
     const limit = methods.map((method) => strict[`${method} ${route.url}`]).find(Boolean)
     if (!limit) return
     const config = (route.config ?? {}) as { rateLimit?: unknown }
-    if (config.rateLimit === undefined) route.config = { ...config, rateLimit: limit } as RouteOptions['config']
+    if (config.rateLimit === undefined) route.config = { ...config, rateLimit: limit }
   })
   await app.register(rateLimit, {
     // Only the routes with a limit of their own; the general limits are counted below.

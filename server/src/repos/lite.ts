@@ -58,7 +58,7 @@ export function liteRoutes(db: Db, options: { day: number; label?: string; trans
 
   const table: Record<string, LiteRoute> = {}
   for (const [label, routes] of byLabel) {
-    const first = routes[0]
+    const first = routes[0]!
     const routeIds = routes.map((route) => route.id)
     const tags = new Set<string>()
     for (const tag of prepared(db, 'SELECT DISTINCT tag FROM route_tags WHERE route_id IN (SELECT value FROM json_each(?)) ORDER BY tag').pluck().all(jsonList(routeIds)) as string[]) {
@@ -94,8 +94,8 @@ export function liteRoutes(db: Db, options: { day: number; label?: string; trans
       label,
       routeIds,
       tripIds: [...new Set(calls.map((call) => call.trip_id))].sort((a, b) => a - b),
-      startTime: calls.length > 0 ? iso(calls[0].time) : null,
-      endTime: calls.length > 0 ? iso(calls[calls.length - 1].time) : null,
+      startTime: calls.length > 0 ? iso(calls[0]!.time) : null,
+      endTime: calls.length > 0 ? iso(calls[calls.length - 1]!.time) : null,
       name: first.name,
       schedule: first.schedule,
       from: first.from_place,

@@ -70,7 +70,7 @@ export function lockedOutMessage(db: Db, telephone: string, now: number): string
     .all(telephone, now - HOUR_MS, MAX_CODES_PER_HOUR) as number[]
   const lead = 'This code was tried wrongly too many times.'
   if (requested.length < MAX_CODES_PER_HOUR) return `${lead} Please ask for a new code.`
-  const minutes = Math.max(1, Math.ceil((requested[requested.length - 1] + HOUR_MS - now) / 60_000))
+  const minutes = Math.max(1, Math.ceil((requested[requested.length - 1]! + HOUR_MS - now) / 60_000))
   return `${lead} You can ask for a new code in ${minutes === 1 ? '1 minute' : `${minutes} minutes`}.`
 }
 

@@ -52,12 +52,12 @@ function tripScore(calls: CallRow[], query: SearchQuery): number | null {
   let best: number | null = null
   if (query.start && query.end) {
     for (let i = 0; i < calls.length; i++) {
-      if (!calls[i].can_board) continue
-      const board = near(calls[i], query.start)
+      if (!calls[i]!.can_board) continue
+      const board = near(calls[i]!, query.start)
       if (board >= query.maxDistance) continue
       for (let j = i + 1; j < calls.length; j++) {
-        if (!calls[j].can_alight || !arrivesInTime(calls[j].time, query.arrivalTime)) continue
-        const alight = near(calls[j], query.end)
+        if (!calls[j]!.can_alight || !arrivesInTime(calls[j]!.time, query.arrivalTime)) continue
+        const alight = near(calls[j]!, query.end)
         if (alight < query.maxDistance && (best === null || board + alight < best)) best = board + alight
       }
     }
@@ -92,9 +92,9 @@ export function searchRoutes(db: Db, query: SearchQuery): RouteRecord[] {
   const scores = new Map<number, number>()
   for (let i = 0; i < calls.length; ) {
     let j = i
-    while (j < calls.length && calls[j].trip_id === calls[i].trip_id) j++
+    while (j < calls.length && calls[j]!.trip_id === calls[i]!.trip_id) j++
     const score = tripScore(calls.slice(i, j), query)
-    const routeId = calls[i].route_id
+    const routeId = calls[i]!.route_id
     if (score !== null && score < (scores.get(routeId) ?? Infinity)) scores.set(routeId, score)
     i = j
   }

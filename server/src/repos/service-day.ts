@@ -27,7 +27,7 @@ export function dayOfDateText(text: string): number | null {
 
 /** The instant of a Singapore clock time ("HH:MM") on a service day. */
 export function sgTime(day: number, clock: string): number {
-  const [hours, minutes] = clock.split(':').map(Number)
+  const [hours, minutes] = clock.split(':').map(Number) as [number, number]
   return day + hours * 3_600_000 + minutes * 60_000 - SG_OFFSET_MS
 }
 

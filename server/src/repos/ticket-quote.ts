@@ -124,7 +124,7 @@ function loadTrips(db: Db, input: BookingInput, userId: number | null) {
   })
   const routeIds = new Set(rows.map((row) => row.route_id))
   if (routeIds.size !== 1) throw badRequest('All trips of a booking must be on one route.')
-  const routeId = rows[0].route_id
+  const routeId = rows[0]!.route_id
   const route = prepared(db, 'SELECT id, label, transport_company_id FROM routes WHERE id = ?').get(routeId) as { id: number; label: string; transport_company_id: number }
   const tags = prepared(db, 'SELECT tag FROM route_tags WHERE route_id = ? ORDER BY tag').pluck().all(routeId) as string[]
   return { route: { id: route.id, label: route.label, transportCompanyId: route.transport_company_id, tags }, trips }
@@ -188,8 +188,8 @@ export function priceBooking(db: Db, userId: number | null, input: BookingInput,
   if (input.applyRoutePass && userId !== null) {
     const passes = usablePasses(db, userId, route, sgDateText(now), trips.length)
     passes.forEach((pass, i) => {
-      lines.push({ itemType: 'routePass', cents: trips[i].priceCents, trip: trips[i], passId: pass.id, tag: pass.tag })
-      covered.add(trips[i].id)
+      lines.push({ itemType: 'routePass', cents: trips[i]!.priceCents, trip: trips[i]!, passId: pass.id, tag: pass.tag })
+      covered.add(trips[i]!.id)
     })
   }
   let due = trips.filter((trip) => !covered.has(trip.id)).reduce((sum, trip) => sum + trip.priceCents, 0)

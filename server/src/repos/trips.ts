@@ -20,7 +20,7 @@ export function tripData(db: Db, tripId: number, options: { userId: number | nul
     created_at: number
   }[]
   const data: TripData = {
-    ...trip,
+    ...trip!,
     messages: messages.map((m) => ({ message: m.message, time: iso(m.created_at) })),
     vehicleId: row.vehicle_id,
     driverId: row.driver_id,

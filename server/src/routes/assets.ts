@@ -156,7 +156,7 @@ const assets: FastifyPluginAsyncTypebox = async (app) => {
     if (!Object.hasOwn(ASSETS, name)) throw notFound(`No such asset: ${name}`)
     // The texts change only with a new release of the server.
     reply.header('cache-control', 'public, max-age=300')
-    return { name, data: ASSETS[name] }
+    return { name, data: ASSETS[name]! }
   })
 }
 export default assets

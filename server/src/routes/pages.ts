@@ -54,11 +54,11 @@ export function renderPage(template: string, settings: Settings, edition: Editio
 
   const inlineHashes: string[] = []
   for (const match of html.matchAll(/<script(?![^>]*\bsrc=)([^>]*)>([\s\S]*?)<\/script>/g)) {
-    if (/type="application\/json"/.test(match[1])) continue
-    inlineHashes.push(`'sha256-${createHash('sha256').update(match[2]).digest('base64')}'`)
+    if (/type="application\/json"/.test(match[1]!)) continue
+    inlineHashes.push(`'sha256-${createHash('sha256').update(match[2]!).digest('base64')}'`)
   }
   // The page's own style (its first paint needs no further request) is allowed by its hash too.
-  const styleHashes = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => `'sha256-${createHash('sha256').update(match[1]).digest('base64')}'`)
+  const styleHashes = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => `'sha256-${createHash('sha256').update(match[1]!).digest('base64')}'`)
   const uniq = (list: (string | null)[]) => [...new Set(list.filter((x): x is string => !!x))].join(' ')
   const tileOrigin = originOf(c.tileUrl.replace(/\{[a-z]\}/g, 'a'))
   const csp = [

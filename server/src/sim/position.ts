@@ -40,7 +40,7 @@ function project(p: LatLng, a: LatLng, b: LatLng, minT: number): { t: number; d:
 function prepare(plan: TripPlan): Prepared {
   const path = plan.path.length >= 2 ? plan.path : plan.calls
   const along = [0]
-  for (let i = 1; i < path.length; i++) along.push(along[i - 1] + distanceMetres(path[i - 1].lng, path[i - 1].lat, path[i].lng, path[i].lat))
+  for (let i = 1; i < path.length; i++) along.push(along[i - 1]! + distanceMetres(path[i - 1]!.lng, path[i - 1]!.lat, path[i]!.lng, path[i]!.lat))
 
   // Each call sits at its nearest point of the line, never behind the call before it.
   const callAlong: number[] = []
@@ -48,25 +48,25 @@ function prepare(plan: TripPlan): Prepared {
   for (const call of plan.calls) {
     let best = { segment, t: 0, d: Infinity }
     for (let i = segment; i < path.length - 1; i++) {
-      const span = along[i + 1] - along[i]
-      const floor = i === segment && callAlong.length > 0 && span > 0 ? (callAlong[callAlong.length - 1] - along[i]) / span : 0
-      const { t, d } = project(call, path[i], path[i + 1], floor)
+      const span = along[i + 1]! - along[i]!
+      const floor = i === segment && callAlong.length > 0 && span > 0 ? (callAlong[callAlong.length - 1]! - along[i]!) / span : 0
+      const { t, d } = project(call, path[i]!, path[i + 1]!, floor)
       if (d < best.d) best = { segment: i, t, d }
     }
     segment = best.segment
-    callAlong.push(path.length < 2 ? 0 : along[segment] + best.t * (along[segment + 1] - along[segment]))
+    callAlong.push(path.length < 2 ? 0 : along[segment]! + best.t * (along[segment + 1]! - along[segment]!))
   }
   return { path, along, callAlong, times: plan.calls.map((call) => call.time) }
 }
 
 function pointAt(p: Prepared, distance: number): LatLng {
   const { path, along } = p
-  if (path.length === 1 || distance <= 0) return { lat: path[0].lat, lng: path[0].lng }
+  if (path.length === 1 || distance <= 0) return { lat: path[0]!.lat, lng: path[0]!.lng }
   let i = 1
-  while (i < along.length - 1 && along[i] < distance) i++
-  const span = along[i] - along[i - 1]
-  const t = span === 0 ? 0 : Math.min(1, (distance - along[i - 1]) / span)
-  return { lat: path[i - 1].lat + t * (path[i].lat - path[i - 1].lat), lng: path[i - 1].lng + t * (path[i].lng - path[i - 1].lng) }
+  while (i < along.length - 1 && along[i]! < distance) i++
+  const span = along[i]! - along[i - 1]!
+  const t = span === 0 ? 0 : Math.min(1, (distance - along[i - 1]!) / span)
+  return { lat: path[i - 1]!.lat + t * (path[i]!.lat - path[i - 1]!.lat), lng: path[i - 1]!.lng + t * (path[i]!.lng - path[i - 1]!.lng) }
 }
 
 /**
@@ -79,14 +79,14 @@ export function tripPosition(plan: TripPlan, time: number): LatLng | null {
   let p = cache.get(plan)
   if (!p) cache.set(plan, (p = prepare(plan)))
   const { times, callAlong } = p
-  if (time < times[0] - LEAD_MS || time > times[times.length - 1] + TRAIL_MS) return null
-  if (time <= times[0]) return pointAt(p, callAlong[0])
+  if (time < times[0]! - LEAD_MS || time > times[times.length - 1]! + TRAIL_MS) return null
+  if (time <= times[0]!) return pointAt(p, callAlong[0]!)
   for (let i = 1; i < times.length; i++) {
-    if (time <= times[i]) {
-      const span = times[i] - times[i - 1]
-      const t = span === 0 ? 1 : (time - times[i - 1]) / span
-      return pointAt(p, callAlong[i - 1] + t * (callAlong[i] - callAlong[i - 1]))
+    if (time <= times[i]!) {
+      const span = times[i]! - times[i - 1]!
+      const t = span === 0 ? 1 : (time - times[i - 1]!) / span
+      return pointAt(p, callAlong[i - 1]! + t * (callAlong[i]! - callAlong[i - 1]!))
     }
   }
-  return pointAt(p, callAlong[callAlong.length - 1])
+  return pointAt(p, callAlong[callAlong.length - 1]!)
 }

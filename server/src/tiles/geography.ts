@@ -74,8 +74,8 @@ function boundsOf(points: Point[]): [number, number, number, number] {
 }
 
 /** Sutherland–Hodgman: the part of a ring (lng, lat) inside a box; the box's edges close the cut. */
-function clipRing(ring: number[][], box: Box): number[][] {
-  const edges: [(p: number[]) => boolean, (a: number[], b: number[]) => number[]][] = [
+function clipRing(ring: Position[], box: Box): Position[] {
+  const edges: [(p: Position) => boolean, (a: Position, b: Position) => Position][] = [
     [(p) => p[0] >= box.west, (a, b) => [box.west, a[1] + ((b[1] - a[1]) * (box.west - a[0])) / (b[0] - a[0])]],
     [(p) => p[0] <= box.east, (a, b) => [box.east, a[1] + ((b[1] - a[1]) * (box.east - a[0])) / (b[0] - a[0])]],
     [(p) => p[1] >= box.south, (a, b) => [a[0] + ((b[0] - a[0]) * (box.south - a[1])) / (b[1] - a[1]), box.south]],
@@ -86,8 +86,8 @@ function clipRing(ring: number[][], box: Box): number[][] {
     const input = out
     out = []
     for (let i = 0; i < input.length; i++) {
-      const current = input[i]
-      const previous = input[(i + input.length - 1) % input.length]
+      const current = input[i]!
+      const previous = input[(i + input.length - 1) % input.length]!
       if (inside(current)) {
         if (!inside(previous)) out.push(cross(previous, current))
         out.push(current)
@@ -98,7 +98,9 @@ function clipRing(ring: number[][], box: Box): number[][] {
   return out
 }
 
-type Polygonal = { type: 'Polygon'; coordinates: number[][][] } | { type: 'MultiPolygon'; coordinates: number[][][][] }
+/** A GeoJSON position: longitude and latitude, maybe more after them. */
+type Position = [number, number, ...number[]]
+type Polygonal = { type: 'Polygon'; coordinates: Position[][] } | { type: 'MultiPolygon'; coordinates: Position[][][] }
 
 function shapes(geometry: Polygonal): Shape[] {
   const polygons = geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.coordinates

@@ -64,7 +64,7 @@ describe('card checkout', () => {
     { case: 'a short security code', values: ['4242424242424242', `12/${nextYear}`, '12'], error: "Your card's security code is invalid." },
   ])('asks for no token with $case', async ({ values: [number, expiry, cvc], error }) => {
     const { wrapper, createToken, fill, submit } = mountCheckout(addCard)
-    await fill(number, expiry, cvc)
+    await fill(number!, expiry!, cvc!)
     await submit()
     expect(createToken).not.toHaveBeenCalled()
     expect(wrapper.text()).toContain(error)

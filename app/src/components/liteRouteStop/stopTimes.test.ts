@@ -16,16 +16,16 @@ describe('stopTimes', () => {
       ],
     ])
     // At the right in the device's own zone.
-    expect(times.upcoming).toBe(clockText(new Date(calls[1])))
+    expect(times.upcoming).toBe(clockText(new Date(calls[1]!)))
   })
 
   it('counts a call at this very moment as upcoming', () => {
-    const times = stopTimes({ time: calls, canBoard: true, canAlight: true }, Date.parse(calls[0]))
-    expect(times.grid[0][0]).toEqual({ text: '7:00 am', past: false, next: true })
+    const times = stopTimes({ time: calls, canBoard: true, canAlight: true }, Date.parse(calls[0]!))
+    expect(times.grid[0]![0]).toEqual({ text: '7:00 am', past: false, next: true })
   })
 
   it('shows no upcoming time once the day is over, and rows of four', () => {
-    const nine = Array.from({ length: 9 }, (_, i) => new Date(Date.parse(calls[0]) + i * 600000).toISOString())
+    const nine = Array.from({ length: 9 }, (_, i) => new Date(Date.parse(calls[0]!) + i * 600000).toISOString())
     const times = stopTimes({ time: nine, canBoard: true, canAlight: true }, Date.parse('2024-05-10T12:00:00.000Z'))
     expect(times.grid.map((row) => row.length)).toEqual([4, 4, 1])
     expect(times.grid.flat().every((cell) => cell.past && !cell.next)).toBe(true)

@@ -52,7 +52,7 @@ export function stopTimes(stop: Pick<Shown<LiteStop>, 'time' | 'canBoard' | 'can
   for (let i = 0; i < cells.length; i += 4) grid.push(cells.slice(i, i + 4))
   return {
     grid,
-    upcoming: firstUpcoming >= 0 ? clockText(times[firstUpcoming]) : null,
+    upcoming: firstUpcoming >= 0 ? clockText(times[firstUpcoming]!) : null,
     typeText: stopTypeText(stop),
   }
 }

@@ -32,10 +32,10 @@ describe('verified prompt', () => {
       { type: 'email', name: 'email' },
     ])
     const [name, email] = wrapper.findAll('input')
-    await name.setValue('ab')
+    await name!.setValue('ab')
     expect(wrapper.text()).toContain('Please provide a name with 3 or more characters.')
-    await name.setValue(' Lim Wei ')
-    await email.setValue('wei@example.com')
+    await name!.setValue(' Lim Wei ')
+    await email!.setValue('wei@example.com')
     expect(wrapper.text()).not.toContain('invalid')
     expect(ok().attributes('disabled')).toBeUndefined()
     await ok().trigger('click')
@@ -65,7 +65,7 @@ describe('verified prompt', () => {
     const { wrapper, popup } = mountPrompt([code], cancel)
     expect(wrapper.findAll('button').map((b) => b.text())).toEqual(buttons)
     if (cancel) {
-      await wrapper.findAll('button')[0].trigger('click')
+      await wrapper.findAll('button')[0]!.trigger('click')
       expect(popup.close).toHaveBeenCalledWith(undefined)
     }
   })

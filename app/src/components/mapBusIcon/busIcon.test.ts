@@ -18,7 +18,7 @@ class CountingImage {
 function pingsHeading(heading: number) {
   const origin = [103.9, 1.4]
   const metres = 100 / 111195
-  const reference = [origin[0] + (Math.sin(heading) * metres) / Math.cos((1.4 * Math.PI) / 180), origin[1] + Math.cos(heading) * metres]
+  const reference = [origin[0]! + (Math.sin(heading) * metres) / Math.cos((1.4 * Math.PI) / 180), origin[1]! + Math.cos(heading) * metres]
   return [origin, reference].map((coordinates) => ({ time: new Date(0), coordinates: { coordinates } }))
 }
 
@@ -38,12 +38,12 @@ describe('BusIconState', () => {
     expect(image.renders).toHaveLength(1)
     icon.update(pingsHeading(1.25), '1')
     expect(image.renders).toHaveLength(2)
-    expect(image.renders[1].angle).toBeCloseTo(1.25, 6)
+    expect(image.renders[1]!.angle).toBeCloseTo(1.25, 6)
   })
 
   it('draws the overlay text, 80 x 80 anchored at the centre, at the newest ping', () => {
     const marker = new BusIconState().update(pingsHeading(0), '1')
-    expect(image.renders[0].label).toBe('1')
+    expect(image.renders[0]!.label).toBe('1')
     expect(marker.image).toMatchObject({ size: [80, 80], anchor: [40, 40] })
     expect(marker.position).toEqual({ lat: 1.4, lng: 103.9 })
   })

@@ -47,7 +47,7 @@ export class BusIconState {
     const newest = pings[0]
     return {
       image: this.rendered === undefined ? undefined : { url: this.rendered, size: SIZE, anchor: ANCHOR },
-      position: newest ? { lat: newest.coordinates.coordinates[1], lng: newest.coordinates.coordinates[0] } : null,
+      position: newest ? { lat: newest.coordinates.coordinates[1]!, lng: newest.coordinates.coordinates[0]! } : null,
     }
   }
 }

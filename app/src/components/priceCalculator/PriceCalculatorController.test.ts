@@ -8,7 +8,7 @@ import { flush, quietConsole, rider, setUpServices, wireRoute, type FakeUsers } 
 import { priceRows, PriceCalculatorController } from './PriceCalculatorController'
 
 const route = normaliseRoutes([wireRoute(4)])[0]
-const [first, second] = route.trips.map((trip) => trip.date.getTime())
+const [first, second] = route!.trips.map((trip) => trip.date.getTime())
 
 interface Pending {
   booking: Booking
@@ -35,7 +35,7 @@ beforeEach(() => {
   quotes = []
   counts = {}
   provide(BookingService, {
-    summarizePrices: (booking: Booking) => [...booking.selectedDates].sort().map((day) => ({ startDate: day, price: route.tripsByDate?.[String(day)]?.price })),
+    summarizePrices: (booking: Booking) => [...booking.selectedDates].sort().map((day) => ({ startDate: day, price: route!.tripsByDate?.[String(day)]?.price })),
     computePriceInfo: (booking: Booking) =>
       new Promise((resolve, reject) => quotes.push({ booking: { ...booking, selectedDates: [...booking.selectedDates] }, resolve, reject })),
   } as unknown as BookingService)
@@ -47,7 +47,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks())
 
 function setUp(fields: Partial<Booking> = {}) {
-  const booking = reactive(newBooking({ routeId: 4, boardStopId: 500, alightStopId: 501, selectedDates: [first, second], ...fields })) as Booking
+  const booking = reactive<Booking>(newBooking({ routeId: 4, boardStopId: 500, alightStopId: 501, selectedDates: [first!, second!], ...fields }))
   const host = { done: 0 }
   const c = new PriceCalculatorController(booking, { done: () => host.done++ })
   return { booking, host, c }
@@ -61,10 +61,10 @@ describe('PriceCalculatorController', () => {
     booking.promoCode = 'SAVE2'
     await flush()
     const [older, latest] = quotes.slice(settled - 1)
-    latest.resolve(quote(5))
+    latest!.resolve(quote(5))
     await flush()
-    older.resolve(quote(99))
-    older.reject(new Error('late'))
+    older!.resolve(quote(99))
+    older!.reject(new Error('late'))
     await flush()
     expect(booking.price).toBe(5)
     expect(c.rows.value.at(-1)).toEqual({ key: 'total', label: 'Total', amount: '$5.00' })
@@ -74,7 +74,7 @@ describe('PriceCalculatorController', () => {
 
   it('uses route passes by default when the rider holds some, counting min(passes, days)', async () => {
     counts = { 4: 2 }
-    const { booking, c } = setUp({ selectedDates: [first, second, first + 7 * 86400000, first + 8 * 86400000, first + 9 * 86400000] })
+    const { booking, c } = setUp({ selectedDates: [first!, second!, first! + 7 * 86400000, first! + 8 * 86400000, first! + 9 * 86400000] })
     await flush()
     expect(booking.applyRoutePass).toBe(true)
     expect(booking.route?.ridesRemaining).toBe(2)
@@ -129,9 +129,9 @@ describe('PriceCalculatorController', () => {
     await flush()
     expect(quotes).toHaveLength(0)
     expect(c.hasDays.value).toBe(false)
-    booking.selectedDates = [first]
+    booking.selectedDates = [first!]
     await flush()
-    booking.selectedDates = [first]
+    booking.selectedDates = [first!]
     await flush()
     expect(quotes).toHaveLength(1)
     booking.applyRoutePass = true
@@ -169,7 +169,7 @@ describe('priceRows', () => {
       ['$2 off your booking: SAVE2', '-$2.00'],
       ['Total', '$5.00'],
     ])
-    expect(rows[1].removesPromoCode).toBe(true)
+    expect(rows[1]!.removesPromoCode).toBe(true)
   })
 
   it('shows one ticket without a price and no route pass row when none was used', () => {

@@ -26,7 +26,7 @@ export function priceRows(
   const totals = quote?.totals ?? {}
   // A text price as the server wrote it; a number with two decimals.
   const price = options.perTripPrice
-  const perTrip = price === undefined || price === null ? '' : ` x $${typeof price === 'number' ? price.toFixed(2) : String(price)}`
+  const perTrip = price === undefined || price === null ? '' : ` x $${typeof price === 'number' ? price.toFixed(2) : (price as string)}`
   const rows: PriceRow[] = [
     { key: 'tickets', label: `${options.days} Ticket${options.days > 1 ? 's' : ''}${perTrip}`, amount: currency(totals.ticketSale?.credit ?? 0) },
   ]

@@ -27,7 +27,7 @@ describe('shareRoute', () => {
     setUp('default', false)
     const sharing = shareRoute('normal', 12)
     await vi.waitFor(() => expect(service(PopupService).stack[0]?.options.title).toBe('URL is copied to clipboard'))
-    service(PopupService).stack[0].close()
+    service(PopupService).stack[0]!.close()
     await sharing
     expect(copied).toEqual(['https://app.quarrow.test/tabs/route/12'])
     expect(shared).toEqual([])

@@ -197,7 +197,7 @@ export class TicketDetailController {
     const bus = this.newestPing
     if (!board || !bus) return
     const map = await this.mapExists
-    const points = [stopPoint(board.stop), { lat: bus.coordinates.coordinates[1], lng: bus.coordinates.coordinates[0] }]
+    const points = [stopPoint(board.stop), { lat: bus.coordinates.coordinates[1]!, lng: bus.coordinates.coordinates[0]! }]
     const lats = points.map((p) => p.lat)
     const lngs = points.map((p) => p.lng)
     // A margin of a fifth on each side keeps both markers clear of the map's edges.

@@ -26,9 +26,9 @@ beforeEach(() => {
   vi.setSystemTime(NOW)
   const fakes = setUpServices({ user: rider() })
   storage = fakes.storage
-  const wire = wireRoute(4, { trips: [futureTrip(1, days[0], 0), futureTrip(2, days[1], 5), futureTrip(3, days[2], 5), futureTrip(4, days[3], 5)] })
+  const wire = wireRoute(4, { trips: [futureTrip(1, days[0]!, 0), futureTrip(2, days[1]!, 5), futureTrip(3, days[2]!, 5), futureTrip(4, days[3]!, 5)] })
   provide(RoutesService, { getRoute: async () => normaliseRoutes([structuredClone(wire)])[0], fetchRoutePassCount: async () => ({ 4: 3 }) } as unknown as RoutesService)
-  provide(TicketService, { fetchPreviouslyBookedDaysByRouteId: async () => ({ [dayValue(days[1])]: { id: 9 } }) } as unknown as TicketService)
+  provide(TicketService, { fetchPreviouslyBookedDaysByRouteId: async () => ({ [dayValue(days[1]!)]: { id: 9 } }) } as unknown as TicketService)
   replaced = []
 })
 afterEach(() => {
@@ -46,15 +46,15 @@ async function setUp(selectedDates = '') {
 
 describe('BookingDatesController', () => {
   it('highlights sold-out and booked days, and drops days of the address that are not allowed', async () => {
-    const c = await setUp([days[0], days[1], days[2]].map(dayValue).join(','))
+    const c = await setUp([days[0]!, days[1]!, days[2]!].map(dayValue).join(','))
     expect(c.highlighted.value.map((h) => [h.css, h.selectable])).toEqual([
       ['sold-out', false],
       ['previously-booked', false],
       ['', true],
       ['', true],
     ])
-    expect(c.selected.value).toEqual([dayValue(days[2])])
-    expect(replaced.at(-1)).toBe(String(dayValue(days[2])))
+    expect(c.selected.value).toEqual([dayValue(days[2]!)])
+    expect(replaced.at(-1)).toBe(String(dayValue(days[2]!)))
     expect(c.booking.route?.ridesRemaining).toBe(3)
     expect(c.shownMonth.value).toEqual({ year: 2027, month: 2 })
     c.destroy()
@@ -63,25 +63,25 @@ describe('BookingDatesController', () => {
   it('selects the whole month, and clears it again only while all of it is selected', async () => {
     const c = await setUp()
     c.setWholeMonth(true)
-    expect(c.selected.value).toEqual([dayValue(days[2]), dayValue(days[3])])
-    c.selected.value = [dayValue(days[3])]
+    expect(c.selected.value).toEqual([dayValue(days[2]!), dayValue(days[3]!)])
+    c.selected.value = [dayValue(days[3]!)]
     c.setWholeMonth(false)
-    expect(c.selected.value).toEqual([dayValue(days[3])])
+    expect(c.selected.value).toEqual([dayValue(days[3]!)])
     c.showMonth({ year: 2027, month: 3 })
     expect(c.pickWholeMonth.value).toBe(false)
-    c.selected.value = [dayValue(days[2]), dayValue(days[3])]
+    c.selected.value = [dayValue(days[2]!), dayValue(days[3]!)]
     c.showMonth({ year: 2027, month: 2 })
     expect(c.pickWholeMonth.value).toBe(true)
     c.destroy()
   })
 
   it('restores the selection from the address on a new entry', async () => {
-    const c = await setUp(String(dayValue(days[3])))
+    const c = await setUp(String(dayValue(days[3]!)))
     c.selected.value = []
     await nextTick()
-    await c.enter(String(dayValue(days[3])))
+    await c.enter(String(dayValue(days[3]!)))
     await flush()
-    expect(c.selected.value).toEqual([dayValue(days[3])])
+    expect(c.selected.value).toEqual([dayValue(days[3]!)])
     expect(c.pickWholeMonth.value).toBeNull()
     c.destroy()
   })
@@ -90,7 +90,7 @@ describe('BookingDatesController', () => {
     const first = await setUp()
     expect(service(PopupService).stack.map((p) => p.options.title)).toEqual(['Tap to select multiple days'])
     expect(storage.get(HINT_KEY)).toBeTruthy()
-    service(PopupService).stack[0].close()
+    service(PopupService).stack[0]!.close()
     first.destroy()
     const second = await setUp()
     expect(service(PopupService).stack).toHaveLength(0)

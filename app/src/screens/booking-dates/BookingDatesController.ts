@@ -64,7 +64,7 @@ export class BookingDatesController {
     alightStopId: number,
     private readonly screen: BookingDatesScreen,
   ) {
-    this.booking = reactive(newBooking({ routeId, boardStopId, alightStopId })) as Booking
+    this.booking = reactive<Booking>(newBooking({ routeId, boardStopId, alightStopId }))
     const now = new Date(this.today)
     this.currentMonth = { year: now.getFullYear(), month: now.getMonth() }
     this.shownMonth.value = this.currentMonth

@@ -106,7 +106,7 @@ describe('BookingHistoryController', () => {
     expect(c.nextPage).toBe(nextPage)
     expect(c.mayHaveMore).toBe(more)
     expect(c.list.value).toHaveLength(count)
-    expect(http.requests[0].url).toBe(`https://api.test/v1${HISTORY}?page=1&perPage=80&groupItemsByType=true`)
+    expect(http.requests[0]!.url).toBe(`https://api.test/v1${HISTORY}?page=1&perPage=80&groupItemsByType=true`)
   })
 
   it('keeps committed transactions and splits paid from refunded, hiding amounts of 0', async () => {

@@ -10,7 +10,7 @@ import { UserService, type UserRecord } from '../../services/UserService'
 import { BookingSummaryController, NOTHING_TO_PAY, ONE_CODE_ONLY } from './BookingSummaryController'
 
 const route = normaliseRoutes([wireRoute(4)])[0]
-const [first, second] = route.trips.map((trip) => trip.date.getTime())
+const [first, second] = route!.trips.map((trip) => trip.date.getTime()) as [number, number]
 const withCard: UserRecord = { ...rider(), savedPaymentInfo: { id: 'cus_1', sources: { data: [{ id: 'card_1', brand: 'Visa', last4: '4242' }] } } }
 
 let users: FakeUsers & { promptLogIn: () => Promise<unknown> }
@@ -76,9 +76,9 @@ describe('BookingSummaryController', () => {
     c.booking.promoCodeEntered = 'save2'
     const applying = c.applyPromoCode()
     expect(c.booking.isVerifying).toBe(true)
-    expect(checks[0].code).toBe('SAVE2')
+    expect(checks[0]!.code).toBe('SAVE2')
     expect(c.booking.promoCode).toBeNull()
-    checks[0].settle()
+    checks[0]!.settle()
     await applying
     expect(c.booking).toMatchObject({ promoCode: 'SAVE2', promoCodeEntered: null, isVerifying: null })
     c.destroy()
@@ -110,7 +110,7 @@ describe('BookingSummaryController', () => {
     c.booking.promoCodeEntered = 'earlybird'
     await nextTick()
     const applying = c.applyPromoCode()
-    checks[0].settle(failure)
+    checks[0]!.settle(failure)
     await applying
     await nextTick()
     expect(c.booking.feedback).toBe(feedback)
@@ -125,9 +125,9 @@ describe('BookingSummaryController', () => {
     const older = c.applyPromoCode()
     c.booking.promoCodeEntered = 'save2'
     const newer = c.applyPromoCode()
-    checks[1].settle()
+    checks[1]!.settle()
     await newer
-    checks[0].settle(refusal('Nope'))
+    checks[0]!.settle(refusal('Nope'))
     await older
     expect(c.booking.promoCode).toBe('SAVE2')
     expect(c.booking.feedback).toBe('')

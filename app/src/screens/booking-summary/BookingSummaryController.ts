@@ -77,14 +77,14 @@ export class BookingSummaryController {
     query: { routeId: unknown; boardStop: unknown; alightStop: unknown; selectedDates: unknown },
     private readonly screen: BookingSummaryScreen,
   ) {
-    this.booking = reactive(
+    this.booking = reactive<Booking>(
       newBooking({
         routeId: Number(query.routeId),
         boardStopId: Number(query.boardStop),
         alightStopId: Number(query.alightStop),
         selectedDates: parseDays(query.selectedDates),
       }),
-    ) as Booking
+    )
     this.stops.push(
       watch(
         this.user,

@@ -17,6 +17,6 @@ describe('getStopsFromTrips', () => {
     ])
     expect(board.map((s) => [s.id, s.canBoard])).toEqual([[4, true], [1, true], [2, true]])
     expect(alight.map((s) => [s.id, s.canBoard])).toEqual([[1, false], [3, false]])
-    expect(board[1].time).toEqual(at(7, 0))
+    expect(board[1]!.time).toEqual(at(7, 0))
   })
 })

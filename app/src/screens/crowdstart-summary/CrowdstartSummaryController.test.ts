@@ -22,7 +22,7 @@ function campaign(overrides: Partial<WireCrowdstartRoute> = {}): WireCrowdstartR
     notes: { description: 'Punggol to one-north', tier: [{ price: 5, pax: 20 }], noPasses: 10, crowdstartExpiry: '2024-05-20T15:59:59.000Z' },
     bids: [{ routeId: 29, userId: 100, priceF: 5 }],
     ...overrides,
-  } as WireCrowdstartRoute
+  }
 }
 
 function fakeUsers(initial: UserRecord | null) {
@@ -76,7 +76,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const top = (popups: PopupService): OpenPopup => popups.stack[popups.stack.length - 1]
+const top = (popups: PopupService): OpenPopup => popups.stack[popups.stack.length - 1]!
 async function answer(popups: PopupService, text = 'OK') {
   await flush()
   const popup = top(popups)

@@ -148,7 +148,7 @@ export class CrowdstartSummaryController {
     await new Promise((resolve) => setTimeout(resolve, 0))
     await nextTick()
     try {
-      await loadingSpinner(this.crowdstart.createBid(route as CrowdstartRoute, this.book.boardStopId ?? 0, this.book.alightStopId ?? 0, this.priceInfo.bidPrice.value))
+      await loadingSpinner(this.crowdstart.createBid(route, this.book.boardStopId ?? 0, this.book.alightStopId ?? 0, this.priceInfo.bidPrice.value))
     } catch (failure) {
       await this.popups.alert({ title: 'Error processing bid', template: tryAgainText('There was an error creating the bid.', failure) })
       if (!this.destroyed) this.screen.goTo('tabs.routes')
@@ -190,7 +190,7 @@ export class CrowdstartSummaryController {
     if (!confirmed) return
     let answer: unknown
     try {
-      answer = route ? await loadingSpinner(this.crowdstart.deleteBid(route as CrowdstartRoute)) : undefined
+      answer = route ? await loadingSpinner(this.crowdstart.deleteBid(route)) : undefined
     } catch (failure) {
       await this.popups.alert({ title: WITHDRAW_ERROR_TITLE, template: tryAgainText('There was an error withdrawing from the route.', failure) })
       return

@@ -87,7 +87,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const top = (popups: PopupService): OpenPopup => popups.stack[popups.stack.length - 1]
+const top = (popups: PopupService): OpenPopup => popups.stack[popups.stack.length - 1]!
 async function answer(popups: PopupService, text: string) {
   await flush()
   const popup = top(popups)
@@ -118,7 +118,7 @@ describe('LiteDetailController', () => {
     await flush()
     expect(controller.route.value?.stops.map((s) => s.description)).toEqual(['A', 'C', 'B'])
     const cached = (await service(LiteRoutesService).fetchLiteRoute('L1'))!
-    expect(cached.L1.stops.map((s) => s.description)).toEqual(['C', 'A', 'B'])
+    expect(cached.L1!.stops.map((s) => s.description)).toEqual(['C', 'A', 'B'])
   })
 
   it('fills the stops, trips and status line when the refresh retried after a failed fetch delivers the route', async () => {

@@ -86,7 +86,7 @@ describe('the map-area layout', () => {
   it("describes the bus by its distance from the rider's boarding stop", async () => {
     const pings = [pingRecord({ time: new Date('2024-05-10T00:00:00Z'), coordinates: { type: 'Point', coordinates: [103.9, 1.3] }, vehicleId: 1, tripId: 1 })]
     view.mapObject.stops = [stop(1), stop(2)]
-    view.mapObject.boardStop = { stop: stop(2) } as never
+    view.mapObject.boardStop = { stop: stop(2) }
     view.mapObject.allRecentPings = [{ pings, isRecent: true, checkedAt: Date.parse('2024-05-10T00:00:10Z') }]
     mountLayer()
     await nextTick()
@@ -113,7 +113,7 @@ describe('the map-area layout', () => {
     view.mapObject.stops = [listed]
     mountLayer()
     await nextTick()
-    ;[...drawn.markers][0].onTap?.()
+    ;[...drawn.markers][0]!.onTap?.()
     await nextTick()
     await nextTick()
     expect(drawn.windows.at(-1)?.text.trim()).toBe('Stop 4Road 4')

@@ -72,8 +72,8 @@ export class PurchaseRoutePassController {
   })
   readonly savedPaymentInfo = computed(() => savedCardOf(this.user.value))
   readonly hasSavedPaymentInfo = computed(() => this.savedPaymentInfo.value !== null)
-  readonly brand = computed(() => this.savedPaymentInfo.value?.sources.data[0].brand ?? null)
-  readonly last4Digits = computed(() => this.savedPaymentInfo.value?.sources.data[0].last4 ?? null)
+  readonly brand = computed(() => this.savedPaymentInfo.value?.sources.data[0]?.brand ?? null)
+  readonly last4Digits = computed(() => this.savedPaymentInfo.value?.sources.data[0]?.last4 ?? null)
   /** The purchase button's rule; the link follows the first two parts only. */
   readonly cannotPurchase = computed(() => !this.acceptPolicy.value || this.isProcessing.value === true || !this.selectedPriceSchedule.value)
   readonly linkDisabled = computed(() => !this.acceptPolicy.value || this.isProcessing.value === true)
@@ -155,7 +155,7 @@ export class PurchaseRoutePassController {
   /** The card of this attempt: the saved one, or a new one (saved first only for a rider who has none and asked to). */
   private async paymentSource(useDifferentCard: boolean, attempt: { tried: boolean; savedNow: boolean }): Promise<PaymentSource | undefined> {
     const saved = this.savedPaymentInfo.value
-    if (saved && !useDifferentCard) return { customerId: saved.id, sourceId: saved.sources.data[0].id }
+    if (saved && !useDifferentCard) return { customerId: saved.id, sourceId: saved.sources.data[0]!.id }
     const price = this.routePassPrice.value
     const cents = typeof price === 'number' && Number.isFinite(price) ? price * 100 : 0
     const token = await this.stripe.promptForToken(undefined, cents, false)
@@ -167,7 +167,7 @@ export class PurchaseRoutePassController {
       attempt.savedNow = true
       const card = savedCardOf(this.users.getUser())
       if (!card) throw new Error('No saved card after saving')
-      return { customerId: card.id, sourceId: card.sources.data[0].id }
+      return { customerId: card.id, sourceId: card.sources.data[0]!.id }
     } catch (failure) {
       logFailure('saving the card for a route pass')(failure)
       throw new Error('routePassError')

@@ -16,13 +16,13 @@ import { RouteDetailController, type RouteDetailScreen } from './RouteDetailCont
 // Route 12: stops 3 and 4 board, 7 and 8 alight; its next trip serves 3 and 7 only.
 function route12() {
   const wire = wireRoute(12)
-  const first = wire.trips![0]
+  const first = wire.trips![0]!
   wire.trips = [first]
   first.tripStops = [3, 4, 7, 8].map((stopId, i) => ({
-    ...first.tripStops[0],
+    ...first.tripStops[0]!,
     id: 1200 + i,
     stopId,
-    stop: { ...first.tripStops[0].stop, id: stopId, description: `Stop ${stopId}` },
+    stop: { ...first.tripStops[0]!.stop, id: stopId, description: `Stop ${stopId}` },
     time: new Date(Date.parse('2024-05-09T23:30:00Z') + i * 600000).toISOString(),
     canBoard: i < 2,
     canAlight: i >= 2,
@@ -48,7 +48,7 @@ beforeEach(() => {
   went = []
   emitted = []
   const route = route12()
-  nextTrip = { ...route.trips[0], tripStops: route.trips[0].tripStops.filter((s) => [3, 7].includes(s.stop.id)), seatsAvailable: true, hasNextTripTicket: false, nextTripTicketId: null }
+  nextTrip = { ...route!.trips[0], tripStops: route!.trips[0]!.tripStops.filter((s) => [3, 7].includes(s.stop.id)), seatsAvailable: true, hasNextTripTicket: false, nextTripTicketId: null }
   provide(RoutesService, {
     getRoute: async () => route,
     getPassCountForRoute: () => (users.user ? 2 : null),
@@ -145,7 +145,7 @@ describe('RouteDetailController', () => {
     expect(went.at(-1)).toEqual({ name: 'tabs.route-stops', params: { routeId: 12 }, query: { type: 'pickup' } })
     const callback = takeStateCallback<StopOption>('tabs.route-stops')!
     c.destroy()
-    callback(c.boardStops.value[0])
+    callback(c.boardStops.value[0]!)
     const kept: unknown[] = []
     const again = new RouteDetailController(12, { ...screen(), keepStops: (stops) => void kept.push(stops) })
     await again.enter()
@@ -181,8 +181,8 @@ describe('RouteDetailController', () => {
     const entering = c.enter()
     await flush()
     const popup = service(PopupService).stack[0]
-    expect(popup.options).toMatchObject({ title: "Sorry there's been a problem loading the route information", subTitle: 'There is no next trip' })
-    popup.close()
+    expect(popup!.options).toMatchObject({ title: "Sorry there's been a problem loading the route information", subTitle: 'There is no next trip' })
+    popup!.close()
     await entering
     expect(c.route.value).toBeNull()
     expect(c.label.value).toBe('')

@@ -501,12 +501,12 @@ describe('address search', () => {
     controller.pickUpLocation.value = place(PUNGGOL, 'Punggol MRT')
     controller.dropOffLocation.value = place(RAFFLES, 'Raffles Place MRT')
     await flush()
-    expect([ids(controller.displayRoutes.value), labels(controller.displayLiteRoutes.value!), ids(controller.displayCrowdstartRoutes.value)]).toEqual([[1], ['L1'], []])
+    expect([ids(controller.displayRoutes.value), labels(controller.displayLiteRoutes.value), ids(controller.displayCrowdstartRoutes.value)]).toEqual([[1], ['L1'], []])
 
     controller.swapFromTo()
     await flush()
     expect(controller.pickUpLocation.value?.ADDRESS).toBe('Raffles Place MRT')
-    expect([ids(controller.displayRoutes.value), labels(controller.displayLiteRoutes.value!), ids(controller.displayCrowdstartRoutes.value)]).toEqual([[2], ['L2'], [21]])
+    expect([ids(controller.displayRoutes.value), labels(controller.displayLiteRoutes.value), ids(controller.displayCrowdstartRoutes.value)]).toEqual([[2], ['L2'], [21]])
 
     controller.pickUpLocation.value = null
     controller.dropOffLocation.value = null
@@ -611,7 +611,7 @@ describe('routes you may like', () => {
       recent: [{ id: 1, boardStopStopId: 1, alightStopStopId: 77 }],
     })
     await flush()
-    expect(labels(controller.routesYouMayLike.value as Route[])).toEqual(['city'])
+    expect(labels(controller.routesYouMayLike.value)).toEqual(['city'])
     expect(http.count('GET', '/stops/77')).toBeGreaterThan(0)
   })
 
@@ -635,7 +635,7 @@ describe('routes you may like', () => {
     // 300 m from a weight-4 anchor beats 100 m from a weight-2 one.
     expect(latestScore).toBeCloseTo((4 * 1700) / 2000, 6)
     expect(olderScore).toBeCloseTo((2 * 1900) / 2000, 6)
-    expect(bothScore).toBeGreaterThan(latestScore)
+    expect(bothScore).toBeGreaterThan(latestScore!)
   })
 
   it('keeps the previous suggestions when a stop fetch fails', async () => {
@@ -645,11 +645,11 @@ describe('routes you may like', () => {
     const neighbour = route(10, { label: 'neighbour', stops: ride(north(PUNGGOL, 100), RAFFLES) })
     publishAll({ routes: [route(1, { stops: ride(PUNGGOL, RAFFLES, [1, 2]), start: EVENING }), neighbour], recent: [{ id: 1, boardStopStopId: 1, alightStopStopId: 77 }] })
     await flush()
-    expect(labels(controller.routesYouMayLike.value as Route[])).toEqual(['neighbour'])
+    expect(labels(controller.routesYouMayLike.value)).toEqual(['neighbour'])
     http.fail('GET', '/stops/78', 404, 'No such stop')
     routes.recent.value = [{ id: 1, boardStopStopId: 1, alightStopStopId: 78 }]
     await flush()
-    expect(labels(controller.routesYouMayLike.value as Route[])).toEqual(['neighbour'])
+    expect(labels(controller.routesYouMayLike.value)).toEqual(['neighbour'])
   })
 
   it('is empty, and known, without recent bookings', async () => {

@@ -21,7 +21,7 @@ export class MapPane {
   private readonly options = service(MapOptions)
   private readonly shared = service(SharedVariableService)
   readonly map: MapOptionsRecord = this.options.defaultMapOptions()
-  readonly mapObject: MapState = reactive({ ...this.shared.get() }) as MapState
+  readonly mapObject: MapState = reactive<MapState>({ ...this.shared.get() })
   /** Resolves the first time the live map exists. */
   readonly mapReady: Promise<MapHandle>
   private resolveReady: (map: MapHandle) => void = () => undefined

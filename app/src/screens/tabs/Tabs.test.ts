@@ -92,7 +92,7 @@ describe('main shell', () => {
     const done = users.promptLogOut()
     await flushPromises()
     const popups = service(PopupService)
-    const confirm = popups.stack[0]
+    const confirm = popups.stack[0]!
     await popups.tap(confirm, confirm.options.buttons!.find((b) => b.text === 'OK')!)
     await done
     await wrapper.vm.$nextTick()

@@ -36,6 +36,6 @@ export const CHECKOUT_FORM = token<() => Promise<unknown>>('cardCheckoutForm', (
 
 export const CARD_CHECKOUT = token<CheckoutOpener>('cardCheckout', () => (options) => {
   // Closing it from outside settles `result` with nothing.
-  const { result, close } = service(ModalService).open<CardTokenResult>(CardCheckout, { options })
-  return { result, close: () => close() }
+  const modal = service(ModalService).open<CardTokenResult>(CardCheckout, { options })
+  return { result: modal.result, close: () => modal.close() }
 })

@@ -66,8 +66,8 @@ describe('deriveCrowdstart', () => {
     const cancelled = { ...wireTrip(2, '2024-05-31'), isRunning: false }
     const route = campaignFromWire(campaign(1, { trips: [late, cancelled, early] }), NOW)
     expect(route.trips.map((t) => t.id)).toEqual([1, 3])
-    expect(route.trips[0].tripStops.map((s) => s.id)).toEqual([10, 11])
-    expect(route.trips[0].date).toBeInstanceOf(Date)
+    expect(route.trips[0]!.tripStops.map((s) => s.id)).toEqual([10, 11])
+    expect(route.trips[0]!.date).toBeInstanceOf(Date)
   })
 
   // The first running trip on 31 January, local time: the pass month ends at local
@@ -195,7 +195,7 @@ describe('CrowdstartService', () => {
     const [route] = await crowdstart.fetchCrowdstart()
     await crowdstart.fetchBids()
     expect(await crowdstart.hasBids()).toBe(false)
-    await crowdstart.createBid(route, 500, 501, 5)
+    await crowdstart.createBid(route!, 500, 501, 5)
     expect(await crowdstart.hasBids()).toEqual({ routeId: 5, bidPrice: 5, status: 'bidded' })
     users.change(null)
     expect(await crowdstart.hasBids()).toBe(false)
@@ -260,17 +260,17 @@ describe('CrowdstartService', () => {
       await crowdstart.fetchBids()
       // Screens see the service's record, which is replaced (the one they were given stays).
       const current = () => crowdstart.getCrowdstartRoutesById()![5]
-      const shown = computed(() => [current().notes.tier[0].count, current().notes.tier[0].moreNeeded, current().isActived])
+      const shown = computed(() => [current()!.notes.tier[0]!.count, current()!.notes.tier[0]!.moreNeeded, current()!.isActived])
       expect(shown.value).toEqual([0, 1, false])
-      expect(await crowdstart.createBid(route, 500, 501, 5)).toEqual({ id: 77 })
+      expect(await crowdstart.createBid(route!, 500, 501, 5)).toEqual({ id: 77 })
       expect(body).toEqual({ price: 5 })
       expect(shown.value).toEqual([1, 0, true])
-      expect(route.notes.tier[0].count).toBe(0)
+      expect(route!.notes.tier[0]!.count).toBe(0)
       expect(crowdstart.getBids()).toEqual([{ routeId: 5, bidPrice: 5, status: 'bidded' }])
       // The index follows the next fetch, not the bid.
       expect(crowdstart.isBid(5)).toBe(false)
-      await crowdstart.createBid(current(), 500, 501, 5)
-      expect(current().notes.tier[0]).toMatchObject({ count: 2, moreNeeded: 0 })
+      await crowdstart.createBid(current()!, 500, 501, 5)
+      expect(current()!.notes.tier[0]).toMatchObject({ count: 2, moreNeeded: 0 })
     })
 
     it('changes nothing when the server refuses', async () => {
@@ -279,8 +279,8 @@ describe('CrowdstartService', () => {
       const crowdstart = create()
       const [route] = await crowdstart.fetchCrowdstart()
       await crowdstart.fetchBids()
-      await expect(crowdstart.createBid(route, 1, 2, 5)).rejects.toMatchObject({ status: 400, data: { message: 'You have already bid on this route' } })
-      expect(route.notes.tier[0].count).toBe(0)
+      await expect(crowdstart.createBid(route!, 1, 2, 5)).rejects.toMatchObject({ status: 400, data: { message: 'You have already bid on this route' } })
+      expect(route!.notes.tier[0]!.count).toBe(0)
       expect(crowdstart.getBids()).toEqual([])
     })
   })
@@ -294,7 +294,7 @@ describe('CrowdstartService', () => {
       const { http, create } = setUp({ loggedIn, routes: [campaign(5, { bids: routeBids })] })
       const crowdstart = create()
       const [route] = await crowdstart.fetchCrowdstart()
-      expect(await crowdstart.deleteBid(route)).toBeUndefined()
+      expect(await crowdstart.deleteBid(route!)).toBeUndefined()
       expect(http.count('DELETE', '/crowdstart/routes/5/bids')).toBe(0)
     })
 
@@ -303,7 +303,7 @@ describe('CrowdstartService', () => {
       http.on('DELETE', '/crowdstart/routes/5/bids', { routeId: 5, priceF: 5, status: 'withdrawn' })
       const crowdstart = create()
       const [route] = await crowdstart.fetchCrowdstart()
-      expect(await crowdstart.deleteBid(route)).toMatchObject({ status: 'withdrawn' })
+      expect(await crowdstart.deleteBid(route!)).toMatchObject({ status: 'withdrawn' })
     })
   })
 

@@ -91,7 +91,7 @@ export function deriveCrowdstart(record: Campaign, now = Date.now()): Shown<Crow
     notes: { ...record.notes, tier: tiers },
     trips,
     // A campaign without tiers has nobody to wait for, but nothing to activate either.
-    isActived: tiers.length > 0 && tiers[0].moreNeeded === 0,
+    isActived: tiers.length > 0 && tiers[0]!.moreNeeded === 0,
     isExpired,
     is7DaysOld,
     ...(daysLeft === undefined ? {} : { daysLeft }),

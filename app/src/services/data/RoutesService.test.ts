@@ -84,13 +84,13 @@ describe('normalisation', () => {
     const sameDay = { ...wireTrip(502, '2024-05-10'), price: 4 }
     answerLists(http, { public: [wireRoute(5, { trips: [wireTrip(501, '2024-05-10'), wireTrip(503, '2024-05-13'), sameDay] })] })
     const [route] = await routes.fetchRoutes()
-    const first = route.trips[0]
-    expect(first.date).toEqual(new Date('2024-05-10T00:00:00.000Z'))
-    expect(first.tripStops.map((s) => s.time)).toEqual([new Date('2024-05-09T23:30:00.000Z'), new Date('2024-05-09T23:50:00.000Z')])
-    expect(route.startTime).toEqual(new Date('2024-05-09T23:30:00.000Z'))
+    const first = route!.trips[0]
+    expect(first!.date).toEqual(new Date('2024-05-10T00:00:00.000Z'))
+    expect(first!.tripStops.map((s) => s.time)).toEqual([new Date('2024-05-09T23:30:00.000Z'), new Date('2024-05-09T23:50:00.000Z')])
+    expect(route!.startTime).toEqual(new Date('2024-05-09T23:30:00.000Z'))
     // A later trip on the same day replaces an earlier one.
-    expect(Object.keys(route.tripsByDate ?? {})).toEqual([String(Date.UTC(2024, 4, 10)), String(Date.UTC(2024, 4, 13))])
-    expect(route.tripsByDate?.[Date.UTC(2024, 4, 10)].id).toBe(502)
+    expect(Object.keys(route!.tripsByDate ?? {})).toEqual([String(Date.UTC(2024, 4, 10)), String(Date.UTC(2024, 4, 13))])
+    expect(route!.tripsByDate?.[Date.UTC(2024, 4, 10)]!.id).toBe(502)
   })
 
   it('lists only routes whose first trip has two stops or more; getRoute returns any', async () => {
@@ -201,7 +201,7 @@ describe('with nobody logged in', () => {
     expect(routes.getPassCountForRoute(5)).toBeNull()
     expect(await routes.fetchRoutePassTags()).toBeNull()
     expect(await routes.fetchRoutePassExpiries()).toEqual({})
-    expect((await routes.fetchRoutesWithRoutePass())[0].ridesRemaining).toBeNull()
+    expect((await routes.fetchRoutesWithRoutePass())[0]!.ridesRemaining).toBeNull()
     expect(routes.getRoutesWithRidesRemaining()).toEqual([])
     expect(http.calls().every((call) => call.startsWith('GET /routes?') && !call.includes(PRIVATE))).toBe(true)
   })
@@ -256,7 +256,7 @@ describe('route passes', () => {
     const [copy] = await routes.fetchRoutesWithRoutePass()
     const [original] = routes.getRoutes() ?? []
     expect(copy).not.toBe(original)
-    expect(copy.trips).toBe(original.trips)
+    expect(copy!.trips).toBe(original!.trips)
     expect(original).not.toHaveProperty('ridesRemaining')
   })
 
@@ -267,7 +267,7 @@ describe('route passes', () => {
     await routes.fetchRoutesWithRoutePass()
     http.on('GET', '/route_passes', { 'rp-7': 4 })
     await routes.fetchRoutePasses(true)
-    expect((await routes.fetchRoutesWithRoutePass())[0].ridesRemaining).toBe(4)
+    expect((await routes.fetchRoutesWithRoutePass())[0]!.ridesRemaining).toBe(4)
     expect(routes.getRoutePasses('rp-7')).toBe(4)
   })
 
@@ -284,15 +284,15 @@ describe('a change of user', () => {
     const { http, users, routes } = setUp()
     answerLists(http, { public: [wireRoute(5, { tags: ['public', 'rp-5'] })], private: [wireRoute(9, { tags: ['private', 'rp-9'] })] })
     await routes.fetchRoutesWithRoutePass()
-    expect(routes.getRoutesWithRoutePass()?.[0].ridesRemaining).toBeNull()
+    expect(routes.getRoutesWithRoutePass()?.[0]!.ridesRemaining).toBeNull()
 
     http.on('GET', '/route_passes', { 'rp-5': 3, 'rp-9': 2 }).on('GET', '/route_passes/expiries', { 'rp-5': { '2024-06-01': 3 } })
     http.on('GET', '/routes/recent', [{ id: 5, boardStopStopId: 500, alightStopStopId: 501 }])
     users.change(rider())
     await flush()
     expect(routes.getRecentRoutes()).toEqual([{ id: 5, boardStopStopId: 500, alightStopStopId: 501 }])
-    expect(routes.getRoutesWithRoutePass()?.[0].ridesRemaining).toBe(3)
-    expect(routes.getPrivateRoutesWithRoutePass()?.[0].ridesRemaining).toBe(2)
+    expect(routes.getRoutesWithRoutePass()?.[0]!.ridesRemaining).toBe(3)
+    expect(routes.getPrivateRoutesWithRoutePass()?.[0]!.ridesRemaining).toBe(2)
     expect(routes.getRoutePassTags()).toEqual({ 5: ['rp-5'], 9: ['rp-9'] })
     expect(routes.getRoutePassExpiries()).toEqual({ 'rp-5': { '2024-06-01': 3 } })
   })

@@ -55,7 +55,7 @@ export function normaliseRoute(wire: WireRoute): Route {
 export const normaliseRoutes = (routes: WireRoute[]): Route[] => routes.map(normaliseRoute)
 
 // List queries show routes by their first trip's first and last stops.
-const listable = (route: Route) => route.trips.length > 0 && route.trips[0].tripStops.length >= 2
+const listable = (route: Route) => route.trips.length > 0 && route.trips[0]!.tripStops.length >= 2
 
 const hasOwn = (record: object, key: string | number) => Object.prototype.hasOwnProperty.call(record, key)
 
@@ -67,7 +67,7 @@ function routePassCounts(publicRoutes: Shown<Route>[], privateRoutes: Shown<Rout
     if (seen.has(route.id)) continue
     seen.add(route.id)
     for (const tag of new Set(route.tags)) {
-      if (hasOwn(holdings, tag)) counts[route.id] = (counts[route.id] ?? 0) + holdings[tag]
+      if (hasOwn(holdings, tag)) counts[route.id] = (counts[route.id] ?? 0) + holdings[tag]!
     }
   }
   return counts
@@ -77,7 +77,7 @@ function routePassTags(routes: Shown<Route>[], holdings: Shown<RoutePassHoldings
   const tags: RoutePassTags = {}
   for (const route of routes) {
     const held = [...new Set(route.tags)].filter((tag) => hasOwn(holdings, tag))
-    tags[route.id] = held.length === 0 ? null : held.sort().filter((tag) => holdings[tag] > 0)
+    tags[route.id] = held.length === 0 ? null : held.sort().filter((tag) => holdings[tag]! > 0)
   }
   return tags
 }
@@ -317,8 +317,8 @@ export class RoutesService {
 
   /** The holdings, or the passes held under one tag. */
   getRoutePasses(): Shown<RoutePassHoldings> | null
-  getRoutePasses(tag: string): Shown<RoutePassHoldings> | number | null
-  getRoutePasses(tag?: string): Shown<RoutePassHoldings> | number | null {
+  getRoutePasses(tag: string): Shown<RoutePassHoldings> | number | null | undefined
+  getRoutePasses(tag?: string): Shown<RoutePassHoldings> | number | null | undefined {
     const holdings = this.routePasses.value.value ?? null
     if (tag !== undefined && holdings) return holdings[tag]
     return holdings

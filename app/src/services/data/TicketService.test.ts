@@ -155,7 +155,7 @@ describe('TripService', () => {
     expect(pings.map((p) => p.time)).toEqual([new Date('2024-05-10T06:02:00.000Z'), new Date('2024-05-10T06:01:00.000Z')])
     expect(http.requests[0]).toMatchObject({ url: `${TRACKING}/trips/42/pings?limit=20`, timeout: 10000 })
     // Only the rider's token: the tracking endpoint gets none of the envelope.
-    expect(http.requests[0].headers).toEqual({ authorization: 'Bearer secret-token' })
+    expect(http.requests[0]!.headers).toEqual({ authorization: 'Bearer secret-token' })
   })
 
   it('refuses a trip id that is not a number before any request', async () => {

@@ -188,12 +188,12 @@ describe.each<[EditionName, number | undefined]>([
     const publicRoutes = some(await routes.fetchRoutes())
     expect(ofEdition(publicRoutes.map((r) => r.transportCompanyId))).toBe(true)
     // Normalised once, at the edge: dates are dates.
-    expect(publicRoutes[0].trips[0].date).toBeInstanceOf(Date)
-    expect(publicRoutes[0].trips[0].tripStops[0].time).toBeInstanceOf(Date)
-    expect(publicRoutes[0].startTime).toBeInstanceOf(Date)
+    expect(publicRoutes[0]!.trips[0]!.date).toBeInstanceOf(Date)
+    expect(publicRoutes[0]!.trips[0]!.tripStops[0]!.time).toBeInstanceOf(Date)
+    expect(publicRoutes[0]!.startTime).toBeInstanceOf(Date)
     await routes.fetchPrivateRoutes()
 
-    const one = await routes.getRoute(publicRoutes[0].id)
+    const one = await routes.getRoute(publicRoutes[0]!.id)
     expect(one?.path).toEqual(expect.any(String))
     expect(await routes.decodeRoutePath(one?.path ?? '')).not.toHaveLength(0)
 
@@ -205,8 +205,8 @@ describe.each<[EditionName, number | undefined]>([
 
     const sellsPasses = publicRoutes.find((r) => (r.notes.passSizes ?? []).length > 0)
     if (sellsPasses) some(await routes.fetchPriceSchedule(sellsPasses.id))
-    expect(await routes.getRouteFeatures(publicRoutes[0].id)).toBeDefined()
-    const [lng, lat] = publicRoutes[0].trips[0].tripStops[0].stop.coordinates.coordinates
+    expect(await routes.getRouteFeatures(publicRoutes[0]!.id)).toBeDefined()
+    const [lng, lat] = publicRoutes[0]!.trips[0]!.tripStops[0]!.stop.coordinates.coordinates
     some(await routes.searchRoutes({ startLat: lat, startLng: lng }))
   })
 
@@ -217,7 +217,7 @@ describe.each<[EditionName, number | undefined]>([
     const categorised = await tickets.getCategorizedTickets()
     expect(categorised.today.length + categorised.afterToday.length).toBeGreaterThan(0)
 
-    const tripId = list[0].alightStop.tripId
+    const tripId = list[0]!.alightStop.tripId
     await service(TripService).getTripData(tripId)
     const withVehicle = await service(TripService).getTripData(tripId, true)
     expect(withVehicle.vehicle?.vehicleNumber).toEqual(expect.any(String))
@@ -227,8 +227,8 @@ describe.each<[EditionName, number | undefined]>([
     for (let i = 0; i < 22; i++) recordPing(db, { tripId, vehicleId: withVehicle.vehicleId, driverId: null, time: now - (22 - i) * 5000, lat: 1.35, lng: 103.9 + i / 1000 })
     const pings = await service(TripService).driverPings(tripId)
     expect(pings).toHaveLength(20)
-    expect(pings[0].time.getTime()).toBe(now - 5000)
-    expect(pings[0].coordinates.coordinates).toEqual([103.921, 1.35])
+    expect(pings[0]!.time.getTime()).toBe(now - 5000)
+    expect(pings[0]!.coordinates.coordinates).toEqual([103.921, 1.35])
   })
 
   it('crowdstart campaigns, bids and nearby campaigns', async () => {
@@ -246,7 +246,7 @@ describe.each<[EditionName, number | undefined]>([
     // A campaign the rider has not backed: pre-order, then withdraw.
     const open = campaigns.find((c) => !c.isExpired && !(c.bids ?? []).some((b) => b.userId === demo.id))
     if (open) {
-      const price = open.notes.tier[0].price
+      const price = open.notes.tier[0]!.price
       await crowdstart.createBid(open, 0, 0, price)
       await crowdstart.fetchCrowdstart(true)
       const backed = crowdstart.getCrowdstartRoutesById()?.[open.id]
@@ -260,10 +260,10 @@ describe.each<[EditionName, number | undefined]>([
     const [first] = some(await crowdstart.fetchCrowdstart())
     // Forget the list's entry so the single-route lookup runs.
     const index = crowdstart.getCrowdstartRoutesById() ?? {}
-    delete index[first.id]
-    const looked = await crowdstart.getCrowdstartById(first.id)
-    expect(looked).toMatchObject({ id: first.id })
-    expect(http.answers.map((a) => a.path)).toContain(`/api/crowdstart/routes/${first.id}/bids`)
+    delete index[first!.id]
+    const looked = await crowdstart.getCrowdstartById(first!.id)
+    expect(looked).toMatchObject({ id: first!.id })
+    expect(http.answers.map((a) => a.path)).toContain(`/api/crowdstart/routes/${first!.id}/bids`)
   })
 
   it('tracking-only routes and bookmarks', async () => {
@@ -271,9 +271,9 @@ describe.each<[EditionName, number | undefined]>([
     const records = some(Object.values(await lite.fetchLiteRoutes()))
     expect(records.every((r) => r.tags.includes('lite'))).toBe(true)
     expect(ofEdition(records.map((r) => r.transportCompanyId))).toBe(true)
-    const label = records[0].label
+    const label = records[0]!.label
     const today = await lite.fetchLiteRoute(label)
-    expect(today?.[label].path).toEqual(expect.any(String))
+    expect(today?.[label]!.path).toEqual(expect.any(String))
 
     const subscriptions = service(LiteRouteSubscriptionService)
     await subscriptions.getSubscriptions(true)
@@ -286,7 +286,7 @@ describe.each<[EditionName, number | undefined]>([
 
   it('companies', async () => {
     const [first] = some(await service(RoutesService).fetchRoutes())
-    expect(await service(CompanyService).getCompany(first.transportCompanyId)).toMatchObject({ id: first.transportCompanyId })
+    expect(await service(CompanyService).getCompany(first!.transportCompanyId)).toMatchObject({ id: first!.transportCompanyId })
   })
 })
 

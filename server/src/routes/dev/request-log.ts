@@ -13,7 +13,7 @@ const log: LoggedRequest[] = []
 const KEPT = /^quarrow-/
 
 export function recordRequest(request: FastifyRequest): void {
-  const path = request.url.split('?')[0]
+  const path = request.url.split('?')[0]!
   if (request.method === 'OPTIONS' || !/^\/(api|tracking)\//.test(path)) return
   const headers: Record<string, string> = {}
   for (const [name, value] of Object.entries(request.headers)) {
