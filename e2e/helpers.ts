@@ -71,6 +71,17 @@ export async function expectAccessible(page: Page, options: { exclude?: string }
   expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
 }
 
+/**
+ * Runs the page's installed clock on by `ms`, firing every timer due on the way, and returns
+ * once the page's own requests sent by then have been seen by the test.
+ */
+export async function runTimersFor(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms)
+  // Requests are seen in the order the page sends them: one sent last stands for all before it.
+  const last = `${defaultOrigin}/api/versionRequirements?timers-run=${Math.random()}`
+  await Promise.all([page.waitForRequest(last), page.evaluate((url) => void fetch(url).catch(() => undefined), last)])
+}
+
 /** A Singapore mobile number of its own per test, so parallel tests never read each other's codes. */
 export const randomMobile = (): string => `9${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
 
