@@ -11,6 +11,7 @@ import { MapViewFactory, type MapView } from '../../services/MapViewFactory'
 import { TripService } from '../../services/data/TripService'
 import MapViewLayer from './MapViewLayer.vue'
 import { pingRecord } from '../../test/records'
+import { provideFake } from '../../test/fakes'
 
 /** A live map that keeps what is drawn on it. */
 function fakeMap() {
@@ -66,7 +67,7 @@ const urls = () => [...drawn.markers].map((m) => m.image?.url).sort()
 beforeEach(() => {
   resetServices()
   provide(TripService, {} as TripService)
-  provide(ServerTime, { getTime: () => Date.parse('2024-05-10T00:00:10Z') } as unknown as ServerTime)
+  provideFake(ServerTime, { getTime: () => Date.parse('2024-05-10T00:00:10Z') })
   provide(BUS_IMAGE, { loaded: true, rotate: (_: number, label?: string) => `bus:${label}` } as unknown as RotatedImage)
   view = service(MapViewFactory).init()
   drawn = fakeMap()

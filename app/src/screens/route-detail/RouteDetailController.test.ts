@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { MapService } from '../../core/MapService'
-import { provide, service } from '../../registry'
+import { service } from '../../registry'
 import { takeStateCallback } from '../../router'
 import type { StopOption } from '../../lib/booking'
 import { CompanyService } from '../../services/data/CompanyService'
@@ -11,6 +11,7 @@ import { FastCheckoutService, type NextTripCheck } from '../../services/FastChec
 import { UserService } from '../../services/UserService'
 import { PopupService } from '../../ui/PopupService'
 import { forgetChosenStops, RouteDetailController, type RouteDetailScreen } from './RouteDetailController'
+import { companyRecord, provideFake } from '../../test/fakes'
 
 // Route 12: stops 3 and 4 board, 7 and 8 alight; its next trip serves 3 and 7 only.
 function route12() {
@@ -33,7 +34,7 @@ let users: FakeUsers
 let verifies: number
 let went: { state: string; params: unknown; query: unknown }[]
 let emitted: string[]
-let nextTrip: Partial<NextTripCheck> | Error
+let nextTrip: NextTripCheck | Error
 
 function screen(first = false): RouteDetailScreen {
   return { go: (state, params, query) => void went.push({ state, params, query }), isFirstScreen: () => first, openTicket: () => undefined }
@@ -41,30 +42,30 @@ function screen(first = false): RouteDetailScreen {
 
 beforeEach(() => {
   const fakes = setUpServices({ user: rider() })
-  users = reactive(fakes.users) as unknown as FakeUsers
-  provide(UserService, users as unknown as UserService)
+  users = reactive(fakes.users) as FakeUsers
+  provideFake(UserService, users)
   forgetChosenStops()
   verifies = 0
   went = []
   emitted = []
   const route = route12()
-  nextTrip = { ...route.trips[0], tripStops: route.trips[0].tripStops.filter((s) => [3, 7].includes(s.stop.id)), seatsAvailable: true, hasNextTripTicket: false, nextTripTicketId: null }
-  provide(RoutesService, {
+  nextTrip = { ...route.trips[0], tripStops: route.trips[0].tripStops.filter((s) => [3, 7].includes(s.stop.id)), seatsAvailable: true, hasNextTripTicket: false, nextTripTicketId: null, boardTime: route.trips[0].tripStops[0].time }
+  provideFake(RoutesService, {
     getRoute: async () => route,
     getPassCountForRoute: () => (users.user ? 2 : null),
     fetchRoutePassCount: async () => ({}),
     fetchRoutePassTags: async () => ({}),
     fetchRoutePassExpiries: async () => ({}),
-  } as unknown as RoutesService)
-  provide(FastCheckoutService, {
+  })
+  provideFake(FastCheckoutService, {
     verify: async () => {
       verifies++
       if (nextTrip instanceof Error) throw nextTrip
       return nextTrip
     },
     routeQualifiedForRoutePass: () => true,
-  } as unknown as FastCheckoutService)
-  provide(CompanyService, { getCompany: async () => ({ id: 3, name: 'Harbourline' }) } as unknown as CompanyService)
+  })
+  provideFake(CompanyService, { getCompany: async () => companyRecord({ name: 'Harbourline' }) })
   const map = service(MapService)
   map.on('board-stop-selected', ({ stop }) => emitted.push(`board ${stop.id}`))
   map.on('alight-stop-selected', ({ stop }) => emitted.push(`alight ${stop.id}`))
