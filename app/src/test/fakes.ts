@@ -2,7 +2,7 @@
 // checked against the real one: a changed signature or answer record breaks the fake too.
 import { provide, type Token } from '../registry'
 import { normaliseRoutes } from '../services/data/RoutesService'
-import type { Company, Route, WireRoute } from '../services/data/types'
+import type { Company, LiteRoute, Route, WireRoute } from '../services/data/types'
 import { wireRoute } from './services'
 
 /** The members of `T` a test uses, in place of the whole. */
@@ -25,3 +25,24 @@ export function routeRecord(id: number, wire: Partial<WireRoute> = {}): Route {
 
 /** Company 3, with its booking policy and no telephone unless named. */
 export const companyRecord = (fields: Partial<Company> = {}): Company => ({ id: 3, name: 'Island Coaches', email: 'ops@island.test', contactNo: null, terms: '', ...fields })
+
+/** Tracking-only route `label` of company 3 with the stops given and no trips today unless named. */
+export function liteRouteRecord(label: string, fields: Partial<LiteRoute> = {}): LiteRoute {
+  return {
+    label,
+    routeIds: [],
+    tripIds: [],
+    startTime: null,
+    endTime: null,
+    name: 'Punggol to Raffles Place',
+    schedule: 'Mon to Fri',
+    from: 'Punggol',
+    to: 'Raffles Place',
+    notes: {},
+    transportCompanyId: 3,
+    features: '',
+    tags: ['lite'],
+    stops: [],
+    ...fields,
+  }
+}
