@@ -15,6 +15,13 @@ interface TrackingProbe {
   tracking(request: { method: string; url: string }): Promise<unknown>
 }
 
+// The page-level app module, which this test reads the request service from.
+declare global {
+  interface Window {
+    quarrow?: { get(name: string): TrackingProbe }
+  }
+}
+
 test.describe('request envelope', () => {
   for (const edition of [
     { origin: defaultOrigin, appName: 'Quarrow' },
@@ -46,7 +53,7 @@ test.describe('request envelope', () => {
       await page.evaluate(() => localStorage.setItem('sessionToken', 'not-a-real-session'))
       const marker = `/trips/${Date.now()}/pings?limit=20`
       await page.evaluate(async (url) => {
-        const requests = (window as unknown as { quarrow: { get(name: string): TrackingProbe } }).quarrow.get('RequestService')
+        const requests = window.quarrow!.get('RequestService')
         await requests.tracking({ method: 'GET', url }).catch(() => undefined)
       }, marker)
       const tracking = (await serverRequests(page)).find((r) => r.url === '/tracking' + marker.split('?')[0])

@@ -71,23 +71,46 @@ export async function expectAccessible(page: Page, options: { exclude?: string }
   expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
 }
 
+/**
+ * Runs the page's installed clock on by `ms`, firing every timer due on the way, and returns
+ * once the page's own requests sent by then have been seen by the test.
+ */
+export async function runTimersFor(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms)
+  // Requests are seen in the order the page sends them: one sent last stands for all before it.
+  const last = `${defaultOrigin}/api/versionRequirements?timers-run=${Math.random()}`
+  await Promise.all([page.waitForRequest(last), page.evaluate((url) => void fetch(url).catch(() => undefined), last)])
+}
+
 /** A Singapore mobile number of its own per test, so parallel tests never read each other's codes. */
 export const randomMobile = (): string => `9${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
 
-/** Text messages the development gateway sent to this Singapore mobile, newest first. */
-export async function smsTo(page: Page, mobile: string): Promise<OutboxMessage[]> {
-  const to = `+65${mobile}`
-  const response = await page.request.get(`${defaultOrigin}/dev/outbox`, { params: { to } })
+/** Text messages the development gateway sent to this telephone number (+65…), newest first. */
+async function textsTo(request: APIRequestContext, telephone: string): Promise<OutboxMessage[]> {
+  const response = await request.get(`${defaultOrigin}/dev/outbox`, { params: { to: telephone } })
   expect(response.ok()).toBe(true)
-  return ((await response.json()) as OutboxMessage[]).filter((m) => m.channel === 'sms' && m.to === to)
+  return ((await response.json()) as OutboxMessage[]).filter((m) => m.channel === 'sms' && m.to === telephone)
 }
 
-/** The newest login code sent to this Singapore mobile, once one has been sent. */
-export async function smsCode(page: Page, mobile: string): Promise<string> {
-  await expect.poll(async () => (await smsTo(page, mobile)).length).toBeGreaterThan(0)
-  const newest = (await smsTo(page, mobile))[0]!
-  const code = /\b(\d{6})\b/.exec(newest.text)?.[1]
-  expect(code, newest.text).toBeDefined()
+/** Text messages the development gateway sent to this Singapore mobile, newest first. */
+export const smsTo = (page: Page, mobile: string): Promise<OutboxMessage[]> => textsTo(page.request, `+65${mobile}`)
+
+/**
+ * The login code texted to this telephone number (+65…) at `since` or later, once it has come:
+ * a code sent to the same number before (an earlier login) is never taken for it.
+ */
+export async function loginCode(request: APIRequestContext, telephone: string, since = 0): Promise<string> {
+  let code: string | undefined
+  await expect
+    .poll(
+      async () => {
+        const [newest] = (await textsTo(request, telephone)).filter((m) => Date.parse(m.time) >= since)
+        code = newest ? /\b(\d{6})\b/.exec(newest.text)?.[1] : undefined
+        return code
+      },
+      { message: `a login code texted to ${telephone}` },
+    )
+    .toBeDefined()
   return code!
 }
 
@@ -96,9 +119,10 @@ export async function completeLogin(page: Page, mobile: string, name?: string): 
   const login = page.getByRole('dialog', { name: 'Login' })
   await login.getByLabel('Please enter your telephone number.').fill(mobile)
   await login.getByRole('checkbox', { name: "I agree to Quarrow's Terms of Use and Privacy Policy." }).check()
+  const asked = Date.now()
   await login.getByRole('button', { name: 'Log in', exact: true }).click()
   const verification = page.getByRole('dialog', { name: 'Verification' })
-  await verification.getByRole('textbox', { name: 'Code' }).fill(await smsCode(page, mobile))
+  await verification.getByRole('textbox', { name: 'Code' }).fill(await loginCode(page.request, `+65${mobile}`, asked))
   await verification.getByRole('button', { name: 'OK' }).click()
   if (name !== undefined) {
     const details = page.getByRole('dialog', { name: 'Account Details' })
@@ -133,7 +157,7 @@ export async function demoRiderSession(request: APIRequestContext): Promise<Ride
       // Another worker is logging her in.
     }
     if (mine) {
-      writeFileSync(`${file}.tmp`, JSON.stringify(await logInDemoRider(request)))
+      writeFileSync(`${file}.tmp`, JSON.stringify(await logInByApi(request, DEMO_TELEPHONE)))
       renameSync(`${file}.tmp`, file)
     } else {
       await expect.poll(() => existsSync(file), { timeout: 60_000 }).toBe(true)
@@ -142,26 +166,12 @@ export async function demoRiderSession(request: APIRequestContext): Promise<Ride
   return JSON.parse(readFileSync(file, 'utf8')) as RiderSession
 }
 
-async function logInDemoRider(request: APIRequestContext): Promise<RiderSession> {
-  const asked = Date.now() - 1000
-  const send = await request.post(`${api}/users/sendTelephoneVerification`, {
-    data: { telephone: DEMO_TELEPHONE, alphanumericId: 'QuarrowSG', appName: 'Quarrow' },
-  })
+/** Logs this telephone number (+65…) in through the API, as the login modal does; a new number is a new rider. */
+export async function logInByApi(request: APIRequestContext, telephone: string): Promise<RiderSession> {
+  const asked = Date.now()
+  const send = await request.post(`${api}/users/sendTelephoneVerification`, { data: { telephone, alphanumericId: 'QuarrowSG', appName: 'Quarrow' } })
   expect(send.ok(), await send.text()).toBe(true)
-  let code: string | undefined
-  await expect
-    .poll(async () => {
-      const messages = (await (await request.get(`${defaultOrigin}/dev/outbox?to=${encodeURIComponent(DEMO_TELEPHONE)}`)).json()) as {
-        channel: string
-        text: string
-        time: string
-      }[]
-      const fresh = messages.filter((m) => m.channel === 'sms' && Date.parse(m.time) >= asked)
-      code = fresh[0] ? /\b(\d{6})\b/.exec(fresh[0].text)?.[1] : undefined
-      return code
-    })
-    .toBeDefined()
-  const verify = await request.post(`${api}/users/verifyTelephone`, { data: { telephone: DEMO_TELEPHONE, code } })
+  const verify = await request.post(`${api}/users/verifyTelephone`, { data: { telephone, code: await loginCode(request, telephone, asked) } })
   expect(verify.ok(), await verify.text()).toBe(true)
   return (await verify.json()) as RiderSession
 }
@@ -179,12 +189,7 @@ export async function storeSession(page: Page, session: RiderSession): Promise<v
 
 /** A rider with a name and an unverified e-mail, logged in through the API; stored as the app stores a session. */
 export async function storeRider(page: Page): Promise<void> {
-  const telephone = `+659${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
-  const sent = await page.request.post(`${api}/users/sendTelephoneVerification`, { data: { telephone, alphanumericId: 'QuarrowSG', appName: 'Quarrow' } })
-  expect(sent.ok()).toBe(true)
-  const outbox = (await (await page.request.get(`${defaultOrigin}/dev/outbox`, { params: { to: telephone } })).json()) as { text: string }[]
-  const code = /(\d{6})$/.exec(outbox[0]!.text)![1]
-  const login = (await (await page.request.post(`${api}/users/verifyTelephone`, { data: { telephone, code } })).json()) as { sessionToken: string }
+  const login = await logInByApi(page.request, `+65${randomMobile()}`)
   const authorization = `Bearer ${login.sessionToken}`
   const user = await (await page.request.put(`${api}/user`, { headers: { authorization }, data: { name: 'Fault Rider', email: 'fault.rider@example.com' } })).json()
   await page.addInitScript(

@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test'
 import type { LiteRoute } from '@quarrow/contract'
-import { api, completeLogin, defaultOrigin, expectAccessible, randomMobile, ruvoOrigin, skipSlidesAndFailOnPageErrors } from './helpers'
+import { api, completeLogin, defaultOrigin, expectAccessible, randomMobile, ruvoOrigin, runTimersFor, skipSlidesAndFailOnPageErrors } from './helpers'
 
 // The tracking-only screens against the seeded shuttles, as a rider in Singapore sees them.
 test.use({ timezoneId: 'Asia/Singapore' })
@@ -140,15 +140,16 @@ test('while tracking fails the bus fades with its age, then the status line says
 test('before the first trip the service hours show, and give way at the start time by themselves', async ({ page }) => {
   const l1 = await today(page, 'L1')
   const start = Date.parse(l1.startTime)
-  // The page's clock stands still five seconds before the start; its timers run on, so
-  // the start-time task fires on its own after those five seconds.
+  // The page's clock stands still five seconds before the start; moving its timers on by
+  // those five seconds fires the start-time task.
   await page.clock.setFixedTime(start - 5000)
   await page.goto(`${defaultOrigin}/tabs/lite/detail/L1`)
   const clock = (text: string) =>
     new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Singapore', hour: 'numeric', minute: '2-digit' }).format(new Date(text)).replace(/\s/g, ' ').toLowerCase()
   const hours = page.getByText(`The bus service will only be available from ${clock(l1.startTime)} to ${clock(l1.endTime)} on ${l1.schedule}`.replace(/ (am|pm)/g, '\u00a0$1'))
   await expect(hours).toBeVisible()
-  await expect(hours).toHaveCount(0, { timeout: 10000 })
+  await page.clock.fastForward(5000)
+  await expect(hours).toHaveCount(0)
 })
 
 test("the branded edition knows its operator's labels only, also by address", async ({ page }) => {
@@ -172,12 +173,13 @@ test('a label not served today shows its days and sends no ping request', async 
   page.on('request', (request) => {
     if (request.url().includes('/tracking/')) pings.push(request.url())
   })
+  await page.clock.install()
   await page.goto(`${defaultOrigin}/tabs/lite/detail/L9`)
   await expect(page.getByText(`The bus service will only be available on ${l9.schedule}`)).toBeVisible()
   // Directly opened: the menu button, not the back arrow.
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible()
   await expectAccessible(page)
-  await page.waitForTimeout(5000)
+  await runTimersFor(page, 10_000)
   expect(pings).toEqual([])
 })
 

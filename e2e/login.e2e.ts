@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { defaultOrigin, expectAccessible, randomMobile, skipSlides, smsCode, smsTo } from './helpers'
+import { defaultOrigin, expectAccessible, loginCode, randomMobile, skipSlides, smsTo } from './helpers'
 
 
 async function openMenu(page: Page) {
@@ -36,7 +36,7 @@ async function startLogin(page: Page, mobile: string, button: 'Log in' | 'I alre
 
 async function logInNewRider(page: Page, mobile: string) {
   const verification = await startLogin(page, mobile)
-  await verification.getByRole('textbox', { name: 'Code' }).fill(await smsCode(page, mobile))
+  await verification.getByRole('textbox', { name: 'Code' }).fill(await loginCode(page.request, `+65${mobile}`))
   await verification.getByRole('button', { name: 'OK' }).click()
   const details = page.getByRole('dialog', { name: 'Account Details' })
   await expect(details.getByText('Welcome! This looks like your first login. Please complete the account setup.')).toBeVisible()
@@ -136,7 +136,7 @@ test.describe('login', () => {
     const mobile = randomMobile()
     await page.goto(`${defaultOrigin}/tabs/routes`)
     const verification = await startLogin(page, mobile)
-    const code = await smsCode(page, mobile)
+    const code = await loginCode(page.request, `+65${mobile}`)
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
     // Five wrong tries, as from another device.
     for (let i = 0; i < 5; i++) {

@@ -32,7 +32,14 @@ interface Probe {
   htmlFrom(text: string): Promise<string>
   bind(markup: string | null): void
 }
-type ProbeWindow = Window & { probe: Probe; opened: string[]; hacked?: number }
+// What the probe page and its init script put on the window; the page's own windows have none of it.
+declare global {
+  interface Window {
+    probe?: Probe
+    opened?: string[]
+    hacked?: number
+  }
+}
 
 const types: Record<string, string> = { '.js': 'text/javascript', '.html': 'text/html' }
 
@@ -59,10 +66,9 @@ test.beforeEach(async ({ page }) => {
     return route.fulfill({ contentType: types[extname(path)] ?? 'application/octet-stream', body: readFileSync(file) })
   })
   await page.addInitScript(() => {
-    const w = window as unknown as ProbeWindow
-    w.opened = []
-    w.open = (url?: string | URL) => {
-      w.opened.push(String(url))
+    const opened: string[] = (window.opened = [])
+    window.open = (url?: string | URL) => {
+      opened.push(String(url))
       return null
     }
   })
@@ -76,7 +82,7 @@ const hostile =
   '<a id="script" href="javascript:window.hacked = 4">pay</a> <a id="site" href="/terms">terms</a>'
 
 test('bound markup loses scripts, event handlers and script addresses; its links open outside', async ({ page }) => {
-  await page.evaluate((markup) => (window as unknown as ProbeWindow).probe.bind(markup), hostile)
+  await page.evaluate((markup) => window.probe!.bind(markup), hostile)
   const bound = page.locator('#bound')
   await expect(bound.locator('b')).toHaveText('Ruvo')
 
@@ -88,10 +94,7 @@ test('bound markup loses scripts, event handlers and script addresses; its links
   await bound.locator('span').click()
   await bound.locator('#site').click()
   expect(page.url()).toBe(`${origin}/`)
-  const state = await page.evaluate(() => {
-    const w = window as unknown as ProbeWindow
-    return { opened: w.opened, hacked: w.hacked }
-  })
+  const state = await page.evaluate(() => ({ opened: window.opened, hacked: window.hacked }))
   expect(state).toEqual({ opened: [`${origin}/terms`], hacked: undefined })
 })
 
@@ -104,21 +107,21 @@ test('the sanitiser and the renderer load only when first needed, and once', asy
   await page.waitForFunction(() => 'probe' in window)
   expect(scripts).toEqual(['/probe.js'])
 
-  await page.evaluate(() => (window as unknown as ProbeWindow).probe.bind('<p>first</p>'))
+  await page.evaluate(() => window.probe!.bind('<p>first</p>'))
   await expect(page.locator('#bound')).toHaveText('first')
   expect(scripts).toHaveLength(2)
-  await page.evaluate(() => (window as unknown as ProbeWindow).probe.bind('<p>second</p>'))
+  await page.evaluate(() => window.probe!.bind('<p>second</p>'))
   await expect(page.locator('#bound')).toHaveText('second')
   expect(scripts).toHaveLength(2)
 
-  await page.evaluate(() => (window as unknown as ProbeWindow).probe.htmlFrom('*third*'))
+  await page.evaluate(() => window.probe!.htmlFrom('*third*'))
   expect(scripts).toHaveLength(3)
   expect(new Set(scripts).size).toBe(3)
 })
 
 test('htmlFrom gives safe HTML from text that carries markup', async ({ page }) => {
   const text = 'Refunds are **not** given.\n\n' + hostile + '\n\n[pay](javascript:alert(1)) and https://ruvo.example/help'
-  const html = await page.evaluate((t) => (window as unknown as ProbeWindow).probe.htmlFrom(t), text)
+  const html = await page.evaluate((t) => window.probe!.htmlFrom(t), text)
   const elements = await page.evaluate((markup) => {
     const template = document.createElement('template')
     template.innerHTML = markup

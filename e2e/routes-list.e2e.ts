@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import type { OutboxMessage } from '@quarrow/contract'
-import { expectAccessible, defaultOrigin, skipSlides } from './helpers'
+import { completeLogin, expectAccessible, defaultOrigin, skipSlides } from './helpers'
 
 // The home screen against the seeded demo network, as a rider in Singapore sees it.
 test.use({ timezoneId: 'Asia/Singapore' })
@@ -38,19 +37,6 @@ async function choosePopular(page: Page, bar: 'Pick Up Address' | 'Drop Off Addr
   await expect(page.getByRole('button', { name: `${bar}: ${text}` })).toBeVisible()
 }
 
-async function codeFor(page: Page, mobile: string, after: number): Promise<string> {
-  const fresh = async () => {
-    const response = await page.request.get(`${defaultOrigin}/dev/outbox?to=${encodeURIComponent(`+65${mobile}`)}`)
-    const messages = (await response.json()) as OutboxMessage[]
-    return messages.filter((m) => m.channel === 'sms' && m.to === `+65${mobile}` && Date.parse(m.time) >= after)
-  }
-  await expect.poll(async () => (await fresh()).length).toBeGreaterThan(0)
-  const [newest] = await fresh()
-  const code = /\b(\d{6})\b/.exec(newest!.text)?.[1]
-  expect(code, newest!.text).toBeDefined()
-  return code!
-}
-
 async function openMenuItem(page: Page, item: string, role: 'link' | 'button' = 'link') {
   await page.getByRole('button', { name: 'Menu' }).click()
   await page.getByRole('navigation', { name: 'Side menu' }).getByRole(role, { name: item, exact: true }).click()
@@ -58,15 +44,7 @@ async function openMenuItem(page: Page, item: string, role: 'link' | 'button' = 
 
 async function logIn(page: Page, mobile: string) {
   await openMenuItem(page, 'Log In', 'button')
-  const modal = page.getByRole('dialog', { name: 'Login' })
-  await modal.getByLabel('Please enter your telephone number.').fill(mobile)
-  await modal.getByRole('checkbox', { name: "I agree to Quarrow's Terms of Use and Privacy Policy." }).check()
-  const asked = Date.now() - 1000
-  await modal.getByRole('button', { name: 'Log in', exact: true }).click()
-  const verification = page.getByRole('dialog', { name: 'Verification' })
-  await verification.getByRole('textbox', { name: 'Code' }).fill(await codeFor(page, mobile, asked))
-  await verification.getByRole('button', { name: 'OK' }).click()
-  await expect(verification).toHaveCount(0)
+  await completeLogin(page, mobile)
 }
 
 /** Drags the list down from its top with the mouse and lets go. */

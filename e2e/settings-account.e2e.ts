@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { api, defaultOrigin, demoRiderSession, expectAccessible, skipSlides, storeSession } from './helpers'
+import { api, defaultOrigin, demoRiderSession, expectAccessible, logInByApi, randomMobile, skipSlides, storeSession } from './helpers'
 
 // The account rows of Settings for a rider with a card: name and e-mail through their prompts,
 // the card changed and removed, and the legal documents.
@@ -8,17 +8,7 @@ const row = (page: Page, label: string) => page.locator('.q-settings__row').filt
 
 /** A new rider with a name, an e-mail and a saved Visa card, stored as the app stores a session. */
 async function riderWithCard(page: Page): Promise<void> {
-  const telephone = `+659${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
-  await page.request.post(`${api}/users/sendTelephoneVerification`, { data: { telephone, alphanumericId: 'QuarrowSG', appName: 'Quarrow' } })
-  let code: string | undefined
-  await expect
-    .poll(async () => {
-      const outbox = (await (await page.request.get(`${defaultOrigin}/dev/outbox`, { params: { to: telephone } })).json()) as { text: string }[]
-      code = outbox[0] ? /(\d{6})$/.exec(outbox[0].text)?.[1] : undefined
-      return code
-    })
-    .toBeDefined()
-  const login = (await (await page.request.post(`${api}/users/verifyTelephone`, { data: { telephone, code } })).json()) as { sessionToken: string }
+  const login = await logInByApi(page.request, `+65${randomMobile()}`)
   const authorization = `Bearer ${login.sessionToken}`
   await page.request.put(`${api}/user`, { headers: { authorization }, data: { name: 'Card Rider', email: 'card.rider@example.com' } })
   await storeSession(page, { sessionToken: login.sessionToken, user: await (await page.request.get(`${api}/user`, { headers: { authorization } })).json() })

@@ -1,19 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
-import type { OutboxMessage } from '@quarrow/contract'
-import { expectAccessible, defaultOrigin, ruvoOrigin, serverRequests, skipSlides } from './helpers'
+import { completeLogin, expectAccessible, defaultOrigin, ruvoOrigin, serverRequests, skipSlides } from './helpers'
 
 // A number of its own per test, so parallel tests never read each other's codes.
 const randomMobile = () => `${Math.random() < 0.5 ? 8 : 9}${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
-
-async function codeFor(page: Page, mobile: string): Promise<string> {
-  const to = `+65${mobile}`
-  const sms = async () => ((await (await page.request.get(`${defaultOrigin}/dev/outbox`)).json()) as OutboxMessage[]).filter((m) => m.channel === 'sms' && m.to === to)
-  await expect.poll(async () => (await sms()).length).toBeGreaterThan(0)
-  const [newest] = await sms()
-  const code = /\b(\d{6})\b/.exec(newest!.text)?.[1]
-  expect(code, newest!.text).toBeDefined()
-  return code!
-}
 
 const expectNoAxeViolations = expectAccessible
 
@@ -30,18 +19,7 @@ async function menuItems(page: Page): Promise<string[]> {
 async function logInNewRider(page: Page, mobile: string, name: string) {
   await page.getByRole('button', { name: 'Menu' }).click()
   await sideMenu(page).getByRole('button', { name: 'Log In', exact: true }).click()
-  const login = page.getByRole('dialog', { name: 'Login' })
-  await login.getByLabel('Please enter your telephone number.').fill(mobile)
-  await login.getByRole('checkbox', { name: "I agree to Quarrow's Terms of Use and Privacy Policy." }).check()
-  await login.getByRole('button', { name: 'Log in', exact: true }).click()
-  const verification = page.getByRole('dialog', { name: 'Verification' })
-  await verification.getByRole('textbox', { name: 'Code' }).fill(await codeFor(page, mobile))
-  await verification.getByRole('button', { name: 'OK' }).click()
-  const details = page.getByRole('dialog', { name: 'Account Details' })
-  await details.getByRole('textbox', { name: 'Name' }).fill(name)
-  await details.getByRole('textbox', { name: 'Email' }).fill(`rider${mobile}@example.com`)
-  await details.getByRole('button', { name: 'OK' }).click()
-  await expect(details).toHaveCount(0)
+  await completeLogin(page, mobile, name)
 }
 
 const row = (page: Page, label: string) => page.locator('.q-settings__row').filter({ has: page.getByText(label, { exact: true }) })

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import type { DevLiveTrip, Session } from '@quarrow/contract'
 import { readFileSync } from 'node:fs'
 import ical from 'node-ical'
-import { api, collectPageErrors, defaultOrigin, demoRiderSession, expectAccessible, skipSlides } from './helpers'
+import { api, collectPageErrors, defaultOrigin, demoRiderSession, expectAccessible, runTimersFor, skipSlides } from './helpers'
 
 // "Your Tickets" and the ticket detail with its live bus, as the demo rider in Singapore sees them.
 test.use({ timezoneId: 'Asia/Singapore' })
@@ -68,6 +68,28 @@ async function openLiveTicket(page: Page) {
   return detail
 }
 
+// The page's clock runs ahead of the wall clock by what a test moves it on: the app asks for
+// its bus's positions every 4 s and for the trip's status every minute.
+const PING_ROUND = 4000
+const STATUS_ROUND = 60_000
+
+/** The live trip's stops, in running order, as [lng, lat]. */
+async function tripStopPlaces(page: Page): Promise<[number, number][]> {
+  const trip = (await (await page.request.get(`${api}/trips/${live.tripId}`, { headers: { authorization: `Bearer ${session.sessionToken}` } })).json()) as {
+    tripStops: { stop: { coordinates: { coordinates: [number, number] } } }[]
+  }
+  return trip.tripStops.map((tripStop) => tripStop.stop.coordinates.coordinates)
+}
+
+/** From now on the test places the bus: each position request is answered with one fresh ping where `at()` says. */
+async function placeBus(page: Page, at: () => [number, number], time: () => number = Date.now): Promise<void> {
+  await page.route(`**/tracking/trips/${live.tripId}/pings*`, (route) =>
+    route.fulfill({
+      json: [{ id: 1, tripId: live.tripId, vehicleId: live.vehicleId, driverId: null, time: new Date(time()).toISOString(), coordinates: { type: 'Point', coordinates: at() } }],
+    }),
+  )
+}
+
 /** Where the marker stands on the map. */
 const markerPlace = (bus: ReturnType<Page['getByAltText']>) => bus.evaluate((img) => (img as HTMLImageElement).style.transform)
 
@@ -114,34 +136,32 @@ async function riderTickets(page: Page) {
 
 test.describe('arrival and calendar', () => {
   test('the ticket on the running trip shows the arrival at the boarding stop, counting down as the bus moves, gone once it has passed', async ({ page }) => {
-    test.setTimeout(90_000)
     const errors = collectPageErrors(page)
+    await page.clock.install()
     await loggedIn(page)
     const detail = await openLiveTicket(page)
     // From the simulator's own positions first: the rider boards at the third stop, a quarter of an hour into the run.
     const arrival = detail.getByRole('button', { name: /^Arriving/ })
-    await expect(arrival).toHaveText(/^Arriving in about \d+ min$/, { timeout: 15_000 })
+    // A first answer that comes before the ticket's trip is known gives no estimate; the next round does.
+    await expect(detail.getByAltText(/^Bus 1/)).toBeVisible({ timeout: 10_000 })
+    await page.clock.fastForward(PING_ROUND)
+    await expect(arrival).toHaveText(/^Arriving in about \d+ min$/)
     await expectAccessible(page)
 
     // Then the test moves the bus itself, stop by stop, by answering the position requests.
-    const trip = (await (await page.request.get(`${api}/trips/${live.tripId}`, { headers: { authorization: `Bearer ${session.sessionToken}` } })).json()) as {
-      tripStops: { stop: { coordinates: { coordinates: [number, number] } } }[]
-    }
-    let at = trip.tripStops[0]!.stop.coordinates.coordinates
-    await page.route(`**/tracking/trips/${live.tripId}/pings*`, (route) =>
-      route.fulfill({
-        json: [{ id: 1, tripId: live.tripId, vehicleId: live.vehicleId, driverId: null, time: new Date().toISOString(), coordinates: { type: 'Point', coordinates: at } }],
-      }),
-    )
+    const stops = await tripStopPlaces(page)
+    let at = stops[0]!
+    await placeBus(page, () => at)
     const minutes = async () => Number((/about (\d+) min/.exec((await arrival.textContent()) ?? '') ?? [])[1])
     // Still at the first stop, minutes after it should have left: late, so the wait is longer.
-    await expect.poll(minutes, { timeout: 10_000 }).toBeGreaterThanOrEqual(14)
+    await page.clock.fastForward(PING_ROUND)
+    await expect.poll(minutes).toBeGreaterThanOrEqual(14)
     const late = await minutes()
-    at = trip.tripStops[1]!.stop.coordinates.coordinates
-    await expect.poll(minutes, { timeout: 10_000 }).toBeLessThan(late)
+    at = stops[1]!
+    await page.clock.fastForward(PING_ROUND)
+    await expect.poll(minutes).toBeLessThan(late)
 
     // Tapping the estimate brings the bus and the rider's stop into the map.
-    at = trip.tripStops[1]!.stop.coordinates.coordinates
     await arrival.click()
     const map = await detail.locator('.q-ticket-detail__map').boundingBox()
     for (const marker of [detail.getByAltText(/^Bus 1/), detail.locator('img[src*="SelectedPinStart"]')]) {
@@ -154,10 +174,12 @@ test.describe('arrival and calendar', () => {
       expect(y).toBeLessThan(map!.y + map!.height)
     }
 
-    at = trip.tripStops[2]!.stop.coordinates.coordinates
-    await expect(arrival).toHaveText('Arriving now', { timeout: 10_000 })
-    at = trip.tripStops[3]!.stop.coordinates.coordinates
-    await expect(arrival).toHaveCount(0, { timeout: 10_000 })
+    at = stops[2]!
+    await page.clock.fastForward(PING_ROUND)
+    await expect(arrival).toHaveText('Arriving now')
+    at = stops[3]!
+    await page.clock.fastForward(PING_ROUND)
+    await expect(arrival).toHaveCount(0)
     expect(errors).toEqual([])
   })
 
@@ -215,6 +237,7 @@ test.describe('ticket detail', () => {
 
   test("today's running ticket: stops, vehicle, trip code, and a bus labelled 1 that moves at the next pings", async ({ page }) => {
     const errors = collectPageErrors(page)
+    await page.clock.install()
     await loggedIn(page)
     const detail = await openLiveTicket(page)
     await expect(detail.getByRole('heading', { name: /^Ticket \d{1,2} [A-Z][a-z]{2} \d{4}$/ })).toBeVisible()
@@ -233,12 +256,17 @@ test.describe('ticket detail', () => {
     // Turned along the route: a picture rendered for its heading, not the plain asset.
     expect(await bus.getAttribute('src')).toMatch(/^data:image\/png;base64,/)
     const first = await markerPlace(bus)
-    await expect.poll(() => markerPlace(bus), { timeout: 20_000 }).not.toBe(first)
+    // The next pings put the bus at the last stop, where the simulator's bus has not been yet.
+    const stops = await tripStopPlaces(page)
+    await placeBus(page, () => stops[stops.length - 1]!)
+    await page.clock.fastForward(PING_ROUND)
+    await expect.poll(() => markerPlace(bus)).not.toBe(first)
     await expectAccessible(page)
     expect(errors).toEqual([])
   })
 
   test('closing the detail stops every ping request and removes the bus', async ({ page }) => {
+    await page.clock.install()
     await loggedIn(page)
     let pings = 0
     page.on('request', (request) => {
@@ -249,29 +277,37 @@ test.describe('ticket detail', () => {
     await detail.getByRole('button', { name: 'Close' }).click()
     await expect(detail).toHaveCount(0)
     const after = pings
-    await page.waitForTimeout(10_000)
+    await runTimersFor(page, 10_000)
     expect(pings).toBe(after)
     await expect(page.getByAltText(/^Bus /)).toHaveCount(0)
   })
 
   test('a bus whose positions stop is faded and says "Last seen 2 min ago" two minutes later', async ({ page }) => {
-    test.setTimeout(240_000)
+    await page.clock.install()
     await loggedIn(page)
     const detail = await openLiveTicket(page)
     const bus = detail.getByAltText(/^Bus 1/)
     await expect(bus).toBeVisible({ timeout: 10_000 })
     await control(page, 'positions', { stopped: true })
     try {
-      await expect(detail.getByText('Last seen 1 min ago')).toBeVisible({ timeout: 80_000 })
+      // The server keeps answering the last position it had, which the page's clock ages.
+      await page.clock.fastForward(65_000)
+      await expect(detail.getByText('Last seen 1 min ago')).toBeVisible()
       await expect(bus).toHaveCSS('opacity', '0.5')
       // Said once to a screen reader, not every minute the age grows.
       await expect(detail.getByRole('status').filter({ hasText: 'Bus 1 has not reported its position for over a minute.' })).toHaveCount(1)
-      await expect(detail.getByText('Last seen 2 min ago')).toBeVisible({ timeout: 70_000 })
+      await page.clock.fastForward(60_000)
+      await expect(detail.getByText('Last seen 2 min ago')).toBeVisible()
     } finally {
       await control(page, 'positions', { stopped: false })
     }
-    // Fresh positions bring the bus back to full strength.
-    await expect(detail.getByText(/^Last seen/)).toHaveCount(0, { timeout: 20_000 })
+    // Fresh positions bring the bus back to full strength: reported at the page's own time,
+    // which is ahead of the server's by the two minutes it was moved on.
+    const pageNow = await page.evaluate(() => Date.now())
+    const stops = await tripStopPlaces(page)
+    await placeBus(page, () => stops[0]!, () => pageNow)
+    await page.clock.fastForward(PING_ROUND)
+    await expect(detail.getByText(/^Last seen/)).toHaveCount(0)
     await expect(bus).toHaveCSS('opacity', '1')
   })
 
@@ -296,13 +332,14 @@ test.describe('ticket detail', () => {
   })
 
   test('a trip cancelled through the operator swaps the detail for the notice at the next status round', async ({ page }) => {
-    test.setTimeout(120_000)
+    await page.clock.install()
     await loggedIn(page)
     const detail = await openLiveTicket(page)
     await expect(detail.getByText('Trip Code')).toBeVisible()
     await control(page, 'status', { status: 'cancelled', message: 'The bus has broken down.' })
-    // The status round comes every 60 s; nothing is shortened.
-    await expect(detail.getByRole('heading', { name: "Today's trip is cancelled" })).toBeVisible({ timeout: 70_000 })
+    // The status round comes every minute; the page's clock is moved on to the next.
+    await page.clock.fastForward(STATUS_ROUND)
+    await expect(detail.getByRole('heading', { name: "Today's trip is cancelled" })).toBeVisible()
     await expect(detail.getByRole('alert')).toContainText("Today's trip is cancelled")
     await expect(detail.getByText('We are very sorry for the inconvenience caused. Please make alternative transport arrangements.')).toBeVisible()
     await expect(detail.getByText(/^\S.* will contact you about the refund of this trip\.$/)).toBeVisible()

@@ -79,7 +79,8 @@ describe('loadingSpinner', () => {
   })
 
   it.each([undefined, null, 42, 'text', { then: 'not a function' }, () => Promise.resolve()])('fails at once for %j', (value) => {
-    expect(() => loadingSpinner(value as unknown as Promise<unknown>)).toThrow(AssertionError)
+    // @ts-expect-error -- a caller outside the types, as from untyped code
+    expect(() => loadingSpinner(value)).toThrow(AssertionError)
     expect(loading.show).not.toHaveBeenCalled()
   })
 })

@@ -112,8 +112,10 @@ describe('filterRoutesByLngLat and filterRoutesByLngLatAndType', () => {
   })
 
   it('reads the records of the data services as they are', () => {
-    const regular = { id: 1, trips: [{ tripStops: [{ id: 10, stopId: 3, canBoard: true, canAlight: false, stop: { id: 3, coordinates: geo(origin) } }] }] } as unknown as Route
-    const lite = { label: 'L1', stops: [{ canBoard: true, canAlight: true, coordinates: geo(origin) }] } as unknown as LiteRoute
+    // Fields the search does not read come along, as in the services' records.
+    const boardHere = { id: 10, stopId: 3, canBoard: true, canAlight: false, stop: { id: 3, coordinates: geo(origin) } }
+    const regular: Route = { id: 1, trips: [{ tripStops: [boardHere] }] }
+    const lite: LiteRoute = { label: 'L1', stops: [{ canBoard: true, canAlight: true, coordinates: geo(origin) }] }
     const regulars: Route[] = search().filterRoutesByLngLatAndType([regular], origin, 'board', 750)
     const lites: LiteRoute[] = search().filterRoutesByLngLatAndType([lite], origin, 'alight', 750)
     expect([regulars, lites]).toEqual([[regular], [lite]])

@@ -1,20 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HTTP, type HttpAdapter, type RequestRecord, type ResponseRecord } from '../platform/http'
+import { HTTP, type RequestRecord, type ResponseRecord } from '../platform/http'
 import { provide, resetServices, service } from '../registry'
 import { SETTINGS } from '../settings'
 import { ServerTime } from './ServerTimeService'
+import { provideFake } from '../test/fakes'
 
 const TEN = Date.parse('2018-03-05T10:00:00.000Z')
 
-function answer(status: number, date: string | null, request: RequestRecord): ResponseRecord {
-  return { status, data: null, headers: (name) => (name === 'date' ? date : null), config: request }
+// The clock reads only the header: the answer stands in for any type a caller could ask for.
+function answer(status: number, date: string | null, request: RequestRecord): ResponseRecord<never> {
+  return { status, data: null as never, headers: (name) => (name === 'date' ? date : null), config: request }
 }
 
 /** An HTTP adapter whose one answer the test releases after a delay. */
 function delayedHttp(delay: number, status: number, date: string | null) {
   const send = vi.fn(
     (request: RequestRecord) =>
-      new Promise<ResponseRecord>((resolve, reject) => {
+      new Promise<ResponseRecord<never>>((resolve, reject) => {
         setTimeout(() => {
           const record = answer(status, date, request)
           if (status >= 200 && status < 300) resolve(record)
@@ -22,7 +24,7 @@ function delayedHttp(delay: number, status: number, date: string | null) {
         }, delay)
       }),
   )
-  provide(HTTP, { send } as unknown as HttpAdapter)
+  provideFake(HTTP, { send })
   return send
 }
 

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MapService } from '../core/MapService'
 import { ServerTime } from '../core/ServerTimeService'
-import { provide, resetServices, service } from '../registry'
+import { resetServices, service } from '../registry'
 import { TripService } from './data/TripService'
 import type { Ping, TripData } from './data/types'
 import { LITE_PING_MAX_AGE, MapViewFactory, TICKET_PING_MAX_AGE, type MapView } from './MapViewFactory'
 import { flush, quietConsole } from '../test/services'
+import { provideFake } from '../test/fakes'
 import { pingRecord, tripDataRecord } from '../test/records'
 
 const NOW = Date.parse('2024-05-10T00:30:00.000Z')
@@ -15,7 +16,7 @@ function ping(tripId: number, ageMs: number, serverNow = NOW): Ping {
 }
 
 /** Answers per trip id: a ping list, a failure, or a promise held by the test. */
-class FakeTrips {
+class FakeTrips implements Partial<TripService> {
   pings = new Map<number, Ping[] | Error | Promise<Ping[]>>()
   data = new Map<number, TripData | Error>()
   readonly pingCalls: number[] = []
@@ -52,8 +53,8 @@ beforeEach(() => {
   resetServices()
   trips = new FakeTrips()
   serverNow = NOW
-  provide(TripService, trips as unknown as TripService)
-  provide(ServerTime, { getTime: () => serverNow } as unknown as ServerTime)
+  provideFake(TripService, trips)
+  provideFake(ServerTime, { getTime: () => serverNow })
   factory = service(MapViewFactory)
   bus = service(MapService)
   pinged = []

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { newBooking, type Booking } from '../lib/booking'
 import type { CardTokenResult } from '../platform/card'
 import type { RequestRecord } from '../platform/http'
-import { provide, service } from '../registry'
+import { service } from '../registry'
 import { LoadingService } from '../ui/LoadingService'
 import { PopupService } from '../ui/PopupService'
 import { BookingService } from './BookingService'
@@ -10,7 +10,9 @@ import { RoutesService } from './data/RoutesService'
 import { TicketService } from './data/TicketService'
 import type { Destination } from '../core/navigation'
 import { recordNavigation } from '../test/navigation'
-import { flush, quietConsole, rider, setUpServices, wireRoute, type FakeHttp, type FakeUsers } from '../test/services'
+import { provideFake, routeRecord } from '../test/fakes'
+import { ticketRecord } from '../test/records'
+import { flush, quietConsole, rider, setUpServices, wireRoute, wireTrip, type FakeHttp, type FakeUsers } from '../test/services'
 import { normaliseRoutes } from './data/RoutesService'
 import { FastCheckoutService } from './FastCheckoutService'
 import { PaymentService, ZERO_DOLLAR_TOKEN } from './PaymentService'
@@ -26,7 +28,7 @@ let tokens: (CardTokenResult | undefined)[]
 let checkouts: { cents: number | undefined; addCard: boolean }[]
 let refreshes: string[]
 let went: Destination[]
-let tickets: { setShouldRefreshTickets: ReturnType<typeof vi.fn> }
+let tickets: { setShouldRefreshTickets: Mock<() => void> }
 
 const route = normaliseRoutes([wireRoute(4)])[0]!
 const day = route.trips[0]!.date.getTime()
@@ -51,20 +53,29 @@ beforeEach(() => {
   })
   tokens = []
   checkouts = []
-  provide(StripeService, {
+  provideFake(StripeService, {
     promptForToken: async (_description: unknown, cents: number | undefined, addCard: boolean) => {
       checkouts.push({ cents, addCard })
       return tokens.shift()
     },
-  } as unknown as StripeService)
+  })
   refreshes = []
-  provide(RoutesService, {
-    fetchRoutePasses: async (force: boolean) => refreshes.push(`passes ${force}`),
-    fetchRoutePassCount: async () => refreshes.push('count'),
-    fetchRoutesWithRoutePass: async () => refreshes.push('routes with passes'),
-  } as unknown as RoutesService)
-  tickets = { setShouldRefreshTickets: vi.fn() }
-  provide(TicketService, tickets as unknown as TicketService)
+  provideFake(RoutesService, {
+    fetchRoutePasses: async (force?: boolean) => {
+      refreshes.push(`passes ${force}`)
+      return null
+    },
+    fetchRoutePassCount: async () => {
+      refreshes.push('count')
+      return {}
+    },
+    fetchRoutesWithRoutePass: async () => {
+      refreshes.push('routes with passes')
+      return []
+    },
+  })
+  tickets = { setShouldRefreshTickets: vi.fn<() => void>() }
+  provideFake(TicketService, tickets)
   went = recordNavigation().went
   http.on('POST', '/transactions/tickets/payment', { transactionId: 1 })
 })
@@ -346,7 +357,7 @@ describe('FastCheckoutService', () => {
     const first = { ...wire.trips![0]!, date: `${future}T00:00:00.000Z`, availability: { seatsTotal: 40, seatsBooked: 40 - seats, seatsAvailable: seats } }
     wire.trips = [first]
     first.tripStops = first.tripStops.map((s, i) => ({ ...s, time: new Date(Date.now() + 2 * 86400000 + i * 600000).toISOString() }))
-    provide(RoutesService, { getRoute: async () => normaliseRoutes([structuredClone(wire)])[0] } as unknown as RoutesService)
+    provideFake(RoutesService, { getRoute: async () => normaliseRoutes([structuredClone(wire)])[0] })
     return Date.parse(`${future}T00:00:00.000Z`)
   }
 
@@ -355,16 +366,17 @@ describe('FastCheckoutService', () => {
     { seats: 3, user: null, seatsAvailable: true, hasNextTripTicket: null },
   ])('verify with $seats seats: seats $seatsAvailable, ticket $hasNextTripTicket', async ({ seats, user, seatsAvailable, hasNextTripTicket }) => {
     const tripDay = withTrip(seats)
+    const [board, alight] = wireTrip(901, '2024-05-10').tripStops
     users.user = user
-    provide(TicketService, {
-      getTicketsByRouteId: async () => [{ id: 77, boardStop: { trip: { date: new Date(tripDay).toISOString() } } }],
-    } as unknown as TicketService)
+    provideFake(TicketService, {
+      getTicketsByRouteId: async () => [ticketRecord(board!, alight!, { id: 77 }, { date: new Date(tripDay).toISOString() })],
+    })
     const check = await service(FastCheckoutService).verify(4)
     expect(check).toMatchObject({ seatsAvailable, hasNextTripTicket, nextTripTicketId: hasNextTripTicket ? 77 : null })
   })
 
   it('rejects with "There is no next trip" when every trip has closed', async () => {
-    provide(RoutesService, { getRoute: async () => normaliseRoutes([wireRoute(4)])[0] } as unknown as RoutesService)
+    provideFake(RoutesService, { getRoute: async () => routeRecord(4) })
     await expect(service(FastCheckoutService).verify(4)).rejects.toThrow('There is no next trip')
   })
 

@@ -10,6 +10,7 @@ import { LOCATION, type LocationAdapter, type Position } from '../platform/locat
 import { MemoryStorage, STORAGE } from '../platform/storage'
 import { provide, resetServices } from '../registry'
 import { SETTINGS } from '../settings'
+import { fakeOf } from './fakes'
 import { API, FakeHttp, TRACKING } from './fakeHttp'
 
 export { API, FakeHttp, TRACKING } from './fakeHttp'
@@ -27,7 +28,7 @@ export class FakeUsers {
   user: UserRecord | null = null
 
   constructor() {
-    provide(SessionService, this as unknown as SessionService)
+    provide(SessionService, fakeOf<SessionService>(this))
   }
 
   getUser(): UserRecord | null {
@@ -98,7 +99,7 @@ export function setUpServices(options: { edition?: EditionName; user?: UserRecor
   provide(HTTP, http)
   const users = new FakeUsers()
   users.user = options.user === undefined ? null : options.user
-  provide(UserService, users as unknown as UserService)
+  provide(UserService, fakeOf<UserService>(users))
   provide(DEVICE_PROMISE, Promise.resolve())
   const location = new FakeLocation()
   provide(LOCATION, location)

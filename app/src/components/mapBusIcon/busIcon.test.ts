@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { RotatedImage } from '../../core/RotatedImageService'
-import { provide, resetServices } from '../../registry'
+import { resetServices } from '../../registry'
+import { provideFake } from '../../test/fakes'
 import { BUS_IMAGE, BusIconState, busDescription, lastSeenText } from './busIcon'
 
 /** Stands in for the painter: counts renders, answers with the angle it was given. */
-class CountingImage {
+class CountingImage implements Partial<RotatedImage> {
   loaded = true
   renders: { angle: number; label?: string | number }[] = []
   rotate(angle: number, label?: string | number): string | undefined {
@@ -25,7 +26,8 @@ function pingsHeading(heading: number) {
 let image: CountingImage
 beforeEach(() => {
   resetServices()
-  image = provide(BUS_IMAGE, new CountingImage() as unknown as RotatedImage) as unknown as CountingImage
+  image = new CountingImage()
+  provideFake(BUS_IMAGE, image)
 })
 
 describe('BusIconState', () => {

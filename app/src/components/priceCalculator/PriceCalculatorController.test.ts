@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { newBooking, type Booking } from '../../lib/booking'
-import { provide } from '../../registry'
 import { BookingService, type PriceQuote, type QuoteItem } from '../../services/BookingService'
 import { normaliseRoutes, RoutesService } from '../../services/data/RoutesService'
+import { provideFake } from '../../test/fakes'
 import { flush, quietConsole, rider, setUpServices, wireRoute, type FakeUsers } from '../../test/services'
 import { priceRows, PriceCalculatorController } from './PriceCalculatorController'
 
@@ -34,15 +34,15 @@ beforeEach(() => {
   users = setUpServices({ user: rider() }).users
   quotes = []
   counts = {}
-  provide(BookingService, {
-    summarizePrices: (booking: Booking) => [...booking.selectedDates].sort().map((day) => ({ startDate: day, price: route!.tripsByDate?.[String(day)]?.price })),
+  provideFake(BookingService, {
+    summarizePrices: (booking: Booking) => [...booking.selectedDates].sort().map((day) => ({ startDate: day, price: route!.tripsByDate?.[String(day)]?.price, bookingInfo: route!.tripsByDate?.[String(day)]?.bookingInfo })),
     computePriceInfo: (booking: Booking) =>
       new Promise((resolve, reject) => quotes.push({ booking: { ...booking, selectedDates: [...booking.selectedDates] }, resolve, reject })),
-  } as unknown as BookingService)
-  provide(RoutesService, {
+  })
+  provideFake(RoutesService, {
     getRoute: async () => route,
     fetchRoutePassCount: async () => counts,
-  } as unknown as RoutesService)
+  })
 })
 afterEach(() => vi.restoreAllMocks())
 

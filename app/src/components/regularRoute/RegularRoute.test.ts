@@ -4,6 +4,7 @@ import { provide, resetServices } from '../../registry'
 import { SETTINGS } from '../../settings'
 import { CompanyService } from '../../services/data/CompanyService'
 import type { Route } from '../../services/data/types'
+import { companyRecord, provideFake } from '../../test/fakes'
 import LiteRoute from '../liteRoute/LiteRoute.vue'
 import ProgressBar from '../progressBar/ProgressBar.vue'
 import RouteItem from '../routeItem/RouteItem.vue'
@@ -41,7 +42,7 @@ function route(overrides: Partial<Route> = {}): Route {
 beforeEach(() => {
   resetServices()
   provide(SETTINGS, { apiUrl: 'https://api.test' })
-  provide(CompanyService, { getCompany: () => Promise.resolve({ id: 3, name: 'Island Coaches', email: '', terms: '' }) } as unknown as CompanyService)
+  provideFake(CompanyService, { getCompany: () => Promise.resolve(companyRecord({ email: '' })) })
 })
 
 describe('RegularRoute', () => {

@@ -9,6 +9,7 @@ import { TicketService } from '../../services/data/TicketService'
 import { TripService } from '../../services/data/TripService'
 import type { Ping, Ticket, TripData } from '../../services/data/types'
 import { flush, quietConsole } from '../../test/services'
+import { companyRecord, fakeOf, provideFake, routeRecord } from '../../test/fakes'
 import { pingRecord, ticketRecord, tripDataRecord } from '../../test/records'
 import { TicketDetailController, type TicketDetailFunctions } from './TicketDetailController'
 
@@ -36,8 +37,8 @@ beforeEach(() => {
   data = { '900': tripData(), '900+vehicle': tripData({ vehicle: { id: 41, vehicleNumber: 'pz7088l', transportCompanyId: 3 } }) }
   const platform: MapPlatform = { library: { maxZIndex: 100, createMap: () => undefined as never }, configure: () => undefined, load: async () => platform.library!, loaded: async () => platform.library! }
   provide(MAP_PLATFORM, platform)
-  provide(TicketService, { getTicketById: async (id: number) => (id === ticket.id ? ticket : undefined) } as unknown as TicketService)
-  provide(TripService, {
+  provideFake(TicketService, { getTicketById: async (id: number) => (id === ticket.id ? ticket : undefined) })
+  provideFake(TripService, {
     getTripData: async (id: number, vehicle?: boolean) => {
       const answer = data[`${id}${vehicle ? '+vehicle' : ''}`]
       if (!answer || answer instanceof Error) throw answer ?? new Error('no trip')
@@ -47,10 +48,10 @@ beforeEach(() => {
       pingCalls++
       return pings
     },
-  } as unknown as TripService)
-  provide(RoutesService, { getRoute: async () => ({ id: 5, path: 'p', transportCompanyId: 3 }), decodeRoutePath: async () => [{ lat: 1, lng: 2 }] } as unknown as RoutesService)
-  provide(CompanyService, { getCompany: async () => ({ id: 3, name: 'Punggol Coaches' }) } as unknown as CompanyService)
-  provide(ServerTime, { getTime: () => Date.now() } as unknown as ServerTime)
+  })
+  provideFake(RoutesService, { getRoute: async () => routeRecord(5, { path: 'p', transportCompanyId: 3 }), decodeRoutePath: async () => [{ lat: 1, lng: 2 }] })
+  provideFake(CompanyService, { getCompany: async () => companyRecord({ name: 'Punggol Coaches' }) })
+  provideFake(ServerTime, { getTime: () => Date.now() })
 })
 
 afterEach(() => vi.useRealTimers())
@@ -138,7 +139,7 @@ describe('TicketDetailController', () => {
     const map = { resize: () => calls.push('resize'), setCenter: (p: { lat: number; lng: number }) => calls.push(`centre ${p.lat},${p.lng}`) }
     const done = functions.recenterMap!()
     await flush()
-    c.mapCreated(map as unknown as MapHandle)
+    c.mapCreated(fakeOf<MapHandle>(map))
     await done
     const centre = `centre 1.4,${103.9 + 1 / 100}`
     expect(calls).toContain(centre)
@@ -206,7 +207,7 @@ describe('the arrival at the boarding stop', () => {
   it('tapping it fits the bus and the boarding stop into the map', async () => {
     const c = await detail(NOW - 5 * MIN, busAt(103.905, NOW - 5 * MIN))
     const boxes: { north: number; south: number; east: number; west: number }[] = []
-    c.mapCreated({ resize: () => undefined, setCenter: () => undefined, fitBounds: (box: (typeof boxes)[number]) => boxes.push(box) } as unknown as MapHandle)
+    c.mapCreated(fakeOf<MapHandle>({ resize: () => undefined, setCenter: () => undefined, fitBounds: (box: (typeof boxes)[number]) => boxes.push(box) }))
     await c.showBusAndStop()
     const [box] = boxes
     expect(box!.west).toBeLessThan(103.905)

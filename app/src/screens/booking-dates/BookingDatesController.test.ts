@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { provide, service } from '../../registry'
+import { service } from '../../registry'
 import { normaliseRoutes, RoutesService } from '../../services/data/RoutesService'
 import { TicketService } from '../../services/data/TicketService'
 import { flush, rider, setUpServices, wireRoute, wireTrip } from '../../test/services'
 import type { WireTrip } from '../../services/data/types'
 import { PopupService } from '../../ui/PopupService'
 import { BookingDatesController, HINT_KEY } from './BookingDatesController'
+import { provideFake } from '../../test/fakes'
+import { ticketRecord } from '../../test/records'
 
 // Three March days from a fixed now: the 2nd sold out, the 3rd booked by the rider.
 const NOW = new Date('2027-03-01T12:00:00Z')
@@ -27,8 +29,9 @@ beforeEach(() => {
   const fakes = setUpServices({ user: rider() })
   storage = fakes.storage
   const wire = wireRoute(4, { trips: [futureTrip(1, days[0]!, 0), futureTrip(2, days[1]!, 5), futureTrip(3, days[2]!, 5), futureTrip(4, days[3]!, 5)] })
-  provide(RoutesService, { getRoute: async () => normaliseRoutes([structuredClone(wire)])[0], fetchRoutePassCount: async () => ({ 4: 3 }) } as unknown as RoutesService)
-  provide(TicketService, { fetchPreviouslyBookedDaysByRouteId: async () => ({ [dayValue(days[1]!)]: { id: 9 } }) } as unknown as TicketService)
+  provideFake(RoutesService, { getRoute: async () => normaliseRoutes([structuredClone(wire)])[0], fetchRoutePassCount: async () => ({ 4: 3 }) })
+  const [board, alight] = wireTrip(402, '2024-05-10').tripStops
+  provideFake(TicketService, { fetchPreviouslyBookedDaysByRouteId: async () => ({ [dayValue(days[1]!)]: ticketRecord(board!, alight!, { id: 9 }) }) })
   replaced = []
 })
 afterEach(() => {

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Emitter } from '../../core/emitter'
 import type { CardTokenResult } from '../../platform/card'
-import { provide, service } from '../../registry'
+import { service } from '../../registry'
 import { CrowdstartService } from '../../services/data/CrowdstartService'
 import { flush, quietConsole, rider, setUpServices, wireRoute, wireTrip, type FakeHttp } from '../../test/services'
 import type { WireCrowdstartRoute } from '../../services/data/types'
@@ -12,6 +12,7 @@ import { UserService, type SavedPaymentInfo, type UserRecord } from '../../servi
 import { PopupService, type OpenPopup } from '../../ui/PopupService'
 import { CrowdstartDetailController, campaignEndText } from '../crowdstart-detail/CrowdstartDetailController'
 import { CrowdstartSummaryController, JOINED_TITLE, WITHDRAW_ERROR_TITLE, type CrowdstartSummaryScreen } from './CrowdstartSummaryController'
+import { provideFake } from '../../test/fakes'
 
 const ME = 7
 const card: SavedPaymentInfo = { id: 'cus_1', sources: { data: [{ id: 'card_1', brand: 'Visa', last4: '4242' }] } }
@@ -47,11 +48,11 @@ const controllers: { destroy(): void }[] = []
 async function setUp(options: { user?: UserRecord | null; route?: WireCrowdstartRoute; bidded?: boolean; bidPrice?: number; token?: CardTokenResult | undefined } = {}) {
   ;({ http } = setUpServices())
   const users = fakeUsers(options.user === undefined ? rider(ME) : options.user)
-  provide(UserService, users as unknown as UserService)
+  provideFake(UserService, users)
   // The data services follow the session; here the same fake is both.
-  provide(SessionService, users as unknown as SessionService)
+  provideFake(SessionService, users)
   const promptForToken = vi.fn(async () => ('token' in options ? options.token : { id: 'tok_1', card: { brand: 'Visa', last4: '4242' } }))
-  provide(StripeService, { promptForToken } as unknown as StripeService)
+  provideFake(StripeService, { promptForToken })
   http
     .on('GET', '/crowdstart/status', [options.route ?? campaign()])
     // The crowdstart service's look for campaigns near the rider, which its refresh makes.

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Emitter } from '../../core/emitter'
 import { MapService } from '../../core/MapService'
-import { provide, service } from '../../registry'
+import { service } from '../../registry'
 import { LiteRoutesService } from '../../services/data/LiteRoutesService'
 import { flush, quietConsole, rider, setUpServices, type FakeHttp } from '../../test/services'
 import type { LiteRoute, LiteStop } from '../../services/data/types'
@@ -11,6 +11,7 @@ import { UserService, type UserRecord } from '../../services/UserService'
 import { LoadingService } from '../../ui/LoadingService'
 import { PopupService, type OpenPopup } from '../../ui/PopupService'
 import { ERROR_TEXT, LiteDetailController, statusLine, type LiteDetailScreen, type StatusFacts } from './LiteDetailController'
+import { provideFake } from '../../test/fakes'
 
 const NOW = new Date('2024-05-10T04:00:00.000Z') // 12:00 in Singapore
 
@@ -57,9 +58,9 @@ let sent: string[]
 
 function setUp(options: { user?: UserRecord | null; route?: LiteRoute | null; routeDown?: { value: boolean } } = {}) {
   ;({ http } = setUpServices())
-  const users = provide(UserService, fakeUsers(options.user === undefined ? rider() : options.user) as unknown as UserService)
+  const users = provideFake(UserService, fakeUsers(options.user === undefined ? rider() : options.user))
   // The data services follow the session; here the same fake is both.
-  provide(SessionService, users as unknown as SessionService)
+  provideFake(SessionService, users)
   const route = options.route === undefined ? liteRoute() : options.route
   const table = route ? { [route.label]: route } : {}
   const down = options.routeDown

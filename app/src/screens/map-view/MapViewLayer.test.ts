@@ -4,20 +4,20 @@ import { defineComponent, h, nextTick, shallowRef } from 'vue'
 import { MAP_CONTEXT } from '../../components/map/mapContext'
 import { BUS_IMAGE } from '../../components/mapBusIcon/busIcon'
 import { ServerTime } from '../../core/ServerTimeService'
-import type { RotatedImage } from '../../core/RotatedImageService'
 import type { LatLng, MapHandle, MapLibrary, MarkerSpec } from '../../platform/maps'
-import { provide, resetServices, service } from '../../registry'
+import { resetServices, service } from '../../registry'
 import { MapViewFactory, type MapView } from '../../services/MapViewFactory'
 import { TripService } from '../../services/data/TripService'
 import MapViewLayer from './MapViewLayer.vue'
 import { pingRecord } from '../../test/records'
+import { fakeOf, provideFake } from '../../test/fakes'
 
 /** A live map that keeps what is drawn on it. */
 function fakeMap() {
   const markers = new Set<MarkerSpec>()
   const windows: { position: LatLng; text: string }[] = []
   const lines: LatLng[][] = []
-  const map = {
+  const map: Partial<MapHandle> = {
     addMarker(shape: MarkerSpec) {
       const live = { ...shape }
       markers.add(live)
@@ -32,7 +32,7 @@ function fakeMap() {
       return { remove: () => undefined }
     },
   }
-  return { map: map as unknown as MapHandle, markers, windows, lines }
+  return { map: fakeOf<MapHandle>(map), markers, windows, lines }
 }
 
 const icon = (url: string) => ({ url, size: [26, 25] as const, anchor: [13, 13] as const })
@@ -65,9 +65,9 @@ const urls = () => [...drawn.markers].map((m) => m.image?.url).sort()
 
 beforeEach(() => {
   resetServices()
-  provide(TripService, {} as TripService)
-  provide(ServerTime, { getTime: () => Date.parse('2024-05-10T00:00:10Z') } as unknown as ServerTime)
-  provide(BUS_IMAGE, { loaded: true, rotate: (_: number, label?: string) => `bus:${label}` } as unknown as RotatedImage)
+  provideFake(TripService, {})
+  provideFake(ServerTime, { getTime: () => Date.parse('2024-05-10T00:00:10Z') })
+  provideFake(BUS_IMAGE, { loaded: true, rotate: (_: number, label?: string | number) => `bus:${label}` })
   view = service(MapViewFactory).init()
   drawn = fakeMap()
 })

@@ -1,16 +1,17 @@
 import { shallowRef, type ShallowRef } from '@vue/reactivity'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { MapService } from '../../core/MapService'
 import { ServerTime } from '../../core/ServerTimeService'
 import { SharedVariableService } from '../../core/SharedVariableService'
-import { provide, resetServices, service } from '../../registry'
+import { resetServices, service } from '../../registry'
 import { LiteRoutesService } from '../../services/data/LiteRoutesService'
 import { RoutesService } from '../../services/data/RoutesService'
 import { TicketService } from '../../services/data/TicketService'
 import { TripService } from '../../services/data/TripService'
-import type { Ping, Route, Ticket, TripData } from '../../services/data/types'
-import { flush, quietConsole } from '../../test/services'
-import { pingRecord, tripDataRecord } from '../../test/records'
+import type { LiteRouteTable, Ping, Route, Ticket, TripData } from '../../services/data/types'
+import { flush, quietConsole, wireTrip } from '../../test/services'
+import { liteRouteRecord, provideFake, routeRecord } from '../../test/fakes'
+import { pingRecord, ticketRecord, tripDataRecord } from '../../test/records'
 import { LiteMapViewController } from './LiteMapViewController'
 import { MapViewController } from './MapViewController'
 import { RouteDetailMapViewController } from './RouteDetailMapViewController'
@@ -20,26 +21,21 @@ const point = (lng: number, lat: number) => ({ type: 'Point' as const, coordinat
 const stop = (id: number) => ({ id, description: `Stop ${id}`, road: `Road ${id}`, label: null, coordinates: point(103.9 + id / 100, 1.4) })
 const tripStop = (id: number, minutes: number, canBoard: boolean, canAlight: boolean) => ({
   id: id * 10,
+  tripId: 900,
   stopId: id,
   stop: stop(id),
-  time: new Date(NOW + minutes * 60000),
+  time: new Date(NOW + minutes * 60000).toISOString(),
   canBoard,
   canAlight,
 })
 
-const route = {
-  id: 5,
+const route: Route = routeRecord(5, {
   path: 'encoded',
   transportCompanyId: 3,
-  trips: [{ tripStops: [tripStop(1, 0, true, false), tripStop(2, 10, true, false), tripStop(3, 30, false, true)] }],
-} as unknown as Route
+  trips: [{ ...wireTrip(900, '2024-05-10'), tripStops: [tripStop(1, 0, true, false), tripStop(2, 10, true, false), tripStop(3, 30, false, true)] }],
+})
 
-const ticket = {
-  id: 77,
-  tripCode: 5002,
-  boardStop: { time: new Date(NOW).toISOString(), stop: stop(1), trip: { id: 900, routeId: 5, date: '2024-05-10', status: '', route: { label: 'R1' } } },
-  alightStop: { time: new Date(NOW + 1800000).toISOString(), stop: stop(3), tripId: 900 },
-} as unknown as Ticket
+const ticket: Ticket = ticketRecord(tripStop(1, 0, true, false), tripStop(3, 30, false, true), { tripCode: '5002' }, { date: '2024-05-10', status: '' })
 
 const tripData: TripData = tripDataRecord({
   status: '',
@@ -50,11 +46,11 @@ const tripData: TripData = tripDataRecord({
   vehicleId: 41,
 })
 
-let routes: { getRoute: ReturnType<typeof vi.fn>; decodeRoutePath: ReturnType<typeof vi.fn> }
+let routes: { getRoute: Mock<RoutesService['getRoute']>; decodeRoutePath: Mock<RoutesService['decodeRoutePath']> }
 let pings: Ping[]
-let liteTable: unknown
+let liteTable: LiteRouteTable | undefined
 /** The last table any caller fetched for the label. */
-let liteValue: ShallowRef<unknown>
+let liteValue: ShallowRef<LiteRouteTable | undefined>
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW })
@@ -64,15 +60,15 @@ beforeEach(() => {
     getRoute: vi.fn(async () => route),
     decodeRoutePath: vi.fn(async (path: string) => (path === 'encoded' ? [{ lat: 1.4, lng: 103.9 }] : Promise.reject(new Error('bad path')))),
   }
-  provide(RoutesService, routes as unknown as RoutesService)
-  provide(TicketService, { getTicketById: async (id: number) => (id === 77 ? ticket : undefined) } as unknown as TicketService)
-  provide(TripService, { getTripData: async () => tripData, driverPings: async () => pings } as unknown as TripService)
-  provide(ServerTime, { getTime: () => Date.now() } as unknown as ServerTime)
+  provideFake(RoutesService, routes)
+  provideFake(TicketService, { getTicketById: async (id: number) => (id === 77 ? ticket : undefined) })
+  provideFake(TripService, { getTripData: async () => tripData, driverPings: async () => pings })
+  provideFake(ServerTime, { getTime: () => Date.now() })
   liteTable = {
-    L1: { label: 'L1', path: 'broken', stops: [{ description: 'A', road: 'a', canBoard: true, canAlight: false, time: ['x'], coordinates: point(103.8, 1.3) }] },
+    L1: liteRouteRecord('L1', { path: 'broken', stops: [{ id: 1, description: 'A', road: 'a', label: null, canBoard: true, canAlight: false, time: ['x'], coordinates: point(103.8, 1.3) }] }),
   }
   liteValue = shallowRef(undefined)
-  provide(LiteRoutesService, { fetchLiteRoute: async () => liteTable, liteRouteValue: () => liteValue } as unknown as LiteRoutesService)
+  provideFake(LiteRoutesService, { fetchLiteRoute: async () => liteTable, liteRouteValue: () => liteValue })
 })
 
 afterEach(() => vi.useRealTimers())
@@ -192,9 +188,9 @@ describe('LiteMapViewController', () => {
     const driverPings = vi.fn(async (tripId: number) => {
       const answer = answers[tripId - 1]
       if (answer instanceof Error) throw answer
-      return answer
+      return answer ?? []
     })
-    provide(TripService, { getTripData: async () => tripData, driverPings } as unknown as TripService)
+    provideFake(TripService, { getTripData: async () => tripData, driverPings })
     const infos: unknown[] = []
     const bus = service(MapService)
     bus.on('tripInfo', (info) => infos.push(info))

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { provide } from '../../registry'
 import { flush, quietConsole, rider, setUpServices, wireRoute, type FakeHttp, type FakeUsers } from '../../test/services'
 import type { PriceScheduleEntry } from '../../services/data/types'
 import { PaymentService } from '../../services/PaymentService'
@@ -7,6 +6,7 @@ import { StripeService } from '../../services/StripeService'
 import { PopupService } from '../../ui/PopupService'
 import { UserService } from '../../services/UserService'
 import { PurchaseRoutePassController, offeredPackages } from './PurchaseRoutePassController'
+import { provideFake } from '../../test/fakes'
 
 const entry = (quantity: number, unitPrice: number, price = quantity * unitPrice): PriceScheduleEntry => ({
   quantity,
@@ -46,9 +46,9 @@ describe('PurchaseRoutePassController', () => {
     for (const f of [payForRoutePass, promptForToken, alert, goBack]) f.mockReset()
     alert.mockResolvedValue(undefined)
     payForRoutePass.mockResolvedValue('routePassPurchaseDone')
-    provide(PaymentService, { payForRoutePass } as unknown as PaymentService)
-    provide(StripeService, { promptForToken } as unknown as StripeService)
-    provide(PopupService, { alert } as unknown as PopupService)
+    provideFake(PaymentService, { payForRoutePass })
+    provideFake(StripeService, { promptForToken })
+    provideFake(PopupService, { alert })
     http.on('GET', '/routes/5', wireRoute(5, { tags: ['public', 'rp-5'] }))
     http.on('GET', '/routes/5/price_schedule', [entry(1, 5), entry(10, 4.5, 45), entry(20, 4.333, 86.66)])
     http.on('GET', '/assets/routepass-tc', { data: 'Passes expire after **30 days**.' })
@@ -140,10 +140,10 @@ describe('PurchaseRoutePassController', () => {
       }),
       removePaymentInfo: vi.fn(async () => {
         users.user = { ...rider(), savedPaymentInfo: null }
-        return null
+        return { ...saved, sources: { data: [] } }
       }),
     })
-    provide(UserService, fakes as unknown as UserService)
+    provideFake(UserService, fakes)
     promptForToken.mockResolvedValueOnce({ id: 'tok_declining' }).mockResolvedValueOnce({ id: 'tok_new' })
     payForRoutePass.mockRejectedValueOnce(new Error('routePassError'))
     const c = await screen()

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { MapService } from '../../core/MapService'
 import type { Destination } from '../../core/navigation'
-import { provide, service } from '../../registry'
+import { service } from '../../registry'
 import { takeStateCallback } from '../../router'
 import type { StopOption } from '../../lib/booking'
 import { CompanyService } from '../../services/data/CompanyService'
@@ -12,6 +12,7 @@ import { FastCheckoutService, type NextTripCheck } from '../../services/FastChec
 import { UserService } from '../../services/UserService'
 import { PopupService } from '../../ui/PopupService'
 import { RouteDetailController, type RouteDetailScreen } from './RouteDetailController'
+import { companyRecord, provideFake } from '../../test/fakes'
 
 // Route 12: stops 3 and 4 board, 7 and 8 alight; its next trip serves 3 and 7 only.
 function route12() {
@@ -34,7 +35,7 @@ let users: FakeUsers
 let verifies: number
 let went: Destination[]
 let emitted: string[]
-let nextTrip: Partial<NextTripCheck> | Error
+let nextTrip: NextTripCheck | Error
 
 function screen(first = false): RouteDetailScreen {
   return { go: (to) => void went.push(to), isFirstScreen: () => first, openTicket: () => undefined }
@@ -42,29 +43,29 @@ function screen(first = false): RouteDetailScreen {
 
 beforeEach(() => {
   const fakes = setUpServices({ user: rider() })
-  users = reactive(fakes.users) as unknown as FakeUsers
-  provide(UserService, users as unknown as UserService)
+  users = reactive(fakes.users) as FakeUsers
+  provideFake(UserService, users)
   verifies = 0
   went = []
   emitted = []
   const route = route12()
-  nextTrip = { ...route!.trips[0], tripStops: route!.trips[0]!.tripStops.filter((s) => [3, 7].includes(s.stop.id)), seatsAvailable: true, hasNextTripTicket: false, nextTripTicketId: null }
-  provide(RoutesService, {
+  nextTrip = { ...route!.trips[0]!, tripStops: route!.trips[0]!.tripStops.filter((s) => [3, 7].includes(s.stop.id)), seatsAvailable: true, hasNextTripTicket: false, nextTripTicketId: null, boardTime: route!.trips[0]!.tripStops[0]!.time }
+  provideFake(RoutesService, {
     getRoute: async () => route,
     getPassCountForRoute: () => (users.user ? 2 : null),
     fetchRoutePassCount: async () => ({}),
     fetchRoutePassTags: async () => ({}),
     fetchRoutePassExpiries: async () => ({}),
-  } as unknown as RoutesService)
-  provide(FastCheckoutService, {
+  })
+  provideFake(FastCheckoutService, {
     verify: async () => {
       verifies++
       if (nextTrip instanceof Error) throw nextTrip
       return nextTrip
     },
     routeQualifiedForRoutePass: () => true,
-  } as unknown as FastCheckoutService)
-  provide(CompanyService, { getCompany: async () => ({ id: 3, name: 'Harbourline' }) } as unknown as CompanyService)
+  })
+  provideFake(CompanyService, { getCompany: async () => companyRecord({ name: 'Harbourline' }) })
   const map = service(MapService)
   map.on('board-stop-selected', ({ stop }) => emitted.push(`board ${stop.id}`))
   map.on('alight-stop-selected', ({ stop }) => emitted.push(`alight ${stop.id}`))

@@ -10,6 +10,7 @@ import { LiteRoutesService } from '../../services/data/LiteRoutesService'
 import { LiteRouteSubscriptionService } from '../../services/data/LiteRouteSubscriptionService'
 import { RoutesService } from '../../services/data/RoutesService'
 import { API, flush, quietConsole, setUpServices, useEdition, type FakeHttp } from '../../test/services'
+import { provideFake } from '../../test/fakes'
 import type {
   CrowdstartRoute,
   LiteRoute,
@@ -130,7 +131,7 @@ const labels = (list: { label: string }[] | null) => list?.map((r) => r.label)
 
 type Outcome = 'ok' | 'fail'
 
-class FakeRoutes {
+class FakeRoutes implements Partial<RoutesService> {
   readonly recent = ref<RecentRoute[] | null>(null)
   readonly withPass = ref<Route[] | null>(null)
   readonly ridesRemaining = ref<Route[] | null>(null)
@@ -141,11 +142,12 @@ class FakeRoutes {
   readonly calls: string[] = []
   outcome: Record<string, Outcome> = {}
 
-  private answer(name: string, force: boolean | undefined): Promise<never[]> {
+  private answer<T = never[]>(name: string, force: boolean | undefined, empty: T = [] as T): Promise<T> {
     this.calls.push(`${name}(${force})`)
-    return this.outcome[name] === 'fail' ? Promise.reject({ status: 500, data: { message: 'Down' } }) : Promise.resolve([])
+    return this.outcome[name] === 'fail' ? Promise.reject({ status: 500, data: { message: 'Down' } }) : Promise.resolve(empty)
   }
-  fetchRoutePasses = (force?: boolean) => this.answer('fetchRoutePasses', force)
+  // The pass counts come as a record by tag.
+  fetchRoutePasses = (force?: boolean) => this.answer('fetchRoutePasses', force, {})
   fetchRoutes = (force?: boolean) => this.answer('fetchRoutes', force)
   fetchRoutesWithRoutePass = (force?: boolean) => this.answer('fetchRoutesWithRoutePass', force)
   fetchRecentRoutes = (force?: boolean) => this.answer('fetchRecentRoutes', force)
@@ -167,7 +169,7 @@ class FakeRoutes {
   }
 }
 
-class FakeCrowdstart {
+class FakeCrowdstart implements Partial<CrowdstartService> {
   readonly campaigns = ref<CrowdstartRoute[] | null>(null)
   readonly bids = ref<UserBid[] | null>(null)
   /** Answers of the single-route lookup for routes outside the campaign list. */
@@ -191,7 +193,7 @@ class FakeCrowdstart {
   }
 }
 
-class FakeLite {
+class FakeLite implements Partial<LiteRoutesService> {
   readonly table = ref<LiteRouteTable | null>(null)
   readonly calls: string[] = []
   outcome: Outcome = 'ok'
@@ -202,7 +204,7 @@ class FakeLite {
   getLiteRoutes = () => this.table.value
 }
 
-class FakeSubscriptions {
+class FakeSubscriptions implements Partial<LiteRouteSubscriptionService> {
   readonly summary = ref<string[]>([])
   readonly calls: string[] = []
   getSubscriptionSummary = () => this.summary.value
@@ -230,10 +232,10 @@ beforeEach(() => {
   nextId = 1
   ;({ http } = setUpServices())
   provide(SETTINGS, { apiUrl: API, suggestionUrl: 'https://suggest.test/new', feedbackEmail: 'feedback@quarrow.test' })
-  routes = provide(RoutesService, new FakeRoutes() as unknown as RoutesService) as unknown as FakeRoutes
-  campaigns = provide(CrowdstartService, new FakeCrowdstart() as unknown as CrowdstartService) as unknown as FakeCrowdstart
-  liteRoutes = provide(LiteRoutesService, new FakeLite() as unknown as LiteRoutesService) as unknown as FakeLite
-  subscriptions = provide(LiteRouteSubscriptionService, new FakeSubscriptions() as unknown as LiteRouteSubscriptionService) as unknown as FakeSubscriptions
+  provideFake(RoutesService, (routes = new FakeRoutes()))
+  provideFake(CrowdstartService, (campaigns = new FakeCrowdstart()))
+  provideFake(LiteRoutesService, (liteRoutes = new FakeLite()))
+  provideFake(LiteRouteSubscriptionService, (subscriptions = new FakeSubscriptions()))
   opened = []
   provide(OPEN_OUTSIDE, (url: string) => void opened.push(url))
   screen.goTo.mockReset()

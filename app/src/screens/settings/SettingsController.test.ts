@@ -13,13 +13,14 @@ import { UserService, type UserRecord } from '../../services/UserService'
 import { LoadingService } from '../../ui/LoadingService'
 import { PopupService } from '../../ui/PopupService'
 import { SettingsController } from './SettingsController'
+import { provideFake } from '../../test/fakes'
 
 const visa: CardTokenResult = { id: 'tok_1', card: { brand: 'Visa', last4: '4242' } }
 const withCard = (): Partial<UserRecord> => ({ savedPaymentInfo: { id: 'cus_1', sources: { data: [{ id: 'card_1', brand: 'Visa', last4: '4242' }] } } })
 
 function fakeUsers(initial: UserRecord | null) {
   const user = ref<UserRecord | null>(initial)
-  const saved = (info: UserRecord['savedPaymentInfo']) => {
+  const saved = (info: NonNullable<UserRecord['savedPaymentInfo']>) => {
     if (user.value) user.value = { ...user.value, savedPaymentInfo: info }
     return Promise.resolve(info)
   }
@@ -32,7 +33,7 @@ function fakeUsers(initial: UserRecord | null) {
     }),
     promptUpdateUserInfo: vi.fn(async () => undefined),
     promptUpdatePhone: vi.fn(async () => undefined),
-    sendEmailVerification: vi.fn(async () => ({})),
+    sendEmailVerification: vi.fn(async () => ({ status: 200, data: null, headers: () => null, config: { method: 'POST' as const, url: '/user/sendEmailVerification' } })),
     savePaymentInfo: vi.fn(() => saved(withCard().savedPaymentInfo!)),
     updatePaymentInfo: vi.fn(() => saved(withCard().savedPaymentInfo!)),
     removePaymentInfo: vi.fn(() => saved({ id: 'cus_1', sources: { data: [] } })),
@@ -40,14 +41,14 @@ function fakeUsers(initial: UserRecord | null) {
 }
 
 let server: FakeServer
-function setUp(options: { user?: UserRecord | null; edition?: 'default' | 'ruvo'; shell?: DeviceShell; token?: () => Promise<CardTokenResult | undefined>; hasBids?: () => Promise<unknown> } = {}) {
+function setUp(options: { user?: UserRecord | null; edition?: 'default' | 'ruvo'; shell?: DeviceShell; token?: () => Promise<CardTokenResult | undefined>; hasBids?: CrowdstartService['hasBids'] } = {}) {
   ;({ server } = setUpApp({ edition: options.edition, shell: options.shell, settings: { feedbackEmail: 'feedback@quarrow.test' } }))
   provide(DEVICE_PROMISE, Promise.resolve())
   const users = fakeUsers(options.user === undefined ? userRecord() : options.user)
-  provide(UserService, users as unknown as UserService)
+  provideFake(UserService, users)
   const promptForToken = vi.fn(options.token ?? (async () => visa))
-  provide(StripeService, { promptForToken } as unknown as StripeService)
-  provide(CrowdstartService, { hasBids: vi.fn(options.hasBids ?? (async () => false)) } as unknown as CrowdstartService)
+  provideFake(StripeService, { promptForToken })
+  provideFake(CrowdstartService, { hasBids: vi.fn<CrowdstartService['hasBids']>(options.hasBids ?? (async () => false)) })
   const controller = new SettingsController()
   controllers.push(controller)
   return { controller, users, promptForToken, popups: service(PopupService), loading: service(LoadingService) }
@@ -139,7 +140,7 @@ describe('saved card', () => {
   })
 
   it('a rider who backs a crowdstart route can change the card but not remove it', async () => {
-    const { controller, popups, users } = setUp({ user: userRecord(withCard()), hasBids: async () => ({ routeId: 1, status: 'bidded' }) })
+    const { controller, popups, users } = setUp({ user: userRecord(withCard()), hasBids: async () => ({ routeId: 1, status: 'bidded', bidPrice: 5 }) })
     const done = controller.openSavedCard()
     const popup = await popupTitled(popups, 'Payment Method')
     expect(popup.options.body?.props).toMatchObject({ backsCrowdstart: true })

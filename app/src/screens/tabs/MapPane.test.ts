@@ -2,10 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { SharedVariableService } from '../../core/SharedVariableService'
 import { MAP_PLATFORM, type Box, type LatLng, type MapHandle, type MapPlatform } from '../../platform/maps'
 import { provide, resetServices, service } from '../../registry'
+import { fakeOf } from '../../test/fakes'
 import { MapPane } from './MapPane'
 
 /** A live map that records the camera calls; a fit picks the zoom the test asks for. */
-class FakeMap {
+class FakeMap implements Partial<MapHandle> {
   zoom = 12
   fitZoom = 14
   readonly calls: string[] = []
@@ -38,7 +39,7 @@ beforeEach(() => {
   provide(MAP_PLATFORM, platform)
   map = new FakeMap()
   pane = new MapPane()
-  pane.map.control.map = map as unknown as MapHandle
+  pane.map.control.map = fakeOf<MapHandle>(map)
 })
 
 describe('the map pane follows the shared map-state record', () => {
@@ -72,7 +73,7 @@ describe('the map pane follows the shared map-state record', () => {
   it('does nothing without a map, and does not repeat it when the map comes', () => {
     pane.map.control.map = undefined
     service(SharedVariableService).setChosenStop(stop(3, 103.8, 1.35))
-    pane.map.control.map = map as unknown as MapHandle
+    pane.map.control.map = fakeOf<MapHandle>(map)
     expect(map.calls).toEqual([])
     expect(pane.mapObject.chosenStop?.id).toBe(3)
   })
@@ -82,10 +83,10 @@ describe('the map pane follows the shared map-state record', () => {
     const shared = service(SharedVariableService)
     shared.setStops([stop(1, 103.9, 1.4), stop(2, 103.85, 1.3)])
     shared.setChosenStop(stop(3, 103.8, 1.35))
-    pane.map.control.map = map as unknown as MapHandle
-    pane.mapCreated(map as unknown as MapHandle)
+    pane.map.control.map = fakeOf<MapHandle>(map)
+    pane.mapCreated(fakeOf<MapHandle>(map))
     expect(map.calls).toEqual(['resize', 'fit 1.3,103.85-1.4,103.9', 'zoom 11', 'pan 1.35,103.8', 'zoom 15'])
-    pane.mapCreated(map as unknown as MapHandle)
+    pane.mapCreated(fakeOf<MapHandle>(map))
     expect(map.calls).toHaveLength(5)
   })
 
@@ -94,8 +95,8 @@ describe('the map pane follows the shared map-state record', () => {
     document.body.innerHTML = '<div class="q-map"><a href="https://tiles.example">Map data</a></div>'
     const link = document.querySelector('a')!
     const spy = vi.spyOn(link, 'addEventListener')
-    pane.mapCreated(map as unknown as MapHandle)
-    pane.mapCreated(map as unknown as MapHandle)
+    pane.mapCreated(fakeOf<MapHandle>(map))
+    pane.mapCreated(fakeOf<MapHandle>(map))
     await vi.advanceTimersByTimeAsync(300)
     expect(spy).toHaveBeenCalledTimes(1)
     vi.useRealTimers()

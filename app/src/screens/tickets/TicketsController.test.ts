@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { provide, service } from '../../registry'
+import { service } from '../../registry'
 import { TicketService } from '../../services/data/TicketService'
 import { flush, quietConsole, rider, setUpServices } from '../../test/services'
 import type { FakeHttp } from '../../test/services'
 import { LoadingService } from '../../ui/LoadingService'
 import { TicketsController } from './TicketsController'
+import { provideFake } from '../../test/fakes'
 
 // Device and rider in Singapore; "now" is 10 May 2024, 12:00 local.
 const NOW = new Date('2024-05-10T04:00:00.000Z')
@@ -28,7 +29,7 @@ beforeEach(() => {
   ;({ http } = setUpServices({ user: rider() }))
   opened = []
   loading = { shown: 0, hidden: 0 }
-  provide(LoadingService, { show: () => loading.shown++, hide: () => loading.hidden++ } as unknown as LoadingService)
+  provideFake(LoadingService, { show: () => loading.shown++, hide: () => loading.hidden++ })
 })
 
 afterEach(() => {

@@ -46,7 +46,8 @@ describe('CompanyService', () => {
 
   it('refuses an id that is not a number', () => {
     const { companies } = setUp()
-    expect(() => companies.getCompany('3' as unknown as number)).toThrow(AssertionError)
+    // @ts-expect-error -- a caller outside the types, as from untyped code
+    expect(() => companies.getCompany('3')).toThrow(AssertionError)
   })
 
   it('shows the booking policy once the company has arrived and settles when the rider closes it', async () => {

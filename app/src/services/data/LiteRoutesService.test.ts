@@ -102,7 +102,8 @@ describe('LiteRoutesService', () => {
     http.fail('GET', '/routes/lite', 500)
     expect(await lite.fetchLiteRoute('L9')).toBeUndefined()
     expect(errors).toHaveBeenCalled()
-    expect(() => lite.fetchLiteRoute(9 as unknown as string)).toThrow(AssertionError)
+    // @ts-expect-error -- a caller outside the types, as from untyped code
+    expect(() => lite.fetchLiteRoute(9)).toThrow(AssertionError)
   })
 
   it.each([

@@ -5,6 +5,7 @@ import { service } from '../../registry'
 import { CrowdstartService } from './CrowdstartService'
 import { RoutesService } from './RoutesService'
 import { flush, quietConsole, rider, setUpServices, wireRoute, wireTrip, type EditionName } from '../../test/services'
+import { routeRecord } from '../../test/fakes'
 import type { WireRoute } from './types'
 
 const NOW = new Date(2024, 4, 10, 14, 0)
@@ -184,8 +185,10 @@ describe('held pending results', () => {
 
   it('stops at once on a route id that is not a number and a path that is not text', () => {
     const { http, routes } = setUp()
-    expect(() => routes.getRoute('5' as unknown as number)).toThrow(AssertionError)
-    expect(() => routes.decodeRoutePath(null as unknown as string)).toThrow(AssertionError)
+    // @ts-expect-error -- a caller outside the types, as from untyped code
+    expect(() => routes.getRoute('5')).toThrow(AssertionError)
+    // @ts-expect-error -- a caller outside the types, as from untyped code
+    expect(() => routes.decodeRoutePath(null)).toThrow(AssertionError)
     expect(http.requests).toHaveLength(0)
   })
 })
@@ -376,10 +379,10 @@ describe('helpers', () => {
     const { routes } = setUp()
     const east = { id: 1, name: 'East' }
     const list = [
-      { regions: [east, { id: 2, name: 'Central' }] },
-      { regions: [{ id: 1, name: 'East (again)' }, { id: 3, name: 'North' }] },
-      { regions: [] },
-    ] as unknown as Parameters<RoutesService['getUniqueRegionsFromRoutes']>[0]
+      routeRecord(1, { regions: [east, { id: 2, name: 'Central' }] }),
+      routeRecord(2, { regions: [{ id: 1, name: 'East (again)' }, { id: 3, name: 'North' }] }),
+      routeRecord(3, { regions: [] }),
+    ]
     expect(routes.getUniqueRegionsFromRoutes(list)).toEqual([{ id: 2, name: 'Central' }, east, { id: 3, name: 'North' }])
   })
 })

@@ -94,7 +94,8 @@ describe('TicketService', () => {
 
   it('refuses a ticket id that is not a number before any request', () => {
     const { http, tickets } = setUp()
-    expect(() => tickets.getTicketById('3' as unknown as number)).toThrow(AssertionError)
+    // @ts-expect-error -- a caller outside the types, as from untyped code
+    expect(() => tickets.getTicketById('3')).toThrow(AssertionError)
     expect(http.requests).toHaveLength(0)
   })
 
@@ -161,8 +162,10 @@ describe('TripService', () => {
   it('refuses a trip id that is not a number before any request', async () => {
     const { http } = setUpServices()
     const trips = service(TripService)
-    expect(() => trips.getTripData('42' as unknown as number)).toThrow(AssertionError)
-    expect(() => trips.driverPings(undefined as unknown as number)).toThrow(AssertionError)
+    // @ts-expect-error -- a caller outside the types, as from untyped code
+    expect(() => trips.getTripData('42')).toThrow(AssertionError)
+    // @ts-expect-error -- a caller outside the types, as from untyped code
+    expect(() => trips.driverPings(undefined)).toThrow(AssertionError)
     await flush()
     expect(http.requests).toHaveLength(0)
   })

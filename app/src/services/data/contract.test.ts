@@ -47,6 +47,7 @@ import { LiteRouteSubscriptionService } from './LiteRouteSubscriptionService'
 import { LiteRoutesService } from './LiteRoutesService'
 import { RoutesService } from './RoutesService'
 import { FakeLocation, FakeUsers, useEdition, type EditionName } from '../../test/services'
+import { fakeOf } from '../../test/fakes'
 import { TicketService } from './TicketService'
 import { TripService } from './TripService'
 
@@ -163,7 +164,7 @@ function logIn(edition: EditionName) {
   provide(LOCATION, location)
   const users = new FakeUsers()
   users.user = demo
-  provide(UserService, users as unknown as UserService)
+  provide(UserService, fakeOf<UserService>(users))
 }
 
 describe.each<[EditionName, number | undefined]>([
