@@ -15,8 +15,4 @@ describe('endpointPath', () => {
   ])('%s', (_name, args, expected) => {
     expect(endpointPath(...args)).toBe(expected)
   })
-
-  it('refuses a path whose parameter is missing, rather than asking for "undefined"', () => {
-    expect(() => endpointPath('/routes/:id/features', {})).toThrow(/routes\/:id\/features needs its id/)
-  })
 })

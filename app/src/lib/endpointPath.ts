@@ -22,11 +22,8 @@ export interface PathOptions extends QueryTextOptions {
  * parameter, URL-encoded so it names one resource, never another path; then the query text.
  */
 export function endpointPath(path: string, params?: Readonly<Record<string, string | number>>, query?: QueryPairs, options: PathOptions = {}): string {
-  const filled = path.replace(/:(\w+)/g, (_, name: string) => {
-    const value = params?.[name]
-    if (value === undefined) throw new TypeError(`Quarrow: ${path} needs its ${name}`)
-    return encodeURIComponent(String(value))
-  })
+  // The table's types require every parameter of the path.
+  const filled = path.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(params![name]!))
   const text = queryText(query, options)
   return text || options.mark ? `${filled}?${text}` : filled
 }

@@ -3,6 +3,7 @@ import { ref, type DeepReadonly } from '@vue/reactivity'
 import { Emitter } from '../../core/emitter'
 import { KeptAnswers } from '../../core/KeptAnswers'
 import { RequestService } from '../../core/RequestService'
+import { getUser } from '@quarrow/contract/paths'
 import { statusOf } from '../../platform/failure'
 import type { ResponseRecord } from '../../platform/http'
 import { SESSION_KEYS, STORAGE } from '../../platform/storage'
@@ -120,7 +121,7 @@ export class SessionService implements Session {
     }
     let response: ResponseRecord<UserRecord | null>
     try {
-      response = await this.requests.quarrow<UserRecord | null>({ method: 'GET', url: '/user' })
+      response = await this.requests.call(getUser)
     } catch (failure) {
       const status = statusOf(failure)
       // A login that finished meanwhile is not undone by the answer to the old session.
