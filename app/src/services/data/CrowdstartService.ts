@@ -14,6 +14,7 @@ import { logFailure } from '../../platform/failure'
 import { editionCompanyId } from './requestArgs'
 import { state } from './state'
 import type { Answer } from '@quarrow/contract/endpoints'
+import type { RiderBid } from '@quarrow/contract'
 import type { Bid, CountedTier, CrowdstartRoute, Route, UserBid, WireCrowdstartRoute } from './types'
 
 const HOUR = 3600000
@@ -249,7 +250,7 @@ export class CrowdstartService {
   }
 
   /** Pre-orders the route's pass at `price` per trip; the stop ids are not sent. */
-  async createBid(route: Shown<CrowdstartRoute>, _boardStopId: number, _alightStopId: number, price: number): Promise<unknown> {
+  async createBid(route: Shown<CrowdstartRoute>, _boardStopId: number, _alightStopId: number, price: number): Promise<Shown<RiderBid>> {
     const { data } = await this.requests.call(api.placeCrowdstartBid, { params: { id: route.id }, body: { price } })
     // Shown at once in the service's own list; the counts are recomputed at the next fetch.
     const list = this.crowdstart.value
@@ -260,7 +261,7 @@ export class CrowdstartService {
   }
 
   /** Withdraws the rider's one bid on the route; sends nothing unless there is exactly one. */
-  async deleteBid(route: Shown<CrowdstartRoute>): Promise<unknown> {
+  async deleteBid(route: Shown<CrowdstartRoute>): Promise<Shown<RiderBid> | undefined> {
     const user = this.session.getUser()
     if (!user) return undefined
     const own = route.bids.filter((bid) => bid.userId === user.id)
