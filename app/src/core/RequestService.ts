@@ -1,7 +1,7 @@
 import type { Answer, Body, Params, Query } from '@quarrow/contract/endpoints'
 import type { Mount } from '@quarrow/contract/paths'
 import { getO } from '../edition'
-import { endpointPath, type PathOptions, type QueryPairs } from '../lib/endpointPath'
+import { endpointPath, type PathArgs, type PathOptions, type QueryPairs } from '../lib/endpointPath'
 import { HTTP, type HttpMethod, type RequestRecord, type ResponseRecord } from '../platform/http'
 import { SHELL } from '../platform/shell'
 import { SESSION_KEYS, STORAGE } from '../platform/storage'
@@ -37,9 +37,7 @@ export type CallArgs<E extends Endpoint> = ParamsArg<E> &
   }
 
 /** What the request layer reads of any call's arguments. */
-interface SentArgs extends PathOptions {
-  params?: Readonly<Record<string, string | number>>
-  query?: QueryPairs
+interface SentArgs extends PathArgs {
   body?: unknown
   timeout?: number
   headers?: Record<string, string>
@@ -49,16 +47,9 @@ interface SentArgs extends PathOptions {
 /** Nothing to pass, nothing required. */
 export type CallArgsList<E extends Endpoint> = object extends CallArgs<E> ? [args?: CallArgs<E>] : [args: CallArgs<E>]
 
-/** The full address of a call: the server's base (the API's, or the tracking server's) and the endpoint's path. */
-export function endpointUrl<E extends Endpoint>(endpoint: E, ...[args]: CallArgsList<E>): string {
-  const base = setting(endpoint.mount === 'tracking' ? 'trackingUrl' : 'apiUrl')
-  return base + pathOf(endpoint, ...([args] as CallArgsList<E>))
-}
-
 /** The address below the server's base, as a call sends it. */
 export function pathOf<E extends Endpoint>(endpoint: E, ...[args]: CallArgsList<E>): string {
-  const sent = args as SentArgs | undefined
-  return endpointPath(endpoint.path, sent?.params, sent?.query, sent)
+  return endpointPath(endpoint.path, args as SentArgs | undefined)
 }
 
 /** Every call to our own servers goes through here, named by its endpoint in the table; the tracking server's gets no envelope. */
@@ -69,9 +60,10 @@ export class RequestService {
 
   /** The endpoint's answer, typed by the table; a failure rejects with its response record. */
   call<E extends Endpoint>(endpoint: E, ...[args]: CallArgsList<E>): Promise<ResponseRecord<Answer<E>>> {
-    const { body, timeout, headers, mapPath = (path: string) => path } = (args ?? {}) as SentArgs
+    const sent = (args ?? {}) as SentArgs
+    const path = endpointPath(endpoint.path, sent)
     // Fields left undefined are as good as absent to the adapter.
-    const request: RequestRecord = { method: endpoint.method, url: mapPath(pathOf(endpoint, ...([args] as CallArgsList<E>))), data: body, timeout, headers }
+    const request: RequestRecord = { method: endpoint.method, url: sent.mapPath ? sent.mapPath(path) : path, data: sent.body, timeout: sent.timeout, headers: sent.headers }
     return endpoint.mount === 'tracking' ? this.tracking(request) : this.quarrow(request)
   }
 

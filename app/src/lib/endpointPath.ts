@@ -13,17 +13,22 @@ export type PathParams<P extends string> = Readonly<Record<PathParamNames<P>, st
 export type QueryPairs<K extends string = string> = Iterable<readonly [K, QueryValue]> | Readonly<Partial<Record<K, QueryValue>>>
 
 export interface PathOptions extends QueryTextOptions {
-  /** Writes the "?" even when no pair is sent, for a call whose answer is kept under that address. */
+  /** Writes the "?" even when no pair is sent (the default edition asks for the tracking-only table so). */
   mark?: boolean
+}
+
+export interface PathArgs extends PathOptions {
+  params?: Readonly<Record<string, string | number>>
+  query?: QueryPairs
 }
 
 /**
  * The address of a call below the server's base: each `:name` of the path replaced by its
  * parameter, URL-encoded so it names one resource, never another path; then the query text.
  */
-export function endpointPath(path: string, params?: Readonly<Record<string, string | number>>, query?: QueryPairs, options: PathOptions = {}): string {
+export function endpointPath(path: string, args: PathArgs = {}): string {
   // The table's types require every parameter of the path.
-  const filled = path.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(params![name]!))
-  const text = queryText(query, options)
-  return text || options.mark ? `${filled}?${text}` : filled
+  const filled = path.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(args.params![name]!))
+  const text = queryText(args.query, args)
+  return text || args.mark ? `${filled}?${text}` : filled
 }

@@ -131,7 +131,7 @@ export function routeEndRoad(route: RouteTimes | null | undefined): string {
 }
 
 export function companyLogo(companyId: number | string): string {
-  return setting('apiUrl') + endpointPath(getCompanyLogo.path, { id: companyId })
+  return setting('apiUrl') + endpointPath(getCompanyLogo.path, { params: { id: companyId } })
 }
 
 export function miniCompanyLogo(companyId: number | string): string {
