@@ -197,7 +197,8 @@ export class RoutesService {
    */
   private getKept<E extends Endpoint>(endpoint: E, ...args: CallArgsList<E>): Promise<{ value: Answer<E>; keptAt: number | null }> {
     const load = () => this.requests.call(endpoint, ...args).then((response) => response.data)
-    const key = pathOf(endpoint, ...args).replace(/([?&])startDate=[^&]*&?/, '$1')
+    const url = pathOf(endpoint, ...args)
+    const key = url.replace(/([?&])startDate=[^&]*&?/, '$1')
     return service(KeptAnswers).through(key, this.session.getUser()?.id, load)
   }
 
