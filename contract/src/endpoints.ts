@@ -3,6 +3,7 @@
 // types from here (`import type`), and its descriptors from `paths.ts`.
 import type { Static, TSchema } from 'typebox'
 import type * as paths from './paths.js'
+export type { Method, Mount } from './paths.js'
 import { Done, ErrorAnswer, IdParams, CompanyFilter } from './common.js'
 import { refusals } from './refusals.js'
 import { StripeKey, VersionRequirements } from './client.js'

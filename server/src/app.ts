@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import cors from '@fastify/cors'
+import { MOUNTS } from '@quarrow/contract'
 import { openDb, type Db } from './db/index.js'
 import { loadSettings, type Settings } from './settings.js'
 import auth from './lib/auth.js'
@@ -94,12 +95,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   if (options.api !== false) {
     if (settings.devGateways) app.addHook('onRequest', async (request) => recordRequest(request))
-    await app.register(apiRoutes, { prefix: '/api' })
-    await app.register(tracking, { prefix: '/tracking' })
-    await app.register(onemap, { prefix: '/onemap' })
-    await app.register(tiles, { prefix: '/tiles' })
+    await app.register(apiRoutes, { prefix: MOUNTS.api })
+    await app.register(tracking, { prefix: MOUNTS.tracking })
+    await app.register(onemap, { prefix: MOUNTS.onemap })
+    await app.register(tiles, { prefix: MOUNTS.tiles })
     await app.register(openData)
-    if (settings.devGateways) await app.register(devRoutes, { prefix: '/dev' })
+    if (settings.devGateways) await app.register(devRoutes, { prefix: MOUNTS.dev })
   }
   if (options.pages) await app.register(appLinks, { edition: options.edition ?? 'default' })
   if (options.pages) await app.register(pages, { edition: options.edition ?? 'default' })

@@ -1,9 +1,16 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { validate, compileErrors } from '@readme/openapi-parser'
 import type { FastifyInstance } from 'fastify'
+import * as paths from '@quarrow/contract/paths'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openDb } from '../src/db/index.js'
 import { migrations } from '../src/db/migrations/index.js'
+import { DOCUMENTED_PATH } from '../src/plugins/openapi.js'
 import { BUSY } from '../src/plugins/operations.js'
+import { fullPath, UNLISTED_ROUTES } from '../src/lib/route.js'
+import { loadSettings } from '../src/settings.js'
 import { build } from './helper.js'
 
 /** Every method and path the server answers, read from Fastify's own route tree. */
@@ -128,5 +135,44 @@ describe('the API document', () => {
     expect(res.headers['content-security-policy']).toMatch(/script-src 'self';/)
     expect(res.body).not.toMatch(/<script[^>]+src="(https?:)?\/\//)
     expect((await app.inject({ url: '/api/openapi.json' })).statusCode).toBe(200)
+  })
+})
+
+describe('the endpoint table', () => {
+  /** One origin serving everything: the API, the development gateways and a built edition page. */
+  async function everything() {
+    const dist = mkdtempSync(join(tmpdir(), 'quarrow-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quarrow</title>')
+    return (await build({ settings: loadSettings({ QUARROW_MODE: 'development', QUARROW_DIST: dist }), pages: true })).app
+  }
+  const table = Object.values(paths).map((endpoint) => `${endpoint.method} ${fullPath(endpoint)}`)
+  const unlisted = (method: string, path: string) => UNLISTED_ROUTES.some((route) => route.method === method && route.path.test(path))
+
+  it('names every route the server registers, and every entry is registered, once', async () => {
+    const app = await everything()
+    expect(new Set(table).size).toBe(table.length)
+    for (const endpoint of Object.values(paths)) expect(app.hasRoute({ method: endpoint.method, url: fullPath(endpoint) }), endpoint.name).toBe(true)
+    // The printed tree loses the slash before a wildcard, so the rest is counted, not matched.
+    const served = servedRoutes(app)
+    const others = served.filter(({ method, path }) => !unlisted(method, path)).map(({ method, path }) => `${method} ${path}`)
+    expect(others).toHaveLength(table.length)
+    // Each exclusion stands for a route that is there: none is left over from a route gone.
+    for (const route of UNLISTED_ROUTES) expect(served.some(({ method, path }) => route.method === method && route.path.test(path)), route.what).toBe(true)
+  })
+
+  it('names each descriptor as it is exported', () => {
+    expect(Object.entries(paths).filter(([key, endpoint]) => key !== endpoint.name)).toEqual([])
+  })
+
+  it('is what the API document describes, for the documented paths', async () => {
+    const { app } = await build()
+    const doc = (await app.inject({ url: '/api/openapi.json' })).json()
+    const described = Object.entries(doc.paths as Record<string, Record<string, unknown>>).flatMap(([path, ops]) =>
+      Object.keys(ops).map((method) => `${method.toUpperCase()} ${path}`),
+    )
+    const documented = Object.values(paths)
+      .filter((endpoint) => DOCUMENTED_PATH.test(fullPath(endpoint)))
+      .map((endpoint) => `${endpoint.method} ${asOpenApiPath(fullPath(endpoint))}`)
+    expect(described.sort()).toEqual(documented.sort())
   })
 })

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import swagger from '@fastify/swagger'
 import fp from 'fastify-plugin'
-import { Type } from 'typebox'
+import { getOpenApiDocument } from '@quarrow/contract/paths'
+import { API_REFERENCE_PATH, route } from '../lib/route.js'
 
 /** The paths the document describes: the API, the tracking endpoint and the operators' checks. */
 export const DOCUMENTED_PATH = /^\/(api|tracking)(\/|$)|^\/(healthz|readyz)$/
-
-const DOCUMENT_PATH = '/api/openapi.json'
 
 /**
  * The OpenAPI document of the API, built from the very route schemas the server validates and
@@ -29,20 +28,16 @@ export default fp(async function openapi(app: FastifyInstance, opts: { version: 
     transform: ({ schema, url }) => ({ schema: DOCUMENTED_PATH.test(url) ? schema : { ...schema, hide: true }, url }),
   })
 
-  app.get(
-    DOCUMENT_PATH,
-    { schema: { summary: 'This document (OpenAPI 3.1)', response: { 200: Type.Object({}, { additionalProperties: true }) } } },
-    async (_request, reply) => {
-      reply.header('cache-control', 'no-cache')
-      return app.swagger()
-    },
-  )
+  route(app, getOpenApiDocument, {}, async (_request, reply) => {
+    reply.header('cache-control', 'no-cache')
+    return app.swagger()
+  })
 
   if (opts.development) {
     // An interactive reference for developers; its scripts are served from this server only.
     const { default: swaggerUi } = await import('@fastify/swagger-ui')
     await app.register(swaggerUi, {
-      routePrefix: '/dev/api-reference',
+      routePrefix: API_REFERENCE_PATH,
       staticCSP:
         "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
     })

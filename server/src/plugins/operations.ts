@@ -1,21 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import underPressure from '@fastify/under-pressure'
 import fp from 'fastify-plugin'
-import { Type } from 'typebox'
+import { getLiveness, getReadiness } from '@quarrow/contract/paths'
 import { isWritable, type Db } from '../db/index.js'
 import { migrations } from '../db/migrations/index.js'
 import { HttpError } from '../lib/errors.js'
+import { route } from '../lib/route.js'
 import type { Pressure } from '../settings.js'
 
 export const BUSY = 'The server is busy. Please try again in a few seconds.'
-
-const Alive = Type.Object({ status: Type.Literal('ok') })
-const Readiness = Type.Object({
-  status: Type.Union([Type.Literal('ready'), Type.Literal('not ready')]),
-  /** Each check by name: true when it passed. */
-  checks: Type.Object({ databaseWritable: Type.Boolean(), migrationsCurrent: Type.Boolean() }),
-})
-const Refusal = Type.Object({ message: Type.String() })
 
 /** Whether every migration this build knows has been applied to the database. */
 export function migrationsCurrent(db: Db): boolean {
@@ -45,27 +38,16 @@ export default fp(async function operations(app: FastifyInstance, opts: { db: Db
     },
   })
 
-  app.get(
-    '/healthz',
-    {
-      // Still answers under pressure: a busy process is not a dead one.
-      config: { pressureHandler: () => undefined },
-      schema: { summary: 'Liveness: the process answers', response: { 200: Alive, 429: Refusal } },
-    },
-    async (_request, reply) => {
-      reply.header('cache-control', 'no-store')
-      return { status: 'ok' as const }
-    },
-  )
+  // Still answers under pressure: a busy process is not a dead one.
+  route(app, getLiveness, { config: { pressureHandler: () => undefined } }, async (_request, reply) => {
+    reply.header('cache-control', 'no-store')
+    return { status: 'ok' as const }
+  })
 
-  app.get(
-    '/readyz',
-    { schema: { summary: 'Readiness: the database takes writes and its migrations are current', response: { 200: Readiness, 503: Type.Union([Readiness, Refusal]), 429: Refusal } } },
-    async (_request, reply) => {
-      const checks = { databaseWritable: isWritable(opts.db), migrationsCurrent: migrationsCurrent(opts.db) }
-      const ready = checks.databaseWritable && checks.migrationsCurrent
-      reply.header('cache-control', 'no-store').status(ready ? 200 : 503)
-      return { status: ready ? ('ready' as const) : ('not ready' as const), checks }
-    },
-  )
+  route(app, getReadiness, {}, async (_request, reply) => {
+    const checks = { databaseWritable: isWritable(opts.db), migrationsCurrent: migrationsCurrent(opts.db) }
+    const ready = checks.databaseWritable && checks.migrationsCurrent
+    reply.header('cache-control', 'no-store').status(ready ? 200 : 503)
+    return { status: ready ? ('ready' as const) : ('not ready' as const), checks }
+  })
 })

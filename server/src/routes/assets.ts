@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Asset, AssetParams } from '@quarrow/contract'
-import { refusals } from '../lib/answers.js'
+import { getAsset } from '@quarrow/contract/paths'
 import { notFound } from '../lib/errors.js'
+import { route } from '../lib/route.js'
 
 // Help texts the app fetches by name and renders as CommonMark.
 
@@ -151,7 +151,7 @@ export const ASSETS: Readonly<Record<string, string>> = {
 }
 
 const assets: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/assets/:name', { schema: { params: AssetParams, response: { 200: Asset, ...refusals(400, 404) } } }, async (request, reply) => {
+  route(app, getAsset, {}, async (request, reply) => {
     const { name } = request.params
     if (!Object.hasOwn(ASSETS, name)) throw notFound(`No such asset: ${name}`)
     // The texts change only with a new release of the server.

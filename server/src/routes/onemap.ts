@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { PlaceSearch, PlaceSearchQuery, type Place } from '@quarrow/contract'
-import { refusals } from '../lib/answers.js'
+import type { Place } from '@quarrow/contract'
+import { searchPlaces } from '@quarrow/contract/paths'
 import { badRequest } from '../lib/errors.js'
+import { route } from '../lib/route.js'
 import { loadGazetteer, type PlaceRecord } from '../gateways/gazetteer.js'
 
 // The place search stand-in, mounted under /onemap. It answers OneMap's search call
@@ -23,23 +24,19 @@ function shaped(record: PlaceRecord, geometry: boolean, details: boolean): Place
 const onemap: FastifyPluginAsyncTypebox = async (app) => {
   const gazetteer = loadGazetteer()
 
-  app.get(
-    '/commonapi/search',
-    { schema: { querystring: PlaceSearchQuery, response: { 200: PlaceSearch, ...refusals(400) } } },
-    async (request) => {
-      const { searchVal, returnGeom, getAddrDetails, pageNum = 1 } = request.query
-      if (!searchVal.trim()) throw badRequest('searchVal must not be empty')
-      const matches = gazetteer.search(searchVal)
-      const page = matches.slice((pageNum - 1) * PAGE_SIZE, pageNum * PAGE_SIZE)
-      const geometry = returnGeom.toUpperCase() === 'Y'
-      const details = getAddrDetails.toUpperCase() === 'Y'
-      return {
-        found: matches.length,
-        totalNumPages: Math.ceil(matches.length / PAGE_SIZE),
-        pageNum,
-        results: page.map((record) => shaped(record, geometry, details)),
-      }
-    },
-  )
+  route(app, searchPlaces, {}, async (request) => {
+    const { searchVal, returnGeom, getAddrDetails, pageNum = 1 } = request.query
+    if (!searchVal.trim()) throw badRequest('searchVal must not be empty')
+    const matches = gazetteer.search(searchVal)
+    const page = matches.slice((pageNum - 1) * PAGE_SIZE, pageNum * PAGE_SIZE)
+    const geometry = returnGeom.toUpperCase() === 'Y'
+    const details = getAddrDetails.toUpperCase() === 'Y'
+    return {
+      found: matches.length,
+      totalNumPages: Math.ceil(matches.length / PAGE_SIZE),
+      pageNum,
+      results: page.map((record) => shaped(record, geometry, details)),
+    }
+  })
 }
 export default onemap

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { CompanyFeedParams, ErrorAnswer } from '@quarrow/contract'
+import { getAlerts, getCompanyScheduleFeed, getScheduleFeed, getTripUpdates, getVehiclePositions } from '@quarrow/contract/paths'
 import { notFound } from '../lib/errors.js'
+import { route } from '../lib/route.js'
 import { networkVersion } from '../repos/network-version.js'
 import { companyExists, liveTrips, tripMessages } from '../repos/open-data.js'
 import { DAY_MS, serviceDay } from '../repos/service-day.js'
@@ -29,9 +30,6 @@ interface HeldFeed {
   day: number
   builtAt: number
 }
-
-// The answers are a zip file and protocol buffers: only the params and refusals have schemas.
-const refused = { 400: ErrorAnswer, 404: ErrorAnswer, 429: ErrorAnswer, 500: ErrorAnswer, 503: ErrorAnswer }
 
 /**
  * The open transit feeds: the public network as GTFS Schedule (`/gtfs/gtfs.zip`, and one
@@ -98,9 +96,10 @@ const openData: FastifyPluginAsyncTypebox = async (app) => {
     return reply.type('application/zip').header('content-disposition', 'attachment; filename="gtfs.zip"').send(Buffer.from(entry.zip.buffer, entry.zip.byteOffset, entry.zip.byteLength))
   }
 
-  app.get('/gtfs/gtfs.zip', { config: zipLimit, schema: { response: refused } }, async (request, reply) => sendFeed(null, request, reply))
+  // The answers are a zip file and protocol buffers: only the params and refusals have schemas.
+  route(app, getScheduleFeed, { config: zipLimit }, async (request, reply) => sendFeed(null, request, reply))
 
-  app.get('/gtfs/:companyId/gtfs.zip', { config: zipLimit, schema: { params: CompanyFeedParams, response: refused } }, async (request, reply) => {
+  route(app, getCompanyScheduleFeed, { config: zipLimit }, async (request, reply) => {
     const { companyId } = request.params
     if (!companyExists(app.db, companyId)) throw notFound('There is no such operator')
     const entry = await schedule(companyId)
@@ -108,8 +107,12 @@ const openData: FastifyPluginAsyncTypebox = async (app) => {
     return sendFeed(companyId, request, reply)
   })
 
-  for (const kind of ['vehicle-positions', 'trip-updates', 'alerts'] as const) {
-    app.get(`/gtfs-rt/${kind}`, { schema: { response: refused } }, async (_request, reply) => {
+  for (const [kind, endpoint] of [
+    ['vehicle-positions', getVehiclePositions],
+    ['trip-updates', getTripUpdates],
+    ['alerts', getAlerts],
+  ] as const) {
+    route(app, endpoint, {}, async (_request, reply) => {
       const body = await answerRealtime(kind)
       return sendProtobuf(reply, body)
     })

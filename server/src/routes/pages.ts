@@ -6,7 +6,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Settings } from '../settings.js'
 import type { Edition } from '../app.js'
+import { getHomePage, getIntroPage, getTabPage, getTabsPage } from '@quarrow/contract/paths'
 import { isServicePath, unknownEndpoint } from '../lib/not-found.js'
+import { FILES_PATH, route } from '../lib/route.js'
 
 const PAGE_FILE: Record<Edition, string> = { default: 'index.html', ruvo: 'ruvo.html' }
 
@@ -95,7 +97,7 @@ export default async function pages(app: FastifyInstance, opts: { edition: Editi
   const templatePath = join(dist, PAGE_FILE[opts.edition])
   if (!existsSync(templatePath)) {
     app.log.error(`No built app at ${dist}: run "npm run build" first`)
-    app.get('/*', async (request, reply) =>
+    app.get(FILES_PATH, async (request, reply) =>
       isServicePath(request.url) ? unknownEndpoint(request, reply) : reply.status(503).type('text/plain').send('The app is not built. Run "npm run build" first.'),
     )
     return
@@ -116,7 +118,7 @@ export default async function pages(app: FastifyInstance, opts: { edition: Editi
     securityHeaders(reply).header('cache-control', 'no-cache')
     return send(request, reply, page)
   }
-  for (const path of ['/', '/intro', '/tabs', '/tabs/*']) app.get(path, servePage)
+  for (const endpoint of [getHomePage, getIntroPage, getTabsPage, getTabPage]) route(app, endpoint, {}, servePage)
 
   await app.register(fastifyStatic, {
     root: dist,

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { EndSessionAnswer } from '@quarrow/contract'
-import { refusals } from '../lib/answers.js'
+import { endSession as endSessionEndpoint } from '@quarrow/contract/paths'
 import { endSession } from '../lib/auth.js'
+import { route } from '../lib/route.js'
 
 /** Log-out: the token stops working at once instead of living on until it expires. */
 export default async function session(app: FastifyInstance) {
-  app.delete('/user/session', { schema: { response: { 200: EndSessionAnswer, ...refusals() } } }, async (request) => {
+  route(app, endSessionEndpoint, {}, async (request) => {
     if (request.sessionHash) endSession(app.db, request.sessionHash)
     return {}
   })

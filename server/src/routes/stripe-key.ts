@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { StripeKey } from '@quarrow/contract'
-import { refusals } from '../lib/answers.js'
+import { getStripeKey } from '@quarrow/contract/paths'
+import { route } from '../lib/route.js'
 
 const stripeKey: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/stripe-key', { schema: { response: { 200: StripeKey, ...refusals() } } }, async () => ({ publicKey: app.settings.stripePublishableKey }))
+  route(app, getStripeKey, {}, async () => ({ publicKey: app.settings.stripePublishableKey }))
 }
 export default stripeKey

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import { ErrorAnswer, TileParams } from '@quarrow/contract'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { getTile } from '@quarrow/contract/paths'
 import { badRequest, notFound } from '../lib/errors.js'
+import { route } from '../lib/route.js'
 import { Lru } from '../tiles/cache.js'
 import { intersects, loadGeography, SERVED, tileBox, type Geography } from '../tiles/geography.js'
 import { renderTile } from '../tiles/render.js'
@@ -32,28 +33,25 @@ export default async function tiles(app: FastifyInstance, options: TileOptions) 
   let geography: Geography | undefined
 
   // The answer is an image (or 304), so only the params and the refusals have schemas.
-  app.get<{ Params: TileParams }>(
-    '/:z/:x/:y.png',
-    { schema: { params: TileParams, response: { 400: ErrorAnswer, 404: ErrorAnswer } } },
-    async (request, reply) => {
-      const { z, x, y } = request.params
-      if (z < MIN_ZOOM || z > MAX_ZOOM) throw badRequest(`Tiles come in zoom levels ${MIN_ZOOM} to ${MAX_ZOOM}`)
-      if (x >= 2 ** z || y >= 2 ** z) throw badRequest(`At zoom ${z} tile numbers run from 0 to ${2 ** z - 1}`)
-      if (!intersects(tileBox(z, x, y), SERVED)) throw notFound('This map covers only Singapore and its surroundings')
+  route(app, getTile, {}, async (request, typedReply) => {
+    const reply: FastifyReply = typedReply
+    const { z, x, y } = request.params
+    if (z < MIN_ZOOM || z > MAX_ZOOM) throw badRequest(`Tiles come in zoom levels ${MIN_ZOOM} to ${MAX_ZOOM}`)
+    if (x >= 2 ** z || y >= 2 ** z) throw badRequest(`At zoom ${z} tile numbers run from 0 to ${2 ** z - 1}`)
+    if (!intersects(tileBox(z, x, y), SERVED)) throw notFound('This map covers only Singapore and its surroundings')
 
-      const key = `${z}/${x}/${y}`
-      let tile = cache.get(key)
-      if (!tile) {
-        geography ??= loadGeography(app.db)
-        const png = renderTile(geography, z, x, y)
-        tileStats.rendered++
-        tile = { png, etag: `"${createHash('sha1').update(png).digest('base64url')}"` }
-        cache.set(key, tile)
-      }
-      reply.header('cache-control', 'public, max-age=86400').header('etag', tile.etag)
-      if (request.headers['if-none-match'] === tile.etag) return reply.status(304).send()
-      return reply.type('image/png').send(tile.png)
-    },
-  )
+    const key = `${z}/${x}/${y}`
+    let tile = cache.get(key)
+    if (!tile) {
+      geography ??= loadGeography(app.db)
+      const png = renderTile(geography, z, x, y)
+      tileStats.rendered++
+      tile = { png, etag: `"${createHash('sha1').update(png).digest('base64url')}"` }
+      cache.set(key, tile)
+    }
+    reply.header('cache-control', 'public, max-age=86400').header('etag', tile.etag)
+    if (request.headers['if-none-match'] === tile.etag) return reply.status(304).send()
+    return reply.type('image/png').send(tile.png)
+  })
 }
 

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ProfileBody, User } from '@quarrow/contract'
-import { refusals } from '../lib/answers.js'
+import { getUser, updateUser } from '@quarrow/contract/paths'
 import { currentUserId } from '../lib/auth.js'
 import { unauthorized } from '../lib/errors.js'
+import { route } from '../lib/route.js'
 import { plainText } from '../lib/text.js'
 import { findUser, updateProfile } from '../repos/users.js'
 import { readableValidation } from './accounts/schemas.js'
@@ -16,23 +16,17 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     return found
   }
 
-  app.get('/user', { preHandler: app.requireUser, schema: { response: { 200: User, ...refusals(401) } } }, async (request) =>
-    sessionUser(currentUserId(request)),
-  )
+  route(app, getUser, { preHandler: app.requireUser }, async (request) => sessionUser(currentUserId(request)))
 
-  app.put(
-    '/user',
-    { onRequest: app.requireUser, schema: { body: ProfileBody, response: { 200: User, ...refusals(400, 401) } } },
-    async (request) => {
-      const id = currentUserId(request)
-      sessionUser(id)
-      const { name, email } = request.body
-      updateProfile(app.db, id, {
-        name: name === undefined ? undefined : plainText('name', name).trim(),
-        email: email === undefined ? undefined : plainText('email', email),
-      })
-      return sessionUser(id)
-    },
-  )
+  route(app, updateUser, { onRequest: app.requireUser }, async (request) => {
+    const id = currentUserId(request)
+    sessionUser(id)
+    const { name, email } = request.body
+    updateProfile(app.db, id, {
+      name: name === undefined ? undefined : plainText('name', name).trim(),
+      email: email === undefined ? undefined : plainText('email', email),
+    })
+    return sessionUser(id)
+  })
 }
 export default user

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { VersionRequirements } from '@quarrow/contract'
-import { refusals } from '../lib/answers.js'
+import { getVersionRequirements } from '@quarrow/contract/paths'
+import { route } from '../lib/route.js'
 
 const version: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/versionRequirements', { schema: { response: { 200: VersionRequirements, ...refusals() } } }, async () => {
+  route(app, getVersionRequirements, {}, async () => {
     const { minVersion, upgradeUrl } = app.settings
     return { commuterApp: { minVersion, ...(Object.keys(upgradeUrl).length ? { upgradeUrl } : {}) } }
   })

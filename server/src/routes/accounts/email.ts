@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Done, Page, VerifyEmailQuery } from '@quarrow/contract'
-import { refusals } from '../../lib/answers.js'
+import { sendEmailVerification, verifyEmail } from '@quarrow/contract/paths'
 import { assertDeliverable, deliver } from '../../gateways/sms-outbox.js'
 import { currentUserId } from '../../lib/auth.js'
 import { badRequest, unauthorized } from '../../lib/errors.js'
+import { route } from '../../lib/route.js'
 import { issueEmailToken, useEmailToken } from '../../repos/email-verifications.js'
 import { findUser } from '../../repos/users.js'
 import { pageCsp } from '../../plugins/headers.js'
@@ -27,24 +27,24 @@ const REFUSED = page(
 
 /** Verification of the rider's e-mail address by a single-use link. */
 const email: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/users/sendEmailVerification', { onRequest: app.requireUser, schema: { response: { 200: Done, ...refusals(400, 401, 503) } } }, async (request) => {
+  route(app, sendEmailVerification, { onRequest: app.requireUser }, async (request) => {
     const user = findUser(app.db, currentUserId(request))
     if (!user) throw unauthorized('Your session is not valid. Please log in again.')
     if (!user.email) throw badRequest('Please add your e-mail address first.')
     assertDeliverable(app.settings, request.log, 'email')
     app.db.transaction(() => {
       const token = issueEmailToken(app.db, user.id, user.email, app.settings.limits.emailsPerHour)
-      const link = `${app.settings.client.apiUrl}/users/verifyEmail?token=${encodeURIComponent(token)}`
+      const link = `${app.settings.client.apiUrl}${verifyEmail.path}?token=${encodeURIComponent(token)}`
       const text = `Please confirm your e-mail address by opening this link:\n${link}\n\nThe link works once and expires in 24 hours. If you did not ask for it, you can ignore this e-mail.`
       deliver(app.db, { channel: 'email', to: user.email, from: app.settings.client.feedbackEmail, text })
     })()
     return {}
   })
 
-  app.get(
-    '/users/verifyEmail',
+  route(
+    app,
+    verifyEmail,
     {
-      schema: { querystring: VerifyEmailQuery, response: { 200: Page, 400: Page } },
       // A person opens this link: a bad one gets a page, not JSON.
       attachValidation: true,
       // The token is in the address; keep it out of the request log.

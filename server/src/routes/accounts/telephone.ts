@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { TelephoneChange, TelephoneChangeBody, TelephoneUpdateBody, User } from '@quarrow/contract'
-import { refusals } from '../../lib/answers.js'
+import { requestUpdateTelephone, updateTelephone } from '@quarrow/contract/paths'
 import { assertDeliverable, deliver } from '../../gateways/sms-outbox.js'
 import { currentUserId, endOtherSessions } from '../../lib/auth.js'
 import { badRequest, unauthorized } from '../../lib/errors.js'
+import { route } from '../../lib/route.js'
 import { checkTelephoneChange, issueTelephoneChange } from '../../repos/phone-codes.js'
 import type { SmsIdentity } from '../../repos/phone-codes.js'
 import { findUser, setTelephone, smsIdentityOf, userIdByTelephone } from '../../repos/users.js'
@@ -33,42 +33,34 @@ function smsIdentityFor(app: FastifyInstance, request: FastifyRequest, userId: n
 /** Change of a rider's telephone: a code to the new number, proved with the token handed to the app. */
 const telephone: FastifyPluginAsyncTypebox = async (app) => {
   const rules = codeRules(app.settings)
-  app.post(
-    '/user/requestUpdateTelephone',
-    { onRequest: app.requireUser, schema: { body: TelephoneChangeBody, response: { 200: TelephoneChange, ...refusals(400, 401, 429, 503) } } },
-    async (request) => {
-      const userId = currentUserId(request)
-      const { newTelephone } = request.body
-      assertAvailable(app, userId, newTelephone)
-      assertDeliverable(app.settings, request.log, 'sms')
-      const now = Date.now()
-      const { sender, appName } = smsIdentityFor(app, request, userId)
-      return app.db.transaction(() => {
-        const { code, updateToken } = issueTelephoneChange(app.db, rules, userId, newTelephone, now)
-        deliver(app.db, { channel: 'sms', to: newTelephone, from: sender, text: smsText(appName, code) }, now)
-        return { updateToken }
-      })()
-    },
-  )
+  route(app, requestUpdateTelephone, { onRequest: app.requireUser }, async (request) => {
+    const userId = currentUserId(request)
+    const { newTelephone } = request.body
+    assertAvailable(app, userId, newTelephone)
+    assertDeliverable(app.settings, request.log, 'sms')
+    const now = Date.now()
+    const { sender, appName } = smsIdentityFor(app, request, userId)
+    return app.db.transaction(() => {
+      const { code, updateToken } = issueTelephoneChange(app.db, rules, userId, newTelephone, now)
+      deliver(app.db, { channel: 'sms', to: newTelephone, from: sender, text: smsText(appName, code) }, now)
+      return { updateToken }
+    })()
+  })
 
-  app.post(
-    '/user/updateTelephone',
-    { onRequest: app.requireUser, schema: { body: TelephoneUpdateBody, response: { 200: User, ...refusals(400, 401) } } },
-    async (request) => {
-      const userId = currentUserId(request)
-      const newTelephone = checkTelephoneChange(app.db, rules, userId, request.body.updateToken, request.body.code)
-      if (!newTelephone) throw unauthorized(WRONG_CODE)
-      app.db.transaction(() => {
-        // Someone may have logged in with that number since the code was sent.
-        assertAvailable(app, userId, newTelephone)
-        setTelephone(app.db, userId, newTelephone)
-        // Whoever held the old number may hold a session of this account: only this one stays.
-        endOtherSessions(app.db, userId, request.sessionHash)
-      })()
-      const user = findUser(app.db, userId)
-      if (!user) throw unauthorized('Your session is not valid. Please log in again.')
-      return user
-    },
-  )
+  route(app, updateTelephone, { onRequest: app.requireUser }, async (request) => {
+    const userId = currentUserId(request)
+    const newTelephone = checkTelephoneChange(app.db, rules, userId, request.body.updateToken, request.body.code)
+    if (!newTelephone) throw unauthorized(WRONG_CODE)
+    app.db.transaction(() => {
+      // Someone may have logged in with that number since the code was sent.
+      assertAvailable(app, userId, newTelephone)
+      setTelephone(app.db, userId, newTelephone)
+      // Whoever held the old number may hold a session of this account: only this one stays.
+      endOtherSessions(app.db, userId, request.sessionHash)
+    })()
+    const user = findUser(app.db, userId)
+    if (!user) throw unauthorized('Your session is not valid. Please log in again.')
+    return user
+  })
 }
 export default telephone

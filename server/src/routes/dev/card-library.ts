@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
-import { CardToken, CardTokenRequest, GatewayChargeList, Script } from '@quarrow/contract'
+import { createCardToken as createCardTokenEndpoint, getCardCharges, getCardLibrary, getCheckoutLibrary } from '@quarrow/contract/paths'
 import { createCardToken, recentCharges } from '../../gateways/card-gateway.js'
-import { refusals } from '../../lib/answers.js'
+import { route } from '../../lib/route.js'
 
 // The development card library: the same calls the app makes of the production card
 // library (publishable key, card token creation), answered by this server's card gateway.
@@ -57,21 +57,17 @@ const checkoutLibrary = `(function () {
 const cardLibraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const script = (body: string) => async (_req: unknown, reply: FastifyReply) =>
     reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(body)
-  app.get('/card/v2.js', { schema: { response: { 200: Script } } }, script(cardLibrary))
-  app.get('/card/checkout.js', { schema: { response: { 200: Script } } }, script(checkoutLibrary))
+  route(app, getCardLibrary, {}, script(cardLibrary))
+  route(app, getCheckoutLibrary, {}, script(checkoutLibrary))
 
-  app.post(
-    '/card/tokens',
-    { schema: { body: CardTokenRequest, response: { 200: CardToken, ...refusals(400, 401) } } },
-    async (request, reply) => {
-      if (request.body.key !== app.settings.stripePublishableKey) {
-        return reply.status(401).send({ message: 'Invalid publishable key' })
-      }
-      return createCardToken(app.db, request.body)
-    },
-  )
+  route(app, createCardTokenEndpoint, {}, async (request, reply) => {
+    if (request.body.key !== app.settings.stripePublishableKey) {
+      return reply.status(401).send({ message: 'Invalid publishable key' })
+    }
+    return createCardToken(app.db, request.body)
+  })
 
   // Which card each charge went to, for browser tests that check what a payment charged.
-  app.get('/card/charges', { schema: { response: { 200: GatewayChargeList, ...refusals() } } }, async () => recentCharges(app.db, 50))
+  route(app, getCardCharges, {}, async () => recentCharges(app.db, 50))
 }
 export default cardLibraryRoutes

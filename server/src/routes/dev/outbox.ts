@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { OutboxMessageList, OutboxQuery, type OutboxMessage } from '@quarrow/contract'
+import type { OutboxMessage, OutboxMessageList } from '@quarrow/contract'
+import { getOutbox } from '@quarrow/contract/paths'
 import { listMessages } from '../../gateways/sms-outbox.js'
-import { refusals } from '../../lib/answers.js'
+import { route } from '../../lib/route.js'
 import { pageCsp } from '../../plugins/headers.js'
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -57,7 +58,7 @@ function wantsPage(accept: string | undefined): boolean {
 
 /** The development SMS and e-mail outbox: a page for a browser, JSON for everything else. */
 const outbox: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/outbox', { schema: { querystring: OutboxQuery, response: { 200: OutboxMessageList, ...refusals(400) } } }, async (request, reply) => {
+  route(app, getOutbox, {}, async (request, reply) => {
     reply.header('cache-control', 'no-store').header('vary', 'accept')
     // An unencoded "+65…" arrives as " 65…" (a plus is a space in a query string).
     const messages = listMessages(app.db, request.query.to?.replace(/^ (?=\d)/, '+'))

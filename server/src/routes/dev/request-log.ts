@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { Cleared, LoggedRequestList, type LoggedRequest } from '@quarrow/contract'
-import { refusals } from '../../lib/answers.js'
+import type { LoggedRequest } from '@quarrow/contract'
+import { clearRequestLog, getRequestLog } from '@quarrow/contract/paths'
+import { route } from '../../lib/route.js'
 
 // Development only: the identification headers of recent API and tracking calls, so
 // browser tests can see from the server's side what the app sent. Token values are
@@ -23,8 +24,8 @@ export function recordRequest(request: FastifyRequest): void {
 }
 
 const requestLog: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/requests', { schema: { response: { 200: LoggedRequestList, ...refusals() } } }, async () => log)
-  app.delete('/requests', { schema: { response: { 200: Cleared, ...refusals() } } }, async () => {
+  route(app, getRequestLog, {}, async () => log)
+  route(app, clearRequestLog, {}, async () => {
     log.length = 0
     return { cleared: true as const }
   })

@@ -1,22 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import {
-  IdParams,
-  LIST_PATH_TRIPS_MAX,
-  LIST_TRIPS_MAX,
-  PriceSchedule,
-  RecentRouteList,
-  RecentRoutesQuery,
-  ROUTE_TRIPS_MAX,
-  Route,
-  RouteFeatures,
-  RouteList,
-  RouteQuery,
-  RouteSearchQuery,
-  RoutesQuery,
-} from '@quarrow/contract'
-import { refusals } from '../../lib/answers.js'
+import { LIST_PATH_TRIPS_MAX, LIST_TRIPS_MAX, ROUTE_TRIPS_MAX } from '@quarrow/contract'
+import { getPriceSchedule, getRecentRoutes, getRoute, getRouteFeatures, getRoutes, searchRoutes } from '@quarrow/contract/paths'
 import { currentUserId } from '../../lib/auth.js'
 import { badRequest, notFound } from '../../lib/errors.js'
+import { route } from '../../lib/route.js'
 import { findRoute, recentRoutes, routeFeatures } from '../../repos/routes.js'
 import { priceSchedule } from '../../repos/route-passes.js'
 import { searchRoutesCached } from '../../repos/search.js'
@@ -42,7 +29,7 @@ function listTripLimit(query: { includeTrips?: boolean; includePath?: boolean; l
 
 /** Regular, crowdstart and tracking-only route records; private routes only for riders who may see them. */
 const busRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/routes', { schema: { querystring: RoutesQuery, response: { 200: RouteList, ...refusals(400) } } }, async (request, reply) => {
+  route(app, getRoutes, {}, async (request, reply) => {
     const q = request.query
     // Answered from the cache of compressed lists (plugins/route-lists.ts) when it can be.
     return app.routeLists.reply(request, reply, {
@@ -56,72 +43,52 @@ const busRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.get(
-    '/routes/search_by_latlon',
-    { schema: { querystring: RouteSearchQuery, response: { 200: RouteList, ...refusals(400) } } },
-    async (request) => {
-      const q = request.query
-      const start = parsePoint('startLat', 'startLng', q.startLat, q.startLng)
-      const end = parsePoint('endLat', 'endLng', q.endLat, q.endLng)
-      if (!start && !end) throw badRequest('Give a start point (startLat, startLng), an end point (endLat, endLng) or both')
-      const startTime = parseInstant('startTime', q.startTime) ?? Date.now()
-      const endTime = parseInstant('endTime', q.endTime)
-      if (endTime !== undefined && endTime < startTime) throw badRequest('endTime must not be before startTime')
-      return searchRoutesCached(app.db, {
-        userId: request.userId,
-        start,
-        end,
-        maxDistance: parseNumber('maxDistance', q.maxDistance, 1, MAX_SEARCH_DISTANCE) ?? DEFAULT_SEARCH_DISTANCE,
-        startTime,
-        endTime,
-        arrivalTime: parseInstant('arrivalTime', q.arrivalTime),
-        tags: parseTags(q.tags) ?? [],
-        transportCompanyId: q.transportCompanyId,
-      })
-    },
-  )
+  route(app, searchRoutes, {}, async (request) => {
+    const q = request.query
+    const start = parsePoint('startLat', 'startLng', q.startLat, q.startLng)
+    const end = parsePoint('endLat', 'endLng', q.endLat, q.endLng)
+    if (!start && !end) throw badRequest('Give a start point (startLat, startLng), an end point (endLat, endLng) or both')
+    const startTime = parseInstant('startTime', q.startTime) ?? Date.now()
+    const endTime = parseInstant('endTime', q.endTime)
+    if (endTime !== undefined && endTime < startTime) throw badRequest('endTime must not be before startTime')
+    return searchRoutesCached(app.db, {
+      userId: request.userId,
+      start,
+      end,
+      maxDistance: parseNumber('maxDistance', q.maxDistance, 1, MAX_SEARCH_DISTANCE) ?? DEFAULT_SEARCH_DISTANCE,
+      startTime,
+      endTime,
+      arrivalTime: parseInstant('arrivalTime', q.arrivalTime),
+      tags: parseTags(q.tags) ?? [],
+      transportCompanyId: q.transportCompanyId,
+    })
+  })
 
-  app.get(
-    '/routes/recent',
-    { onRequest: app.requireUser, schema: { querystring: RecentRoutesQuery, response: { 200: RecentRouteList, ...refusals(400, 401) } } },
-    async (request) => recentRoutes(app.db, currentUserId(request), request.query.limit ?? 10),
-  )
+  route(app, getRecentRoutes, { onRequest: app.requireUser }, async (request) => recentRoutes(app.db, currentUserId(request), request.query.limit ?? 10))
 
-  app.get(
-    '/routes/:id',
-    { schema: { params: IdParams, querystring: RouteQuery, response: { 200: Route, ...refusals(400, 404) } } },
-    async (request) => {
-      const q = request.query
-      const route = findRoute(app.db, request.params.id, {
-        userId: request.userId,
-        includeTrips: q.includeTrips ?? false,
-        startDay: serviceDay(parseInstant('startDate', q.startDate) ?? Date.now()),
-        limitTrips: q.limitTrips ?? ROUTE_TRIPS_MAX,
-        includePath: q.includePath ?? true,
-      })
-      if (!route) throw notFound('There is no such route')
-      return route
-    },
-  )
+  route(app, getRoute, {}, async (request) => {
+    const q = request.query
+    const found = findRoute(app.db, request.params.id, {
+      userId: request.userId,
+      includeTrips: q.includeTrips ?? false,
+      startDay: serviceDay(parseInstant('startDate', q.startDate) ?? Date.now()),
+      limitTrips: q.limitTrips ?? ROUTE_TRIPS_MAX,
+      includePath: q.includePath ?? true,
+    })
+    if (!found) throw notFound('There is no such route')
+    return found
+  })
 
-  app.get(
-    '/routes/:id/features',
-    { schema: { params: IdParams, response: { 200: RouteFeatures, ...refusals(400, 404) } } },
-    async (request) => {
-      const features = routeFeatures(app.db, request.params.id, request.userId)
-      if (!features) throw notFound('There is no such route')
-      return features
-    },
-  )
+  route(app, getRouteFeatures, {}, async (request) => {
+    const features = routeFeatures(app.db, request.params.id, request.userId)
+    if (!features) throw notFound('There is no such route')
+    return features
+  })
 
-  app.get(
-    '/routes/:id/price_schedule',
-    { schema: { params: IdParams, response: { 200: PriceSchedule, ...refusals(400, 404) } } },
-    async (request) => {
-      const route = findRoute(app.db, request.params.id, { userId: request.userId, includeTrips: false, startDay: 0, includePath: false })
-      if (!route) throw notFound('There is no such route')
-      return priceSchedule(app.db, route)
-    },
-  )
+  route(app, getPriceSchedule, {}, async (request) => {
+    const found = findRoute(app.db, request.params.id, { userId: request.userId, includeTrips: false, startDay: 0, includePath: false })
+    if (!found) throw notFound('There is no such route')
+    return priceSchedule(app.db, found)
+  })
 }
 export default busRoutes

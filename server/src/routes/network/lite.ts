@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { LabelParams, LiteRoutesQuery, LiteRouteTable, LiteSubscription, LiteSubscriptionList } from '@quarrow/contract'
-import { refusals } from '../../lib/answers.js'
+import { getLiteRoutes, getLiteSubscriptions, subscribeLiteRoute, unsubscribeLiteRoute } from '@quarrow/contract/paths'
 import { currentUserId } from '../../lib/auth.js'
+import { route } from '../../lib/route.js'
 import { liteRoutes, subscribe, subscriptions, unsubscribe } from '../../repos/lite.js'
 import { serviceDay } from '../../repos/service-day.js'
 import { parseInstant } from './query.js'
 
 /** Tracking-only routes, answered as a table keyed by label, and the riders' bookmarks of them. */
 const lite: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/routes/lite', { schema: { querystring: LiteRoutesQuery, response: { 200: LiteRouteTable, ...refusals(400) } } }, async (request) => {
+  route(app, getLiteRoutes, {}, async (request) => {
     const q = request.query
     return liteRoutes(app.db, {
       day: serviceDay(parseInstant('startDate', q.startDate) ?? Date.now()),
@@ -18,20 +18,10 @@ const lite: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.get(
-    '/routes/lite/subscriptions',
-    { onRequest: app.requireUser, schema: { response: { 200: LiteSubscriptionList, ...refusals(401) } } },
-    async (request) => subscriptions(app.db, currentUserId(request)),
-  )
+  route(app, getLiteSubscriptions, { onRequest: app.requireUser }, async (request) => subscriptions(app.db, currentUserId(request)))
 
-  const change = { params: LabelParams, response: { 200: LiteSubscription, ...refusals(400, 401, 404) } }
+  route(app, subscribeLiteRoute, { onRequest: app.requireUser }, async (request) => subscribe(app.db, currentUserId(request), request.params.label, Date.now()))
 
-  app.post('/routes/lite/:label/subscription', { onRequest: app.requireUser, schema: change }, async (request) =>
-    subscribe(app.db, currentUserId(request), request.params.label, Date.now()),
-  )
-
-  app.delete('/routes/lite/:label/subscription', { onRequest: app.requireUser, schema: change }, async (request) =>
-    unsubscribe(app.db, currentUserId(request), request.params.label),
-  )
+  route(app, unsubscribeLiteRoute, { onRequest: app.requireUser }, async (request) => unsubscribe(app.db, currentUserId(request), request.params.label))
 }
 export default lite

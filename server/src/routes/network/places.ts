@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Company, IdParams, Logo, LogoQuery, Stop } from '@quarrow/contract'
-import { refusals } from '../../lib/answers.js'
+import { getCompany, getCompanyLogo, getStop } from '@quarrow/contract/paths'
 import { notFound } from '../../lib/errors.js'
+import { route } from '../../lib/route.js'
 import { companyLogo, findCompany } from '../../repos/companies.js'
 import { findStop } from '../../repos/routes.js'
 
@@ -9,23 +9,19 @@ import { findStop } from '../../repos/routes.js'
 const LOGO_CACHE = 'public, max-age=2592000'
 
 const places: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/companies/:id', { schema: { params: IdParams, response: { 200: Company, ...refusals(400, 404) } } }, async (request) => {
+  route(app, getCompany, {}, async (request) => {
     const company = findCompany(app.db, request.params.id)
     if (!company) throw notFound('There is no such company')
     return company
   })
 
-  app.get(
-    '/companies/:id/logo',
-    { schema: { params: IdParams, querystring: LogoQuery, response: { 200: Logo, ...refusals(400, 404) } } },
-    async (request, reply) => {
-      const svg = companyLogo(app.db, request.params.id, request.query.size ?? 'full')
-      if (!svg) throw notFound('There is no such company')
-      return reply.type('image/svg+xml').header('cache-control', LOGO_CACHE).header('x-content-type-options', 'nosniff').send(svg)
-    },
-  )
+  route(app, getCompanyLogo, {}, async (request, reply) => {
+    const svg = companyLogo(app.db, request.params.id, request.query.size ?? 'full')
+    if (!svg) throw notFound('There is no such company')
+    return reply.type('image/svg+xml').header('cache-control', LOGO_CACHE).header('x-content-type-options', 'nosniff').send(svg)
+  })
 
-  app.get('/stops/:id', { schema: { params: IdParams, response: { 200: Stop, ...refusals(400, 404) } } }, async (request) => {
+  route(app, getStop, {}, async (request) => {
     const stop = findStop(app.db, request.params.id)
     if (!stop) throw notFound('There is no such stop')
     return stop

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { PurchaseHeaders, TicketPaymentRequest, TicketPaymentResponses, TicketQuoteRequest, TicketQuoteResponses } from '@quarrow/contract'
+import { payTickets, quoteTickets } from '@quarrow/contract/paths'
 import type { TicketPaymentAnswer } from '@quarrow/contract'
 import { currentUserId } from '../../lib/auth.js'
+import { route } from '../../lib/route.js'
 import { chargeAndCommit } from '../../repos/payments.js'
 import { reserveTickets } from '../../repos/ticket-payments.js'
 import { priceBooking, quoteAnswer } from '../../repos/ticket-quote.js'
@@ -10,30 +11,26 @@ const code = (promo: { code: string } | undefined) => (promo?.code ?? '').trim()
 
 const tickets: FastifyPluginAsyncTypebox = async (app) => {
   // Open to everyone: a rider who is not logged in sees the price without passes.
-  app.post('/transactions/tickets/quote', { schema: { body: TicketQuoteRequest, response: TicketQuoteResponses } }, async (request) => {
+  route(app, quoteTickets, {}, async (request) => {
     const { trips, promoCode, applyRoutePass } = request.body
     return quoteAnswer(priceBooking(app.db, request.userId, { trips, promoCode: code(promoCode), applyRoutePass: applyRoutePass ?? false }))
   })
 
-  app.post(
-    '/transactions/tickets/payment',
-    { onRequest: app.requireUser, schema: { headers: PurchaseHeaders, body: TicketPaymentRequest, response: TicketPaymentResponses } },
-    async (request) => {
-      const body = request.body
-      const reserved = reserveTickets(app.db, currentUserId(request), {
-        idempotencyKey: request.headers['idempotency-key'],
-        trips: body.trips,
-        promoCode: code(body.promoCode),
-        applyRoutePass: body.applyRoutePass ?? false,
-        expectedPrice: body.expectedPrice,
-        stripeToken: body.stripeToken,
-        customerId: body.customerId,
-        sourceId: body.sourceId,
-      })
-      // A retry under the same key gets the purchase's answer, waiting for it while it runs.
-      if ('repeat' in reserved) return ('answer' in reserved.repeat ? reserved.repeat.answer : await reserved.repeat.wait) as TicketPaymentAnswer
-      return (await chargeAndCommit(app.db, app.cardGateway, reserved.attempt, request.log)) as TicketPaymentAnswer
-    },
-  )
+  route(app, payTickets, { onRequest: app.requireUser }, async (request) => {
+    const body = request.body
+    const reserved = reserveTickets(app.db, currentUserId(request), {
+      idempotencyKey: request.headers['idempotency-key'],
+      trips: body.trips,
+      promoCode: code(body.promoCode),
+      applyRoutePass: body.applyRoutePass ?? false,
+      expectedPrice: body.expectedPrice,
+      stripeToken: body.stripeToken,
+      customerId: body.customerId,
+      sourceId: body.sourceId,
+    })
+    // A retry under the same key gets the purchase's answer, waiting for it while it runs.
+    if ('repeat' in reserved) return ('answer' in reserved.repeat ? reserved.repeat.answer : await reserved.repeat.wait) as TicketPaymentAnswer
+    return (await chargeAndCommit(app.db, app.cardGateway, reserved.attempt, request.log)) as TicketPaymentAnswer
+  })
 }
 export default tickets

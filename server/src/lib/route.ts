@@ -1,0 +1,68 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type {
+  ContextConfigDefault,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+  RouteOptions,
+} from 'fastify'
+import type { TSchema } from 'typebox'
+import { MOUNTS, schemas, type EndpointName, type Method, type Mount } from '@quarrow/contract'
+
+type SchemaOf<N extends EndpointName> = (typeof schemas)[N]
+
+/** A route's handler, its request and answers typed by the endpoint's schemas. */
+export type Handler<N extends EndpointName, C = ContextConfigDefault> = RouteHandlerMethod<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  RouteGenericInterface,
+  C,
+  SchemaOf<N>,
+  TypeBoxTypeProvider
+>
+
+/** Everything of a route but what the table gives; a schema part given here replaces the table's (a rule known only at start-up). */
+export type RouteExtras<N extends EndpointName, C = ContextConfigDefault> = Omit<
+  RouteOptions<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, RouteGenericInterface, C, SchemaOf<N>, TypeBoxTypeProvider>,
+  'method' | 'url' | 'handler' | 'schema'
+> & { schema?: { body?: TSchema } }
+
+interface Descriptor<N extends EndpointName> {
+  readonly name: N
+  readonly method: Method
+  readonly mount: Mount
+  readonly path: string
+}
+
+/** Where the built app's files are served, and the not-built answer when there are none. */
+export const FILES_PATH = '/*'
+/** Where the interactive API reference lives (development only). */
+export const API_REFERENCE_PATH = `${MOUNTS.dev}/api-reference`
+
+/**
+ * What the server answers beside the table's endpoints: routes that plugins of others register
+ * (the file server, the CORS preflight, the API reference), each a pattern of full paths.
+ */
+export const UNLISTED_ROUTES: readonly { method: string; path: RegExp; what: string }[] = [
+  { method: 'GET', path: /^\/\*$/, what: "the built app's files" },
+  { method: 'OPTIONS', path: /^\*$/, what: 'the CORS preflight' },
+  { method: 'GET', path: new RegExp(`^${API_REFERENCE_PATH}(/|$)`), what: 'the interactive API reference' },
+]
+
+/** The full path of an endpoint on its origin. */
+export const fullPath = (endpoint: { mount: Mount; path: string }): string => MOUNTS[endpoint.mount] + endpoint.path
+
+/**
+ * Registers one endpoint of the contract's table: its method, path and schemas come from there.
+ * The plugin registering it must sit under the endpoint's mount (or above it).
+ */
+export function route<N extends EndpointName, C = ContextConfigDefault>(app: FastifyInstance, endpoint: Descriptor<N>, extras: RouteExtras<N, C>, handler: Handler<N, C>): void {
+  const path = fullPath(endpoint)
+  if (!path.startsWith(app.prefix)) throw new Error(`${endpoint.name} (${path}) cannot be registered under ${app.prefix}`)
+  const schema: Record<string, unknown> = { ...schemas[endpoint.name], ...extras.schema }
+  app.route({ ...(extras as RouteOptions), method: endpoint.method, url: path.slice(app.prefix.length), schema, handler: handler as RouteOptions['handler'] })
+}
