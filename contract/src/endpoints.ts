@@ -2,8 +2,9 @@
 // and one answer per status code. The server registers each route from here; the app takes only
 // types from here (`import type`), and its descriptors from `paths.ts`.
 import type { Static, TSchema } from 'typebox'
-import type * as paths from './paths.js'
-export type { Method, Mount } from './paths.js'
+import * as paths from './paths.js'
+import type { Endpoint, Method, Mount, NameKey } from './paths.js'
+export type { Endpoint, Method, Mount } from './paths.js'
 import { Done, ErrorAnswer, IdParams, CompanyFilter } from './common.js'
 import { refusals } from './refusals.js'
 import { StripeKey, VersionRequirements } from './client.js'
@@ -76,9 +77,22 @@ export interface EndpointSchema {
 }
 
 export type EndpointName = keyof typeof paths
-/** The descriptor of one endpoint (method, mount, path). */
+/** The descriptor of one endpoint (method, path, mount). */
 export type EndpointOf<N extends EndpointName> = (typeof paths)[N]
-export type Endpoint = EndpointOf<EndpointName>
+/** Any endpoint of the table. */
+export type AnyEndpoint = EndpointOf<EndpointName>
+
+const names = new Map<object, EndpointName>(Object.entries(paths).map(([name, endpoint]) => [endpoint, name as EndpointName]))
+
+/** The table's name of a descriptor; descriptors carry theirs in their type only. */
+export function nameOf(endpoint: Endpoint<string, Method, Mount>): EndpointName {
+  const name = names.get(endpoint)
+  if (!name) throw new Error(`Not an endpoint of the table: ${endpoint.method} ${endpoint.path}`)
+  return name
+}
+
+/** The full path of an endpoint on its origin. */
+export const fullPath = (endpoint: { readonly path: string; readonly mount?: Mount }): string => MOUNTS[endpoint.mount ?? 'api'] + endpoint.path
 
 // Files and pages: their answers are not JSON, so only their refusals say much.
 const fileRefusals = { 400: ErrorAnswer, 404: ErrorAnswer, 429: ErrorAnswer, 500: ErrorAnswer, 503: ErrorAnswer }
@@ -178,7 +192,7 @@ export const schemas = {
 type Schemas = typeof schemas
 
 /** An endpoint named either way: by its name or by its descriptor. */
-export type NameOf<E> = E extends EndpointName ? E : E extends { readonly name: infer N extends EndpointName } ? N : never
+export type NameOf<E> = E extends EndpointName ? E : E extends { readonly [K in NameKey]?: infer N } ? N & EndpointName : never
 
 type Part<E, K extends keyof EndpointSchema> = Schemas[NameOf<E>] extends { [P in K]: infer S extends TSchema } ? Static<S> : undefined
 

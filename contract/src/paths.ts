@@ -1,94 +1,105 @@
-// Every endpoint the server answers, by name: its method, the mount it lives under and its path
-// there, in the server's syntax (`:name` for a parameter). Nothing here imports a schema, so the
-// app may import these at run time and its bundle keeps only the ones it names; the schemas of
-// each are in `endpoints.ts`, keyed by the same names.
+// Every endpoint the server answers, by name: its method and its path below its mount, in the
+// server's syntax (`:name` for a parameter). Nothing here imports a schema, so the app may import
+// these at run time and its bundle keeps only the ones it names, each no more than its method and
+// path (and its mount, where that is not the API); the schemas are in `endpoints.ts`, keyed by the
+// same names, which each descriptor carries in its type only.
 
 /** The server part each endpoint lives under (`MOUNTS` in `endpoints.ts` gives their prefixes). */
 export type Mount = 'api' | 'tracking' | 'onemap' | 'tiles' | 'dev' | 'root'
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
+declare const _endpointName: unique symbol
+/** The key under which a descriptor's type carries its name; no descriptor has it at run time. */
+export type NameKey = typeof _endpointName
+
+/** One endpoint: its table name `N` (in its type only), its method, and its mount unless it is the API's. */
+export type Endpoint<N extends string = string, M extends Method = Method, B extends Mount = 'api'> = {
+  readonly method: M
+  readonly path: string
+} & { readonly [K in NameKey]?: N } & (B extends 'api' ? { readonly mount?: undefined } : { readonly mount: B })
+
 // The API, under /api.
-export const getVersionRequirements = { name: 'getVersionRequirements', method: 'GET', mount: 'api', path: '/versionRequirements' } as const
-export const getStripeKey = { name: 'getStripeKey', method: 'GET', mount: 'api', path: '/stripe-key' } as const
-export const getOpenApiDocument = { name: 'getOpenApiDocument', method: 'GET', mount: 'api', path: '/openapi.json' } as const
-export const getUser = { name: 'getUser', method: 'GET', mount: 'api', path: '/user' } as const
-export const updateUser = { name: 'updateUser', method: 'PUT', mount: 'api', path: '/user' } as const
-export const endSession = { name: 'endSession', method: 'DELETE', mount: 'api', path: '/user/session' } as const
-export const sendTelephoneVerification = { name: 'sendTelephoneVerification', method: 'POST', mount: 'api', path: '/users/sendTelephoneVerification' } as const
-export const verifyTelephone = { name: 'verifyTelephone', method: 'POST', mount: 'api', path: '/users/verifyTelephone' } as const
-export const requestUpdateTelephone = { name: 'requestUpdateTelephone', method: 'POST', mount: 'api', path: '/user/requestUpdateTelephone' } as const
-export const updateTelephone = { name: 'updateTelephone', method: 'POST', mount: 'api', path: '/user/updateTelephone' } as const
-export const addCreditCard = { name: 'addCreditCard', method: 'POST', mount: 'api', path: '/users/:id/creditCards' } as const
-export const replaceCreditCards = { name: 'replaceCreditCards', method: 'POST', mount: 'api', path: '/users/:id/creditCards/replace' } as const
-export const removeCreditCard = { name: 'removeCreditCard', method: 'DELETE', mount: 'api', path: '/users/:id/creditCards/:cardId' } as const
-export const sendEmailVerification = { name: 'sendEmailVerification', method: 'POST', mount: 'api', path: '/users/sendEmailVerification' } as const
-export const verifyEmail = { name: 'verifyEmail', method: 'GET', mount: 'api', path: '/users/verifyEmail' } as const
-export const getRoutes = { name: 'getRoutes', method: 'GET', mount: 'api', path: '/routes' } as const
-export const searchRoutes = { name: 'searchRoutes', method: 'GET', mount: 'api', path: '/routes/search_by_latlon' } as const
-export const getRecentRoutes = { name: 'getRecentRoutes', method: 'GET', mount: 'api', path: '/routes/recent' } as const
-export const getRoute = { name: 'getRoute', method: 'GET', mount: 'api', path: '/routes/:id' } as const
-export const getRouteFeatures = { name: 'getRouteFeatures', method: 'GET', mount: 'api', path: '/routes/:id/features' } as const
-export const getPriceSchedule = { name: 'getPriceSchedule', method: 'GET', mount: 'api', path: '/routes/:id/price_schedule' } as const
-export const getLiteRoutes = { name: 'getLiteRoutes', method: 'GET', mount: 'api', path: '/routes/lite' } as const
-export const getLiteSubscriptions = { name: 'getLiteSubscriptions', method: 'GET', mount: 'api', path: '/routes/lite/subscriptions' } as const
-export const subscribeLiteRoute = { name: 'subscribeLiteRoute', method: 'POST', mount: 'api', path: '/routes/lite/:label/subscription' } as const
-export const unsubscribeLiteRoute = { name: 'unsubscribeLiteRoute', method: 'DELETE', mount: 'api', path: '/routes/lite/:label/subscription' } as const
-export const getRoutePasses = { name: 'getRoutePasses', method: 'GET', mount: 'api', path: '/route_passes' } as const
-export const getRoutePassExpiries = { name: 'getRoutePassExpiries', method: 'GET', mount: 'api', path: '/route_passes/expiries' } as const
-export const getTickets = { name: 'getTickets', method: 'GET', mount: 'api', path: '/tickets' } as const
-export const getTrip = { name: 'getTrip', method: 'GET', mount: 'api', path: '/trips/:id' } as const
-export const getCrowdstartStatus = { name: 'getCrowdstartStatus', method: 'GET', mount: 'api', path: '/crowdstart/status' } as const
-export const getCrowdstartBids = { name: 'getCrowdstartBids', method: 'GET', mount: 'api', path: '/crowdstart/bids' } as const
-export const getCrowdstartRouteBids = { name: 'getCrowdstartRouteBids', method: 'GET', mount: 'api', path: '/crowdstart/routes/:id/bids' } as const
-export const placeCrowdstartBid = { name: 'placeCrowdstartBid', method: 'POST', mount: 'api', path: '/crowdstart/routes/:id/bids' } as const
-export const withdrawCrowdstartBid = { name: 'withdrawCrowdstartBid', method: 'DELETE', mount: 'api', path: '/crowdstart/routes/:id/bids' } as const
-export const getCompany = { name: 'getCompany', method: 'GET', mount: 'api', path: '/companies/:id' } as const
-export const getCompanyLogo = { name: 'getCompanyLogo', method: 'GET', mount: 'api', path: '/companies/:id/logo' } as const
-export const getStop = { name: 'getStop', method: 'GET', mount: 'api', path: '/stops/:id' } as const
-export const getAsset = { name: 'getAsset', method: 'GET', mount: 'api', path: '/assets/:name' } as const
-export const quoteTickets = { name: 'quoteTickets', method: 'POST', mount: 'api', path: '/transactions/tickets/quote' } as const
-export const payTickets = { name: 'payTickets', method: 'POST', mount: 'api', path: '/transactions/tickets/payment' } as const
-export const payRoutePasses = { name: 'payRoutePasses', method: 'POST', mount: 'api', path: '/transactions/route_passes/payment' } as const
-export const getUserHistory = { name: 'getUserHistory', method: 'GET', mount: 'api', path: '/transactions/user_history' } as const
+export const getVersionRequirements: Endpoint<'getVersionRequirements', 'GET'> = { method: 'GET', path: '/versionRequirements' }
+export const getStripeKey: Endpoint<'getStripeKey', 'GET'> = { method: 'GET', path: '/stripe-key' }
+export const getOpenApiDocument: Endpoint<'getOpenApiDocument', 'GET'> = { method: 'GET', path: '/openapi.json' }
+export const getUser: Endpoint<'getUser', 'GET'> = { method: 'GET', path: '/user' }
+export const updateUser: Endpoint<'updateUser', 'PUT'> = { method: 'PUT', path: '/user' }
+export const endSession: Endpoint<'endSession', 'DELETE'> = { method: 'DELETE', path: '/user/session' }
+export const sendTelephoneVerification: Endpoint<'sendTelephoneVerification', 'POST'> = { method: 'POST', path: '/users/sendTelephoneVerification' }
+export const verifyTelephone: Endpoint<'verifyTelephone', 'POST'> = { method: 'POST', path: '/users/verifyTelephone' }
+export const requestUpdateTelephone: Endpoint<'requestUpdateTelephone', 'POST'> = { method: 'POST', path: '/user/requestUpdateTelephone' }
+export const updateTelephone: Endpoint<'updateTelephone', 'POST'> = { method: 'POST', path: '/user/updateTelephone' }
+export const addCreditCard: Endpoint<'addCreditCard', 'POST'> = { method: 'POST', path: '/users/:id/creditCards' }
+export const replaceCreditCards: Endpoint<'replaceCreditCards', 'POST'> = { method: 'POST', path: '/users/:id/creditCards/replace' }
+export const removeCreditCard: Endpoint<'removeCreditCard', 'DELETE'> = { method: 'DELETE', path: '/users/:id/creditCards/:cardId' }
+export const sendEmailVerification: Endpoint<'sendEmailVerification', 'POST'> = { method: 'POST', path: '/users/sendEmailVerification' }
+export const verifyEmail: Endpoint<'verifyEmail', 'GET'> = { method: 'GET', path: '/users/verifyEmail' }
+export const getRoutes: Endpoint<'getRoutes', 'GET'> = { method: 'GET', path: '/routes' }
+export const searchRoutes: Endpoint<'searchRoutes', 'GET'> = { method: 'GET', path: '/routes/search_by_latlon' }
+export const getRecentRoutes: Endpoint<'getRecentRoutes', 'GET'> = { method: 'GET', path: '/routes/recent' }
+export const getRoute: Endpoint<'getRoute', 'GET'> = { method: 'GET', path: '/routes/:id' }
+export const getRouteFeatures: Endpoint<'getRouteFeatures', 'GET'> = { method: 'GET', path: '/routes/:id/features' }
+export const getPriceSchedule: Endpoint<'getPriceSchedule', 'GET'> = { method: 'GET', path: '/routes/:id/price_schedule' }
+export const getLiteRoutes: Endpoint<'getLiteRoutes', 'GET'> = { method: 'GET', path: '/routes/lite' }
+export const getLiteSubscriptions: Endpoint<'getLiteSubscriptions', 'GET'> = { method: 'GET', path: '/routes/lite/subscriptions' }
+export const subscribeLiteRoute: Endpoint<'subscribeLiteRoute', 'POST'> = { method: 'POST', path: '/routes/lite/:label/subscription' }
+export const unsubscribeLiteRoute: Endpoint<'unsubscribeLiteRoute', 'DELETE'> = { method: 'DELETE', path: '/routes/lite/:label/subscription' }
+export const getRoutePasses: Endpoint<'getRoutePasses', 'GET'> = { method: 'GET', path: '/route_passes' }
+export const getRoutePassExpiries: Endpoint<'getRoutePassExpiries', 'GET'> = { method: 'GET', path: '/route_passes/expiries' }
+export const getTickets: Endpoint<'getTickets', 'GET'> = { method: 'GET', path: '/tickets' }
+export const getTrip: Endpoint<'getTrip', 'GET'> = { method: 'GET', path: '/trips/:id' }
+export const getCrowdstartStatus: Endpoint<'getCrowdstartStatus', 'GET'> = { method: 'GET', path: '/crowdstart/status' }
+export const getCrowdstartBids: Endpoint<'getCrowdstartBids', 'GET'> = { method: 'GET', path: '/crowdstart/bids' }
+export const getCrowdstartRouteBids: Endpoint<'getCrowdstartRouteBids', 'GET'> = { method: 'GET', path: '/crowdstart/routes/:id/bids' }
+export const placeCrowdstartBid: Endpoint<'placeCrowdstartBid', 'POST'> = { method: 'POST', path: '/crowdstart/routes/:id/bids' }
+export const withdrawCrowdstartBid: Endpoint<'withdrawCrowdstartBid', 'DELETE'> = { method: 'DELETE', path: '/crowdstart/routes/:id/bids' }
+export const getCompany: Endpoint<'getCompany', 'GET'> = { method: 'GET', path: '/companies/:id' }
+export const getCompanyLogo: Endpoint<'getCompanyLogo', 'GET'> = { method: 'GET', path: '/companies/:id/logo' }
+export const getStop: Endpoint<'getStop', 'GET'> = { method: 'GET', path: '/stops/:id' }
+export const getAsset: Endpoint<'getAsset', 'GET'> = { method: 'GET', path: '/assets/:name' }
+export const quoteTickets: Endpoint<'quoteTickets', 'POST'> = { method: 'POST', path: '/transactions/tickets/quote' }
+export const payTickets: Endpoint<'payTickets', 'POST'> = { method: 'POST', path: '/transactions/tickets/payment' }
+export const payRoutePasses: Endpoint<'payRoutePasses', 'POST'> = { method: 'POST', path: '/transactions/route_passes/payment' }
+export const getUserHistory: Endpoint<'getUserHistory', 'GET'> = { method: 'GET', path: '/transactions/user_history' }
 
 // The tracking endpoint, under /tracking.
-export const getTripPings = { name: 'getTripPings', method: 'GET', mount: 'tracking', path: '/trips/:id/pings' } as const
+export const getTripPings: Endpoint<'getTripPings', 'GET', 'tracking'> = { method: 'GET', path: '/trips/:id/pings', mount: 'tracking' }
 
 // The place search, under /onemap, and the map tiles, under /tiles.
-export const searchPlaces = { name: 'searchPlaces', method: 'GET', mount: 'onemap', path: '/commonapi/search' } as const
-export const getTile = { name: 'getTile', method: 'GET', mount: 'tiles', path: '/:z/:x/:y.png' } as const
+export const searchPlaces: Endpoint<'searchPlaces', 'GET', 'onemap'> = { method: 'GET', path: '/commonapi/search', mount: 'onemap' }
+export const getTile: Endpoint<'getTile', 'GET', 'tiles'> = { method: 'GET', path: '/:z/:x/:y.png', mount: 'tiles' }
 
 // The open transit feeds.
-export const getScheduleFeed = { name: 'getScheduleFeed', method: 'GET', mount: 'root', path: '/gtfs/gtfs.zip' } as const
-export const getCompanyScheduleFeed = { name: 'getCompanyScheduleFeed', method: 'GET', mount: 'root', path: '/gtfs/:companyId/gtfs.zip' } as const
-export const getVehiclePositions = { name: 'getVehiclePositions', method: 'GET', mount: 'root', path: '/gtfs-rt/vehicle-positions' } as const
-export const getTripUpdates = { name: 'getTripUpdates', method: 'GET', mount: 'root', path: '/gtfs-rt/trip-updates' } as const
-export const getAlerts = { name: 'getAlerts', method: 'GET', mount: 'root', path: '/gtfs-rt/alerts' } as const
+export const getScheduleFeed: Endpoint<'getScheduleFeed', 'GET', 'root'> = { method: 'GET', path: '/gtfs/gtfs.zip', mount: 'root' }
+export const getCompanyScheduleFeed: Endpoint<'getCompanyScheduleFeed', 'GET', 'root'> = { method: 'GET', path: '/gtfs/:companyId/gtfs.zip', mount: 'root' }
+export const getVehiclePositions: Endpoint<'getVehiclePositions', 'GET', 'root'> = { method: 'GET', path: '/gtfs-rt/vehicle-positions', mount: 'root' }
+export const getTripUpdates: Endpoint<'getTripUpdates', 'GET', 'root'> = { method: 'GET', path: '/gtfs-rt/trip-updates', mount: 'root' }
+export const getAlerts: Endpoint<'getAlerts', 'GET', 'root'> = { method: 'GET', path: '/gtfs-rt/alerts', mount: 'root' }
 
 // The operators' checks, the app-link files and the edition pages.
-export const getLiveness = { name: 'getLiveness', method: 'GET', mount: 'root', path: '/healthz' } as const
-export const getReadiness = { name: 'getReadiness', method: 'GET', mount: 'root', path: '/readyz' } as const
-export const getAppleAssociation = { name: 'getAppleAssociation', method: 'GET', mount: 'root', path: '/apple-app-site-association' } as const
-export const getWellKnownAppleAssociation = { name: 'getWellKnownAppleAssociation', method: 'GET', mount: 'root', path: '/.well-known/apple-app-site-association' } as const
-export const getAndroidAssetLinks = { name: 'getAndroidAssetLinks', method: 'GET', mount: 'root', path: '/.well-known/assetlinks.json' } as const
-export const getHomePage = { name: 'getHomePage', method: 'GET', mount: 'root', path: '/' } as const
-export const getIntroPage = { name: 'getIntroPage', method: 'GET', mount: 'root', path: '/intro' } as const
-export const getTabsPage = { name: 'getTabsPage', method: 'GET', mount: 'root', path: '/tabs' } as const
-export const getTabPage = { name: 'getTabPage', method: 'GET', mount: 'root', path: '/tabs/*' } as const
+export const getLiveness: Endpoint<'getLiveness', 'GET', 'root'> = { method: 'GET', path: '/healthz', mount: 'root' }
+export const getReadiness: Endpoint<'getReadiness', 'GET', 'root'> = { method: 'GET', path: '/readyz', mount: 'root' }
+export const getAppleAssociation: Endpoint<'getAppleAssociation', 'GET', 'root'> = { method: 'GET', path: '/apple-app-site-association', mount: 'root' }
+export const getWellKnownAppleAssociation: Endpoint<'getWellKnownAppleAssociation', 'GET', 'root'> = { method: 'GET', path: '/.well-known/apple-app-site-association', mount: 'root' }
+export const getAndroidAssetLinks: Endpoint<'getAndroidAssetLinks', 'GET', 'root'> = { method: 'GET', path: '/.well-known/assetlinks.json', mount: 'root' }
+export const getHomePage: Endpoint<'getHomePage', 'GET', 'root'> = { method: 'GET', path: '/', mount: 'root' }
+export const getIntroPage: Endpoint<'getIntroPage', 'GET', 'root'> = { method: 'GET', path: '/intro', mount: 'root' }
+export const getTabsPage: Endpoint<'getTabsPage', 'GET', 'root'> = { method: 'GET', path: '/tabs', mount: 'root' }
+export const getTabPage: Endpoint<'getTabPage', 'GET', 'root'> = { method: 'GET', path: '/tabs/*', mount: 'root' }
 
 // The development gateways, under /dev (development mode only).
-export const getCardLibrary = { name: 'getCardLibrary', method: 'GET', mount: 'dev', path: '/card/v2.js' } as const
-export const getCheckoutLibrary = { name: 'getCheckoutLibrary', method: 'GET', mount: 'dev', path: '/card/checkout.js' } as const
-export const createCardToken = { name: 'createCardToken', method: 'POST', mount: 'dev', path: '/card/tokens' } as const
-export const getCardCharges = { name: 'getCardCharges', method: 'GET', mount: 'dev', path: '/card/charges' } as const
-export const getOutbox = { name: 'getOutbox', method: 'GET', mount: 'dev', path: '/outbox' } as const
-export const getRequestLog = { name: 'getRequestLog', method: 'GET', mount: 'dev', path: '/requests' } as const
-export const clearRequestLog = { name: 'clearRequestLog', method: 'DELETE', mount: 'dev', path: '/requests' } as const
-export const getDevLiveTrip = { name: 'getDevLiveTrip', method: 'GET', mount: 'dev', path: '/trips/live' } as const
-export const restartDevLiveTrip = { name: 'restartDevLiveTrip', method: 'POST', mount: 'dev', path: '/trips/live/restart' } as const
-export const getDevTrip = { name: 'getDevTrip', method: 'GET', mount: 'dev', path: '/trips/:id' } as const
-export const setDevTripStatus = { name: 'setDevTripStatus', method: 'POST', mount: 'dev', path: '/trips/:id/status' } as const
-export const clearDevTripMessages = { name: 'clearDevTripMessages', method: 'DELETE', mount: 'dev', path: '/trips/:id/messages' } as const
-export const setDevTripVehicle = { name: 'setDevTripVehicle', method: 'POST', mount: 'dev', path: '/trips/:id/vehicle' } as const
-export const startDevTrip = { name: 'startDevTrip', method: 'POST', mount: 'dev', path: '/trips/:id/start' } as const
-export const setDevTripPositions = { name: 'setDevTripPositions', method: 'POST', mount: 'dev', path: '/trips/:id/positions' } as const
+export const getCardLibrary: Endpoint<'getCardLibrary', 'GET', 'dev'> = { method: 'GET', path: '/card/v2.js', mount: 'dev' }
+export const getCheckoutLibrary: Endpoint<'getCheckoutLibrary', 'GET', 'dev'> = { method: 'GET', path: '/card/checkout.js', mount: 'dev' }
+export const createCardToken: Endpoint<'createCardToken', 'POST', 'dev'> = { method: 'POST', path: '/card/tokens', mount: 'dev' }
+export const getCardCharges: Endpoint<'getCardCharges', 'GET', 'dev'> = { method: 'GET', path: '/card/charges', mount: 'dev' }
+export const getOutbox: Endpoint<'getOutbox', 'GET', 'dev'> = { method: 'GET', path: '/outbox', mount: 'dev' }
+export const getRequestLog: Endpoint<'getRequestLog', 'GET', 'dev'> = { method: 'GET', path: '/requests', mount: 'dev' }
+export const clearRequestLog: Endpoint<'clearRequestLog', 'DELETE', 'dev'> = { method: 'DELETE', path: '/requests', mount: 'dev' }
+export const getDevLiveTrip: Endpoint<'getDevLiveTrip', 'GET', 'dev'> = { method: 'GET', path: '/trips/live', mount: 'dev' }
+export const restartDevLiveTrip: Endpoint<'restartDevLiveTrip', 'POST', 'dev'> = { method: 'POST', path: '/trips/live/restart', mount: 'dev' }
+export const getDevTrip: Endpoint<'getDevTrip', 'GET', 'dev'> = { method: 'GET', path: '/trips/:id', mount: 'dev' }
+export const setDevTripStatus: Endpoint<'setDevTripStatus', 'POST', 'dev'> = { method: 'POST', path: '/trips/:id/status', mount: 'dev' }
+export const clearDevTripMessages: Endpoint<'clearDevTripMessages', 'DELETE', 'dev'> = { method: 'DELETE', path: '/trips/:id/messages', mount: 'dev' }
+export const setDevTripVehicle: Endpoint<'setDevTripVehicle', 'POST', 'dev'> = { method: 'POST', path: '/trips/:id/vehicle', mount: 'dev' }
+export const startDevTrip: Endpoint<'startDevTrip', 'POST', 'dev'> = { method: 'POST', path: '/trips/:id/start', mount: 'dev' }
+export const setDevTripPositions: Endpoint<'setDevTripPositions', 'POST', 'dev'> = { method: 'POST', path: '/trips/:id/positions', mount: 'dev' }

@@ -1,13 +1,14 @@
 // Type-level checks of the endpoint table, as a caller of the API sees it: each `@ts-expect-error`
 // line is a fault that `npm run typecheck` must refuse. Nothing here runs.
-import type { Answer, AnswerByStatus, Body, Endpoint, EndpointName, EndpointOf, Params, Query } from '../src/endpoints.js'
-import type { getAsset, getTickets, removeCreditCard, requestUpdateTelephone, searchPlaces, updateUser, verifyTelephone } from '../src/paths.js'
+import type { AnswerByStatus, AnyEndpoint, Answer, Body, EndpointName, EndpointOf, NameOf, Params, Query } from '../src/endpoints.js'
+import type { Endpoint, Method } from '../src/paths.js'
+import type { getAsset, getTickets, getTripPings, removeCreditCard, requestUpdateTelephone, searchPlaces, updateUser, verifyTelephone } from '../src/paths.js'
 
 // A descriptor's name is the name it is exported under, so either names the same table entry.
-export const namesMatch: { [N in EndpointName]: EndpointOf<N>['name'] } = {} as { [N in EndpointName]: N }
+export const namesMatch: { [N in EndpointName]: NameOf<EndpointOf<N>> } = {} as { [N in EndpointName]: N }
 
 /** What a typed call looks like from the app: an endpoint and its parts in, the answer out. */
-declare function call<E extends Endpoint>(endpoint: E, parts: { params?: Params<E>; query?: Query<E>; body?: Body<E> }): Answer<E>
+declare function call<E extends AnyEndpoint>(endpoint: E, parts: { params?: Params<E>; query?: Query<E>; body?: Body<E> }): Answer<E>
 declare const tickets: typeof getTickets
 
 export function readsAnswers(): void {
@@ -43,4 +44,13 @@ export function tellsStatusesApart(answer: AnswerByStatus<typeof verifyTelephone
   // @ts-expect-error: a refusal has a message and no session token
   void answer.data.sessionToken
   return answer.data.message
+}
+
+/** A call to the API's own mount only, as the app's request layer makes it. */
+declare function apiCall(endpoint: Endpoint<string, Method, 'api'>): void
+
+export function keepsMountsApart(tracking: typeof getTripPings): void {
+  apiCall(tickets)
+  // @ts-expect-error: the positions of a bus come from the tracking endpoint, not the API
+  apiCall(tracking)
 }

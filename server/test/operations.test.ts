@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { validate, compileErrors } from '@readme/openapi-parser'
 import type { FastifyInstance } from 'fastify'
+import { fullPath, nameOf } from '@quarrow/contract'
 import * as paths from '@quarrow/contract/paths'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openDb } from '../src/db/index.js'
 import { migrations } from '../src/db/migrations/index.js'
 import { DOCUMENTED_PATH } from '../src/plugins/openapi.js'
 import { BUSY } from '../src/plugins/operations.js'
-import { fullPath, UNLISTED_ROUTES } from '../src/lib/route.js'
+import { UNLISTED_ROUTES } from '../src/lib/route.js'
 import { loadSettings } from '../src/settings.js'
 import { build } from './helper.js'
 
@@ -151,7 +152,7 @@ describe('the endpoint table', () => {
   it('names every route the server registers, and every entry is registered, once', async () => {
     const app = await everything()
     expect(new Set(table).size).toBe(table.length)
-    for (const endpoint of Object.values(paths)) expect(app.hasRoute({ method: endpoint.method, url: fullPath(endpoint) }), endpoint.name).toBe(true)
+    for (const endpoint of Object.values(paths)) expect(app.hasRoute({ method: endpoint.method, url: fullPath(endpoint) }), nameOf(endpoint)).toBe(true)
     // The printed tree loses the slash before a wildcard, so the rest is counted, not matched.
     const served = servedRoutes(app)
     const others = served.filter(({ method, path }) => !unlisted(method, path)).map(({ method, path }) => `${method} ${path}`)
@@ -160,8 +161,9 @@ describe('the endpoint table', () => {
     for (const route of UNLISTED_ROUTES) expect(served.some(({ method, path }) => route.method === method && route.path.test(path)), route.what).toBe(true)
   })
 
-  it('names each descriptor as it is exported', () => {
-    expect(Object.entries(paths).filter(([key, endpoint]) => key !== endpoint.name)).toEqual([])
+  it('knows each descriptor by the name it is exported under', () => {
+    expect(Object.entries(paths).filter(([key, endpoint]) => nameOf(endpoint) !== key)).toEqual([])
+    expect(() => nameOf({ method: 'GET', path: '/tickets' })).toThrow(/Not an endpoint/)
   })
 
   it('is what the API document describes, for the documented paths', async () => {

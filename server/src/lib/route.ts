@@ -10,7 +10,8 @@ import type {
   RouteOptions,
 } from 'fastify'
 import type { TSchema } from 'typebox'
-import { MOUNTS, schemas, type EndpointName, type Method, type Mount } from '@quarrow/contract'
+import { fullPath, MOUNTS, nameOf, schemas, type EndpointName } from '@quarrow/contract'
+import type { Endpoint, Method, Mount } from '@quarrow/contract/paths'
 
 type SchemaOf<N extends EndpointName> = (typeof schemas)[N]
 
@@ -31,13 +32,6 @@ export type RouteExtras<N extends EndpointName, C = ContextConfigDefault> = Omit
   'method' | 'url' | 'handler' | 'schema'
 > & { schema?: { body?: TSchema } }
 
-interface Descriptor<N extends EndpointName> {
-  readonly name: N
-  readonly method: Method
-  readonly mount: Mount
-  readonly path: string
-}
-
 /** Where the built app's files are served, and the not-built answer when there are none. */
 export const FILES_PATH = '/*'
 /** Where the interactive API reference lives (development only). */
@@ -53,16 +47,14 @@ export const UNLISTED_ROUTES: readonly { method: string; path: RegExp; what: str
   { method: 'GET', path: new RegExp(`^${API_REFERENCE_PATH}(/|$)`), what: 'the interactive API reference' },
 ]
 
-/** The full path of an endpoint on its origin. */
-export const fullPath = (endpoint: { mount: Mount; path: string }): string => MOUNTS[endpoint.mount] + endpoint.path
-
 /**
  * Registers one endpoint of the contract's table: its method, path and schemas come from there.
  * The plugin registering it must sit under the endpoint's mount (or above it).
  */
-export function route<N extends EndpointName, C = ContextConfigDefault>(app: FastifyInstance, endpoint: Descriptor<N>, extras: RouteExtras<N, C>, handler: Handler<N, C>): void {
+export function route<N extends EndpointName, C = ContextConfigDefault>(app: FastifyInstance, endpoint: Endpoint<N, Method, Mount>, extras: RouteExtras<N, C>, handler: Handler<N, C>): void {
   const path = fullPath(endpoint)
-  if (!path.startsWith(app.prefix)) throw new Error(`${endpoint.name} (${path}) cannot be registered under ${app.prefix}`)
-  const schema: Record<string, unknown> = { ...schemas[endpoint.name], ...extras.schema }
+  const name = nameOf(endpoint)
+  if (!path.startsWith(app.prefix)) throw new Error(`${name} (${path}) cannot be registered under ${app.prefix}`)
+  const schema: Record<string, unknown> = { ...schemas[name], ...extras.schema }
   app.route({ ...(extras as RouteOptions), method: endpoint.method, url: path.slice(app.prefix.length), schema, handler: handler as RouteOptions['handler'] })
 }
