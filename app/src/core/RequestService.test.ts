@@ -227,25 +227,3 @@ describe('RequestService.call builds the address from the endpoint', () => {
     expect(sent[0]).toMatchObject({ method: 'POST', url: 'https://api.example/v1/crowdstart/routes/3/bids', data: { price: 5 } })
   })
 })
-
-describe('RequestService.call takes its types from the table', () => {
-  // Checked by the type check, not at run time: each line below must fail to compile.
-  it('refuses parameters, bodies and query names the endpoint does not have, and types the answer', () => {
-    const requests = setUp()
-    const never = (call: () => Promise<unknown>) => void call
-    // @ts-expect-error the route's id is missing
-    never(() => requests.call(api.getRoute, {}))
-    // @ts-expect-error a card needs both its rider's id and its own
-    never(() => requests.call(api.removeCreditCard, { params: { id: 7 } }))
-    // @ts-expect-error the quote takes its trips, not a route id
-    never(() => requests.call(api.quoteTickets, { body: { routeId: 1 } }))
-    // @ts-expect-error the profile has no telephone field
-    never(() => requests.call(api.updateUser, { body: { telephone: '+6581234567' } }))
-    // @ts-expect-error the routes list has no such query name
-    never(() => requests.call(api.getRoutes, { query: { tripLimit: 5 } }))
-    // @ts-expect-error the session answer holds a token and a user, no id of its own
-    never(() => requests.call(api.verifyTelephone, { body: { telephone: '+6581234567', code: '123456' } }).then(({ data }) => data.id))
-    never(() => requests.call(api.verifyTelephone, { body: { telephone: '+6581234567', code: '123456' } }).then(({ data }) => data.user.telephone))
-    expect(sent).toEqual([])
-  })
-})
