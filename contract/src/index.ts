@@ -1,6 +1,9 @@
 // The API's requests and answers, one module per resource. The server validates and
 // serialises with these schemas; the app imports their types only (`import type`), so
-// none of this reaches the app's bundle.
+// none of this reaches the app's bundle. The endpoint table: `paths.ts` names every endpoint
+// with its method and path (the one module the app imports at run time, as
+// `@quarrow/contract/paths`), and `endpoints.ts` holds the schemas of each by the same name,
+// with the types that read a call's params, query, body and answers from there.
 export * from './common.js'
 export * from './dev.js'
 export * from './session.js'
