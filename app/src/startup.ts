@@ -1,6 +1,7 @@
 import type { VersionRequirements } from '@quarrow/contract'
 import type { Router } from 'vue-router'
 import { DEVICE_PROMISE } from './core/DevicePromise'
+import { getVersionRequirements } from '@quarrow/contract/paths'
 import { RequestService } from './core/RequestService'
 import { buildViewRecord } from './edition'
 import { CARD } from './platform/card'
@@ -112,7 +113,7 @@ export async function checkVersion(): Promise<void> {
   try {
     const [version, response] = await Promise.all([
       appVersion(),
-      service(RequestService).quarrow<VersionRequirements | null>({ method: 'GET', url: '/versionRequirements' }),
+      service(RequestService).call(getVersionRequirements),
     ])
     installed = version
     requirements = response.data

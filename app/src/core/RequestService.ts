@@ -1,18 +1,73 @@
+import type { Answer, Body, Params, Query } from '@quarrow/contract/endpoints'
+import type { Mount } from '@quarrow/contract/paths'
 import { getO } from '../edition'
-import { HTTP, type RequestRecord, type ResponseRecord } from '../platform/http'
+import { endpointPath, type PathArgs, type PathOptions, type QueryPairs } from '../lib/endpointPath'
+import { HTTP, type HttpMethod, type RequestRecord, type ResponseRecord } from '../platform/http'
 import { SHELL } from '../platform/shell'
 import { SESSION_KEYS, STORAGE } from '../platform/storage'
 import { service } from '../registry'
 import { setting } from '../settings'
 import { uuidv4 } from '../lib/uuid'
 
-/** Every call to our own server goes through here; the tracking endpoint gets no envelope. */
+/** What the request layer reads of an endpoint of the contract's table at run time. */
+export interface Endpoint {
+  readonly method: HttpMethod
+  readonly mount?: Mount
+  readonly path: string
+}
+
+type ParamsArg<E extends Endpoint> = [Params<E>] extends [undefined] ? { params?: undefined } : { params: Params<E> }
+type BodyArg<E extends Endpoint> = [Body<E>] extends [undefined] ? { body?: undefined } : { body: Body<E> }
+
+/** The names of an endpoint's query. */
+export type QueryKey<E extends Endpoint> = keyof NonNullable<Query<E>> & string
+
+/**
+ * A call's parameters, query and body as the table types them, and how it is sent. The query's
+ * names are the table's; its values are what the app has (dates, lists), which `queryText` writes.
+ */
+export type CallArgs<E extends Endpoint> = ParamsArg<E> &
+  BodyArg<E> &
+  PathOptions & {
+    query?: QueryPairs<QueryKey<E>>
+    timeout?: number
+    headers?: Record<string, string>
+    /** The edition page's mapping of the address, which may put its own asset in place of ours. */
+    mapPath?: (path: string) => string
+  }
+
+/** What the request layer reads of any call's arguments. */
+interface SentArgs extends PathArgs {
+  body?: unknown
+  timeout?: number
+  headers?: Record<string, string>
+  mapPath?: (path: string) => string
+}
+
+/** Nothing to pass, nothing required. */
+export type CallArgsList<E extends Endpoint> = object extends CallArgs<E> ? [args?: CallArgs<E>] : [args: CallArgs<E>]
+
+/** The address below the server's base, as a call sends it. */
+export function pathOf<E extends Endpoint>(endpoint: E, ...[args]: CallArgsList<E>): string {
+  return endpointPath(endpoint.path, args as SentArgs | undefined)
+}
+
+/** Every call to our own servers goes through here, named by its endpoint in the table; the tracking server's gets no envelope. */
 export class RequestService {
   private readonly http = service(HTTP)
   private readonly storage = service(STORAGE)
   private readonly shell = service(SHELL)
 
-  async quarrow<T = unknown>(request: RequestRecord): Promise<ResponseRecord<T>> {
+  /** The endpoint's answer, typed by the table; a failure rejects with its response record. */
+  call<E extends Endpoint>(endpoint: E, ...[args]: CallArgsList<E>): Promise<ResponseRecord<Answer<E>>> {
+    const sent = (args ?? {}) as SentArgs
+    const path = endpointPath(endpoint.path, sent)
+    // Fields left undefined are as good as absent to the adapter.
+    const request: RequestRecord = { method: endpoint.method, url: sent.mapPath ? sent.mapPath(path) : path, data: sent.body, timeout: sent.timeout, headers: sent.headers }
+    return endpoint.mount === 'tracking' ? this.tracking(request) : this.quarrow(request)
+  }
+
+  private async quarrow<T>(request: RequestRecord): Promise<ResponseRecord<T>> {
     const headers: Record<string, string> = { ...(request.headers ?? {}) }
     const token = this.storage.get(SESSION_KEYS.token)
     if (token) headers.authorization = `Bearer ${token}`
@@ -44,7 +99,7 @@ export class RequestService {
    * The tracking endpoint gets none of the envelope, only the rider's token where there is
    * one: positions of a private route's buses are for the riders who may see that route.
    */
-  tracking<T = unknown>(request: RequestRecord): Promise<ResponseRecord<T>> {
+  private tracking<T>(request: RequestRecord): Promise<ResponseRecord<T>> {
     const token = this.storage.get(SESSION_KEYS.token)
     const headers = token ? { ...(request.headers ?? {}), authorization: `Bearer ${token}` } : request.headers
     return this.http.send<T>({ ...request, url: setting('trackingUrl') + request.url, ...(headers ? { headers } : {}) })

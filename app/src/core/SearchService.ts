@@ -1,5 +1,5 @@
-import type { Stop } from '@quarrow/contract'
 import { service } from '../registry'
+import { getStop } from '@quarrow/contract/paths'
 import { RequestService } from './RequestService'
 
 /** [longitude, latitude] in degrees, as GeoJSON orders them. */
@@ -152,7 +152,7 @@ export class SearchService {
   async stopPosition(route: SearchableRoute, stopId: number): Promise<Point | undefined> {
     const own = route.trips?.[0]?.tripStops?.find((entry) => entry.stopId === stopId)
     if (own) return positionOf(own)
-    const response = await service(RequestService).quarrow<Stop>({ method: 'GET', url: `/stops/${encodeURIComponent(String(stopId))}` })
+    const response = await service(RequestService).call(getStop, { params: { id: stopId } })
     return response.data.coordinates.coordinates
   }
 }

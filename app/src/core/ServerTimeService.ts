@@ -1,6 +1,8 @@
 import { HTTP, isResponseRecord, type ResponseRecord } from '../platform/http'
 import { service } from '../registry'
 import { setting } from '../settings'
+import { getUser } from '@quarrow/contract/paths'
+import { pathOf } from './RequestService'
 
 /** The server's clock as this device estimates it, from the `Date` header of one answer. */
 export class ServerTime {
@@ -37,7 +39,7 @@ export class ServerTime {
     let answer: ResponseRecord | undefined
     try {
       // Straight to the adapter: no token or device headers, any answer carries the date.
-      answer = await service(HTTP).send({ method: 'GET', url: setting('apiUrl') + '/user' })
+      answer = await service(HTTP).send({ method: getUser.method, url: setting('apiUrl') + pathOf(getUser) })
     } catch (failure) {
       answer = isResponseRecord(failure) ? failure : undefined
     }

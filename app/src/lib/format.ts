@@ -1,4 +1,6 @@
 import { setting } from '../settings'
+import { getCompanyLogo } from '@quarrow/contract/paths'
+import { endpointPath } from './endpointPath'
 
 // Bus times are always Singapore time (UTC+8, no daylight saving) whatever zone the
 // device is in; dates are the device's own calendar day, except `formatUTCDate`.
@@ -129,7 +131,7 @@ export function routeEndRoad(route: RouteTimes | null | undefined): string {
 }
 
 export function companyLogo(companyId: number | string): string {
-  return `${setting('apiUrl')}/companies/${companyId}/logo`
+  return setting('apiUrl') + endpointPath(getCompanyLogo.path, { params: { id: companyId } })
 }
 
 export function miniCompanyLogo(companyId: number | string): string {

@@ -1,3 +1,4 @@
+import { quoteTickets } from '@quarrow/contract/paths'
 import { RequestService } from '../core/RequestService'
 import {
   getStopsFromTrips,
@@ -53,12 +54,7 @@ export class BookingService {
     try {
       const trips = getTripsFromBooking(booking)
       const body: TicketQuoteRequest = { trips, promoCode: { code: booking.promoCode ?? '' }, applyRoutePass: Boolean(booking.applyRoutePass), groupItemsByType: true }
-      const response = await this.requests.quarrow<TicketQuote>({
-        method: 'POST',
-        url: '/transactions/tickets/quote',
-        data: body,
-        timeout: QUOTE_TIMEOUT,
-      })
+      const response = await this.requests.call(quoteTickets, { body, timeout: QUOTE_TIMEOUT })
       return { ...response.data.transactionItems, totals: response.data.totals }
     } catch (failure) {
       logFailure('the price quote')(failure)

@@ -1,6 +1,7 @@
 import { loadingSpinner } from '../core/LoadingSpinner'
 import { navigate } from '../core/navigation'
 import { RequestService } from '../core/RequestService'
+import { payRoutePasses, payTickets } from '@quarrow/contract/paths'
 import { getTripsFromBooking, type Booking } from '../lib/booking'
 import { isResponseRecord } from '../platform/http'
 import { failureMessage, messageOf, statusOf, logFailure } from '../platform/failure'
@@ -133,7 +134,7 @@ export class PaymentService {
         applyRoutePass: Boolean(booking.applyRoutePass),
         expectedPrice: Number(booking.price),
       }
-      await this.purchase('/transactions/tickets/payment', body, this.ticketKeys)
+      await this.purchase(body, this.ticketKeys, (sending) => this.requests.call(payTickets, { body, ...sending }))
       this.tickets.setShouldRefreshTickets()
     } catch (failure) {
       // Without an answer the charge may still have gone through: the tickets are read anew.
@@ -151,7 +152,7 @@ export class PaymentService {
       if (tags.length !== 1) throw new Error(`Route ${route.id} has ${tags.length} route pass tags`)
       const body: RoutePassPaymentRequest = { ...source, tag: tags[0]!, promoCode: { code: '' }, companyId: route.transportCompanyId, expectedPrice, quantity }
       try {
-        await loadingSpinner(this.purchase('/transactions/route_passes/payment', body, this.routePassKeys))
+        await loadingSpinner(this.purchase(body, this.routePassKeys, (sending) => this.requests.call(payRoutePasses, { body, ...sending })))
       } finally {
         this.refreshRoutePasses()
       }
@@ -171,9 +172,9 @@ export class PaymentService {
    * Sends a purchase under its Idempotency-Key. An answer lost on the way is asked again once
    * under the same key: the server answers what it did, and never charges twice.
    */
-  private async purchase(url: '/transactions/tickets/payment' | '/transactions/route_passes/payment', body: object, keys: PurchaseKeys): Promise<void> {
+  private async purchase(body: object, keys: PurchaseKeys, call: (sending: { timeout: number; headers: Record<string, string> }) => Promise<unknown>): Promise<void> {
     const key = keys.keyFor(body)
-    const send = () => this.requests.quarrow({ method: 'POST', url, data: body, timeout: PAYMENT_TIMEOUT, headers: { 'Idempotency-Key': key } })
+    const send = () => call({ timeout: PAYMENT_TIMEOUT, headers: { 'Idempotency-Key': key } })
     try {
       await send().catch((failure: unknown) => {
         if (isResponseRecord(failure) && failure.status === 0) return send()

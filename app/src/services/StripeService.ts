@@ -1,5 +1,5 @@
-import type { StripeKey } from '@quarrow/contract'
 import { loadingSpinner } from '../core/LoadingSpinner'
+import { getStripeKey } from '@quarrow/contract/paths'
 import { RequestService } from '../core/RequestService'
 import { getO } from '../edition'
 import { CARD, type CardTokenResult } from '../platform/card'
@@ -22,7 +22,7 @@ export class StripeService {
 
   constructor() {
     this.key = service(RequestService)
-      .quarrow<StripeKey>({ method: 'GET', url: '/stripe-key' })
+      .call(getStripeKey)
       .then((response) => {
         const key = response.data.publicKey
         this.card.library()?.setPublishableKey(key)

@@ -1,4 +1,5 @@
 import { loadingSpinner } from '../core/LoadingSpinner'
+import * as api from '@quarrow/contract/paths'
 import { RequestService } from '../core/RequestService'
 import { getO } from '../edition'
 import { oneAtATime } from '../lib/oneAtATime'
@@ -74,11 +75,7 @@ export class UserService {
       const code = await this.promptVerificationCode(telephone)
       if (!code) return undefined
       const response = await loadingSpinner(
-        this.requests.quarrow<{ sessionToken: string; user: UserRecord }>({
-          method: 'POST',
-          url: '/users/verifyTelephone',
-          data: { telephone: COUNTRY_CODE + telephone, code },
-        }),
+        this.requests.call(api.verifyTelephone, { body: { telephone: COUNTRY_CODE + telephone, code } }),
       )
       const { sessionToken, user } = response.data
       this.session.start(sessionToken, user)
@@ -104,10 +101,8 @@ export class UserService {
 
   private sendTelephoneVerificationCode(telephone: string): Promise<ResponseRecord> {
     const app = getO().APP
-    return this.requests.quarrow({
-      method: 'POST',
-      url: '/users/sendTelephoneVerification',
-      data: { telephone: COUNTRY_CODE + telephone, alphanumericId: app.SMS_OTP_FROM.replace(/\s/g, ''), appName: app.NAME },
+    return this.requests.call(api.sendTelephoneVerification, {
+      body: { telephone: COUNTRY_CODE + telephone, alphanumericId: app.SMS_OTP_FROM.replace(/\s/g, ''), appName: app.NAME },
       headers: { 'Content-Type': 'application/json' },
     })
   }
@@ -145,11 +140,7 @@ export class UserService {
     }
     try {
       await this.loading.around({ text: 'Registering with server' }, async () => {
-        const response = await this.requests.quarrow<UserRecord>({
-          method: 'PUT',
-          url: '/user',
-          data: { name: values.name, email: values.email },
-        })
+        const response = await this.requests.call(api.updateUser, { body: { name: values.name, email: values.email } })
         this.session.replaceUser(response.data)
       })
     } catch (failure) {
@@ -174,11 +165,7 @@ export class UserService {
     const telephone = values.phone!
     try {
       const updateToken = await this.loading.around({ text: 'Requesting verification code' }, async () => {
-        const request = await this.requests.quarrow<{ updateToken: string }>({
-          method: 'POST',
-          url: '/user/requestUpdateTelephone',
-          data: { newTelephone: COUNTRY_CODE + telephone },
-        })
+        const request = await this.requests.call(api.requestUpdateTelephone, { body: { newTelephone: COUNTRY_CODE + telephone } })
         return request.data.updateToken
       })
 
@@ -186,11 +173,7 @@ export class UserService {
       if (!code) return
 
       await this.loading.around({ text: 'Logging in' }, async () => {
-        const update = await this.requests.quarrow<UserRecord>({
-          method: 'POST',
-          url: '/user/updateTelephone',
-          data: { code, updateToken },
-        })
+        const update = await this.requests.call(api.updateTelephone, { body: { code, updateToken } })
         this.session.replaceUser(update.data, { store: true })
       })
 
@@ -213,7 +196,7 @@ export class UserService {
     const values = await this.verifiedPrompt({ title: `Update ${field}`, template: `Enter your new ${field}`, inputs: [input] })
     if (!values) return undefined
     try {
-      const response = await this.requests.quarrow<UserRecord>({ method: 'PUT', url: '/user', data: { [field]: values[field] } })
+      const response = await this.requests.call(api.updateUser, { body: { [field]: values[field] } })
       this.session.replaceUser(response.data)
       return response.data
     } catch (failure) {
@@ -238,45 +221,39 @@ export class UserService {
     if (!confirmed) return
     // The server ends the session too, so a copied token stops working; the app logs out
     // whatever it answers (this call reads the token before the session removes it).
-    this.requests.quarrow({ method: 'DELETE', url: '/user/session' }).catch(() => undefined)
+    this.requests.call(api.endSession).catch(() => undefined)
     this.session.end()
   }
 
   // ---- saved card --------------------------------------------------------------------
 
   savePaymentInfo(stripeTokenId: string): Promise<SavedPaymentInfo> {
-    return this.changeSavedCard((user) => ({ method: 'POST', url: `/users/${user.id}/creditCards`, data: { stripeToken: stripeTokenId } }))
+    return this.changeSavedCard((user) => this.requests.call(api.addCreditCard, { params: { id: user.id }, body: { stripeToken: stripeTokenId } }))
   }
 
   updatePaymentInfo(stripeTokenId: string): Promise<SavedPaymentInfo> {
-    return this.changeSavedCard((user) => ({
-      method: 'POST',
-      url: `/users/${user.id}/creditCards/replace`,
-      data: { stripeToken: stripeTokenId },
-    }))
+    return this.changeSavedCard((user) => this.requests.call(api.replaceCreditCards, { params: { id: user.id }, body: { stripeToken: stripeTokenId } }))
   }
 
   removePaymentInfo(): Promise<SavedPaymentInfo> {
     return this.changeSavedCard((user) => {
       const card = user.savedPaymentInfo?.sources.data[0]
       if (!card) throw new Error('There is no saved card to remove')
-      return { method: 'DELETE', url: `/users/${user.id}/creditCards/${encodeURIComponent(card.id)}` }
+      return this.requests.call(api.removeCreditCard, { params: { id: user.id, cardId: card.id } })
     })
   }
 
-  private async changeSavedCard(
-    request: (user: CurrentUser) => { method: 'POST' | 'DELETE'; url: string; data?: unknown },
-  ): Promise<SavedPaymentInfo> {
+  private async changeSavedCard(call: (user: CurrentUser) => Promise<ResponseRecord<SavedPaymentInfo>>): Promise<SavedPaymentInfo> {
     const user = this.getUser()
     if (!user) throw new Error('Not logged in')
-    const response = await this.requests.quarrow<SavedPaymentInfo>(request(user))
+    const response = await call(user)
     this.session.updateUser(user.id, (current) => ({ ...current, savedPaymentInfo: response.data }))
     return response.data
   }
 
   /** One request at a time: a second tap while one is on its way shares it. */
   readonly sendEmailVerification = oneAtATime(
-    (): Promise<ResponseRecord> => this.requests.quarrow({ method: 'POST', url: '/users/sendEmailVerification' }),
+    (): Promise<ResponseRecord> => this.requests.call(api.sendEmailVerification),
   )
 
   // ---- the verified prompt ---------------------------------------------------------

@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
-import type { HistoryItem, HistoryTransaction, UserHistory } from '@quarrow/contract'
+import type { HistoryItem, HistoryTransaction } from '@quarrow/contract'
+import { getUserHistory } from '@quarrow/contract/paths'
 import { RequestService } from '../../core/RequestService'
 import { logFailure } from '../../platform/failure'
 import { service } from '../../registry'
@@ -116,10 +117,7 @@ export class BookingHistoryController {
     if (this.inFlight) return
     this.inFlight = true
     try {
-      const { data } = await this.requests.quarrow<UserHistory>({
-        method: 'GET',
-        url: `/transactions/user_history?page=${this.page}&perPage=${PAGE_SIZE}&groupItemsByType=true`,
-      })
+      const { data } = await this.requests.call(getUserHistory, { query: { page: this.page, perPage: PAGE_SIZE, groupItemsByType: true } })
       const page = data.transactions
       if (page.length === PAGE_SIZE) this.page += 1
       else this.moreData = false

@@ -188,14 +188,14 @@ export class CrowdstartSummaryController {
     const route = this.book.route.value
     const confirmed = await this.popups.confirm({ title: 'Are you sure you want to withdraw?' })
     if (!confirmed) return
-    let answer: unknown
+    let answer: Awaited<ReturnType<CrowdstartService['deleteBid']>>
     try {
       answer = route ? await loadingSpinner(this.crowdstart.deleteBid(route)) : undefined
     } catch (failure) {
       await this.popups.alert({ title: WITHDRAW_ERROR_TITLE, template: tryAgainText('There was an error withdrawing from the route.', failure) })
       return
     }
-    if ((answer as { status?: unknown } | null | undefined)?.status === 'withdrawn') {
+    if (answer?.status === 'withdrawn') {
       await this.popups.alert({ title: 'The pre-order of your route pass has been withdrawn. No charges will be made to your card.' })
       if (!this.destroyed) this.screen.goTo('tabs.routes')
       return

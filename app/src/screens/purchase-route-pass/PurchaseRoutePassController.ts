@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { loadingSpinner } from '../../core/LoadingSpinner'
+import { getAsset } from '@quarrow/contract/paths'
 import { RequestService } from '../../core/RequestService'
 import { htmlFrom } from '../../lib/htmlFrom'
 import { passLastDay, serviceDayText } from '../../lib/booking'
@@ -102,7 +103,7 @@ export class PurchaseRoutePassController {
 
   private async loadTerms(): Promise<void> {
     try {
-      const { data } = await this.requests.quarrow<{ data: string }>({ method: 'GET', url: '/assets/routepass-tc' })
+      const { data } = await this.requests.call(getAsset, { params: { name: 'routepass-tc' } })
       this.terms.value = await htmlFrom(data.data)
       this.termsFailed.value = false
     } catch (failure) {

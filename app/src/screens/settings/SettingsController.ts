@@ -1,7 +1,7 @@
-import type { Asset } from '@quarrow/contract'
 import { computed, ref, shallowRef } from 'vue'
 import { DEVICE_PROMISE } from '../../core/DevicePromise'
 import { loadingSpinner } from '../../core/LoadingSpinner'
+import { getAsset } from '@quarrow/contract/paths'
 import { RequestService } from '../../core/RequestService'
 import { getO } from '../../edition'
 import { failureMessage, messageOf, logFailure } from '../../platform/failure'
@@ -278,7 +278,7 @@ export class SettingsController {
     this.faqOpen.value = true
     const run = ++this.faqRun
     try {
-      const response = await this.requests.quarrow<Asset>({ method: 'GET', url: getO().replace('/assets/FAQ') })
+      const response = await this.requests.call(getAsset, { params: { name: 'FAQ' }, mapPath: getO().replace })
       const html = await htmlFrom(response.data.data)
       if (run !== this.faqRun || this.destroyed) return
       this.faqContent.value = html

@@ -1,11 +1,12 @@
 import { logFailure } from '../../platform/failure'
 import { queryFamily } from '../../core/query'
+import * as api from '@quarrow/contract/paths'
 import { RequestService } from '../../core/RequestService'
 import type { Shown } from '../../lib/shown'
 import { service } from '../../registry'
 import { htmlFrom } from '../../lib/htmlFrom'
 import { ModalService } from '../../ui/ModalService'
-import { assertNumber, segment } from './requestArgs'
+import { assertNumber } from './requestArgs'
 import type { Company } from './types'
 
 export type CompanyWithTerms = Company & { termsHTML: string }
@@ -14,7 +15,7 @@ export type CompanyWithTerms = Company & { termsHTML: string }
 export class CompanyService {
   private readonly requests = service(RequestService)
   private readonly companies = queryFamily((companyId: number) =>
-    this.requests.quarrow<Company>({ method: 'GET', url: `/companies/${segment(companyId)}` }).then(({ data }): Shown<Company> => data),
+    this.requests.call(api.getCompany, { params: { id: companyId } }).then(({ data }): Shown<Company> => data),
   )
 
   getCompany(companyId: number): Promise<Shown<Company>> {

@@ -1,18 +1,21 @@
 import { computed } from '@vue/reactivity'
 import { DEVICE_PROMISE } from '../../core/DevicePromise'
 import { query, queryFamily } from '../../core/query'
-import { RequestService } from '../../core/RequestService'
+import * as api from '@quarrow/contract/paths'
+import { RequestService, type CallArgsList, type Endpoint, type QueryKey } from '../../core/RequestService'
 import type { Shown } from '../../lib/shown'
 import { LOCATION } from '../../platform/location'
 import { service } from '../../registry'
 import { SafeInterval } from '../../safe-interval'
 import { SessionService, type Session } from '../session/SessionService'
 import { normaliseRoute, RoutesService } from './RoutesService'
-import { queryText, type QueryValue } from '../../lib/queryText'
+import type { QueryValue } from '../../lib/queryText'
 import { logFailure } from '../../platform/failure'
-import { editionCompanyId, editionQuery, segment } from './requestArgs'
+import { editionCompanyId } from './requestArgs'
 import { state } from './state'
-import type { Bid, CountedTier, CrowdstartRoute, Route, UserBid, WireCrowdstartRoute, WireRoute, WireUserBid } from './types'
+import type { Answer } from '@quarrow/contract/endpoints'
+import type { RiderBid } from '@quarrow/contract'
+import type { Bid, CountedTier, CrowdstartRoute, Route, UserBid, WireCrowdstartRoute } from './types'
 
 const HOUR = 3600000
 const MINUTE = 60000
@@ -129,8 +132,7 @@ export class CrowdstartService {
   private readonly session: Session = service(SessionService)
 
   private readonly campaigns = query(() => {
-    const params = editionQuery()
-    return this.get<WireCrowdstartRoute[]>(params ? `/crowdstart/status?${params}` : '/crowdstart/status').then((routes) => {
+    return this.get(api.getCrowdstartStatus, { query: { transportCompanyId: editionCompanyId() } }).then((routes) => {
       const now = Date.now()
       const derived = routes.map((route) => campaignFromWire(route, now))
       this.crowdstart.value = derived
@@ -148,7 +150,7 @@ export class CrowdstartService {
   })
 
   private readonly bidQuery = query(() =>
-    this.get<WireUserBid[]>('/crowdstart/bids').then((wire) => {
+    this.get(api.getCrowdstartBids).then((wire) => {
       const bids = wire.map(({ routeId, priceF, status }) => ({ routeId, bidPrice: priceF, status }))
       const byId: Record<number, Shown<UserBid>> = {}
       for (const bid of bids) byId[bid.routeId] = bid
@@ -165,7 +167,7 @@ export class CrowdstartService {
   // Only the last campaign looked up is kept.
   private readonly lookup = queryFamily(
     (routeId: number) =>
-      Promise.all([service(RoutesService).getRoute(routeId), this.get<Bid[]>(`/crowdstart/routes/${segment(routeId)}/bids`)])
+      Promise.all([service(RoutesService).getRoute(routeId), this.get(api.getCrowdstartRouteBids, { params: { id: routeId } })])
         .then(([route, bids]) => (route && bids && inEdition(route) ? deriveCrowdstart({ ...route, bids }) : undefined))
         .catch(logFailure(`looking up crowdstart route ${routeId}`)),
     String,
@@ -188,8 +190,8 @@ export class CrowdstartService {
     this.refresh.start()
   }
 
-  private get<T>(url: string): Promise<T> {
-    return this.requests.quarrow<T>({ method: 'GET', url }).then((response) => response.data)
+  private get<E extends Endpoint>(endpoint: E, ...args: CallArgsList<E>): Promise<Answer<E>> {
+    return this.requests.call(endpoint, ...args).then((response) => response.data)
   }
 
   fetchCrowdstart(force = false): Promise<Shown<CrowdstartRoute>[]> {
@@ -248,12 +250,8 @@ export class CrowdstartService {
   }
 
   /** Pre-orders the route's pass at `price` per trip; the stop ids are not sent. */
-  async createBid(route: Shown<CrowdstartRoute>, _boardStopId: number, _alightStopId: number, price: number): Promise<unknown> {
-    const { data } = await this.requests.quarrow({
-      method: 'POST',
-      url: `/crowdstart/routes/${segment(route.id)}/bids`,
-      data: { price },
-    })
+  async createBid(route: Shown<CrowdstartRoute>, _boardStopId: number, _alightStopId: number, price: number): Promise<Shown<RiderBid>> {
+    const { data } = await this.requests.call(api.placeCrowdstartBid, { params: { id: route.id }, body: { price } })
     // Shown at once in the service's own list; the counts are recomputed at the next fetch.
     const list = this.crowdstart.value
     if (list) this.crowdstart.value = list.map((shown) => (shown.id === route.id ? withNewBacker(shown) : shown))
@@ -263,12 +261,12 @@ export class CrowdstartService {
   }
 
   /** Withdraws the rider's one bid on the route; sends nothing unless there is exactly one. */
-  async deleteBid(route: Shown<CrowdstartRoute>): Promise<unknown> {
+  async deleteBid(route: Shown<CrowdstartRoute>): Promise<Shown<RiderBid> | undefined> {
     const user = this.session.getUser()
     if (!user) return undefined
     const own = route.bids.filter((bid) => bid.userId === user.id)
     if (own.length !== 1) return undefined
-    const { data } = await this.requests.quarrow({ method: 'DELETE', url: `/crowdstart/routes/${segment(route.id)}/bids` })
+    const { data } = await this.requests.call(api.withdrawCrowdstartBid, { params: { id: route.id } })
     return data
   }
 
@@ -286,8 +284,9 @@ export class CrowdstartService {
     } catch {
       return this.getNearbyCrowdstartIds()
     }
-    const search = (ends: [string, QueryValue][]) => {
-      const pairs: [string, QueryValue][] = [
+    type Pairs = [QueryKey<typeof api.searchRoutes>, QueryValue][]
+    const search = (ends: Pairs) => {
+      const pairs: Pairs = [
         ['maxDistance', NEARBY_DISTANCE],
         ['startTime', Date.now()],
         ['tags', ['crowdstart']],
@@ -295,7 +294,7 @@ export class CrowdstartService {
       ]
       const companyId = editionCompanyId()
       if (companyId !== undefined) pairs.push(['transportCompanyId', companyId])
-      return this.get<WireRoute[]>(`/routes/search_by_latlon?${queryText(pairs)}`)
+      return this.get(api.searchRoutes, { query: pairs })
     }
     const [starting, ending] = await Promise.all([
       search([

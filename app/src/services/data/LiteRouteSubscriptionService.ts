@@ -1,17 +1,18 @@
 import { ref } from '@vue/reactivity'
 import { query } from '../../core/query'
+import * as api from '@quarrow/contract/paths'
 import { RequestService } from '../../core/RequestService'
 import { service } from '../../registry'
 import { SessionService, type Session } from '../session/SessionService'
 import { logFailure } from '../../platform/failure'
-import type { SubscriptionRecord, SubscriptionSummary } from './types'
+import type { SubscriptionSummary } from './types'
 
 /** The labels of the tracking-only routes the rider has bookmarked. */
 export class LiteRouteSubscriptionService {
   private readonly requests = service(RequestService)
   private readonly session: Session = service(SessionService)
   private readonly subscriptions = query(() =>
-    this.requests.quarrow<SubscriptionRecord[]>({ method: 'GET', url: '/routes/lite/subscriptions' }).then(({ data }) => {
+    this.requests.call(api.getLiteSubscriptions).then(({ data }) => {
       this.summary.value = data.map((subscription) => subscription.routeLabel)
       return this.summary.value
     }),

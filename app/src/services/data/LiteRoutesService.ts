@@ -1,12 +1,12 @@
 import type { Ref } from '@vue/reactivity'
 import { query, queryFamily } from '../../core/query'
-import { RequestService } from '../../core/RequestService'
+import * as api from '@quarrow/contract/paths'
+import { RequestService, type CallArgs } from '../../core/RequestService'
 import type { Shown } from '../../lib/shown'
 import { service } from '../../registry'
 import { LiteRouteSubscriptionService } from './LiteRouteSubscriptionService'
-import { queryText } from '../../lib/queryText'
 import { logFailure } from '../../platform/failure'
-import { assertText, editionCompanyId, editionQuery, localDateText, segment } from './requestArgs'
+import { assertText, editionCompanyId, localDateText } from './requestArgs'
 import type { LiteRouteTable } from './types'
 
 /**
@@ -26,17 +26,20 @@ export class LiteRoutesService {
   private readonly subscriptions = service(LiteRouteSubscriptionService)
 
   // The default edition sends the bare "?".
-  private readonly table = query((): Promise<Shown<LiteRouteTable>> => this.get<LiteRouteTable>(`/routes/lite?${editionQuery()}`))
+  private readonly table = query(
+    (): Promise<Shown<LiteRouteTable>> => this.get({ query: { transportCompanyId: editionCompanyId() }, mark: true }),
+  )
 
   // Only the last label asked for is kept, whatever day it was fetched on.
   private readonly byLabel = queryFamily(
     (label: string): Promise<Shown<LiteRouteTable> | undefined> => {
-      const query = queryText([
-        ['label', label],
-        ['startDate', localDateText()],
-        ['includePath', 'true'],
-      ])
-      return this.get<LiteRouteTable>(`/routes/lite?${query}`)
+      return this.get({
+        query: [
+          ['label', label],
+          ['startDate', localDateText()],
+          ['includePath', 'true'],
+        ],
+      })
         .then(inEdition)
         .catch(logFailure(`fetching tracking route ${label}`))
     },
@@ -44,8 +47,8 @@ export class LiteRoutesService {
     { latestOnly: true },
   )
 
-  private get<T>(url: string): Promise<T> {
-    return this.requests.quarrow<T>({ method: 'GET', url }).then((response) => response.data)
+  private get(args: CallArgs<typeof api.getLiteRoutes>): Promise<LiteRouteTable> {
+    return this.requests.call(api.getLiteRoutes, args).then((response) => response.data)
   }
 
   fetchLiteRoutes(force = false): Promise<Shown<LiteRouteTable>> {
@@ -69,14 +72,14 @@ export class LiteRoutesService {
   }
 
   async subscribeLiteRoute(label: string): Promise<boolean> {
-    const { data } = await this.requests.quarrow({ method: 'POST', url: `/routes/lite/${segment(label)}/subscription` })
+    const { data } = await this.requests.call(api.subscribeLiteRoute, { params: { label } })
     if (!data) return false
     this.subscriptions.added(label)
     return true
   }
 
   async unsubscribeLiteRoute(label: string): Promise<boolean> {
-    const { data } = await this.requests.quarrow({ method: 'DELETE', url: `/routes/lite/${segment(label)}/subscription` })
+    const { data } = await this.requests.call(api.unsubscribeLiteRoute, { params: { label } })
     if (!data) return false
     this.subscriptions.removed(label)
     return true

@@ -1,12 +1,14 @@
 import { KeptAnswers } from '../../core/KeptAnswers'
 import { query, queryFamily } from '../../core/query'
-import { RequestService } from '../../core/RequestService'
+import * as api from '@quarrow/contract/paths'
+import type { Answer } from '@quarrow/contract/endpoints'
+import { pathOf, RequestService, type CallArgsList, type Endpoint, type QueryKey } from '../../core/RequestService'
 import type { Shown } from '../../lib/shown'
 import { service } from '../../registry'
 import { SessionService, type Session } from '../session/SessionService'
-import { queryText, type QueryValue } from '../../lib/queryText'
+import type { QueryValue } from '../../lib/queryText'
 import { failureMessage, logFailure } from '../../platform/failure'
-import { assertNumber, assertText, editionCompanyId, segment, startOfServiceDay } from './requestArgs'
+import { assertNumber, assertText, editionCompanyId, startOfServiceDay } from './requestArgs'
 import { state } from './state'
 import type {
   LatLng,
@@ -91,11 +93,11 @@ export class RoutesService {
   private readonly routeFailures = new Map<number, string | undefined>()
   private readonly route = queryFamily(
     (routeId: number) => {
-      const query = queryText([
+      const query = [
         ['startDate', startOfServiceDay()],
         ['includeTrips', true],
-      ])
-      return this.get<WireRoute>(`/routes/${segment(routeId)}?${query}`)
+      ] as const
+      return this.get(api.getRoute, { params: { id: routeId }, query })
         .then((route): Shown<Route> => {
           this.routeFailures.delete(routeId)
           return normaliseRoute(route)
@@ -132,11 +134,11 @@ export class RoutesService {
   private privateRoutesFailed = false
 
   private readonly recentRoutes = query(
-    (): Promise<Shown<RecentRoute>[]> => (this.session.getUser() ? this.get<RecentRoute[]>('/routes/recent?limit=10') : Promise.resolve([])),
+    (): Promise<Shown<RecentRoute>[]> => (this.session.getUser() ? this.get(api.getRecentRoutes, { query: { limit: 10 } }) : Promise.resolve([])),
   )
 
   private readonly routePasses = query(
-    (): Promise<Shown<RoutePassHoldings> | null> => (this.session.getUser() ? this.get<RoutePassHoldings>('/route_passes') : Promise.resolve(null)),
+    (): Promise<Shown<RoutePassHoldings> | null> => (this.session.getUser() ? this.get(api.getRoutePasses) : Promise.resolve(null)),
   )
   // New holdings make the counts and the public routes with route passes stale: the
   // next call loads them again even unforced.
@@ -177,15 +179,15 @@ export class RoutesService {
   )
 
   private readonly routePassExpiries = query(
-    (): Promise<Shown<RoutePassExpiries>> => (this.session.getUser() ? this.get<RoutePassExpiries>('/route_passes/expiries') : Promise.resolve({})),
+    (): Promise<Shown<RoutePassExpiries>> => (this.session.getUser() ? this.get(api.getRoutePassExpiries) : Promise.resolve({})),
   )
 
   constructor() {
     this.session.userEvents.on('userChanged', () => this.refetchForUser())
   }
 
-  private get<T>(url: string): Promise<T> {
-    return this.getKept<T>(url).then(({ value }) => value)
+  private get<E extends Endpoint>(endpoint: E, ...args: CallArgsList<E>): Promise<Answer<E>> {
+    return this.getKept(endpoint, ...args).then(({ value }) => value)
   }
 
   /**
@@ -193,8 +195,9 @@ export class RoutesService {
    * signal the kept one serves, with the time it arrived. The service day is left out of
    * the key, so yesterday's list still serves a rider who opens the app offline today.
    */
-  private getKept<T>(url: string): Promise<{ value: T; keptAt: number | null }> {
-    const load = () => this.requests.quarrow<T>({ method: 'GET', url }).then((response) => response.data)
+  private getKept<E extends Endpoint>(endpoint: E, ...args: CallArgsList<E>): Promise<{ value: Answer<E>; keptAt: number | null }> {
+    const load = () => this.requests.call(endpoint, ...args).then((response) => response.data)
+    const url = pathOf(endpoint, ...args)
     const key = url.replace(/([?&])startDate=[^&]*&?/, '$1')
     return service(KeptAnswers).through(key, this.session.getUser()?.id, load)
   }
@@ -227,17 +230,18 @@ export class RoutesService {
   }
 
   private loadRoutes(extraQuery?: Readonly<Record<string, QueryValue>>): Promise<Route[]> {
-    const query = new Map<string, QueryValue>([
+    const query = new Map<QueryKey<typeof api.getRoutes>, QueryValue>([
       ['startDate', startOfServiceDay()],
       ['includeTrips', true],
       ['limitTrips', 5],
       ['includePath', false],
       ['tags', ['public']],
     ])
-    for (const [key, value] of Object.entries(extraQuery ?? {})) query.set(key, value)
+    // A caller's extra keys go as they are.
+    for (const [key, value] of Object.entries(extraQuery ?? {})) query.set(key as QueryKey<typeof api.getRoutes>, value)
     const companyId = editionCompanyId()
     if (companyId !== undefined) query.set('transportCompanyId', companyId)
-    return this.getKept<WireRoute[]>(`/routes?${queryText(query, { absent: 'empty' })}`).then(({ value: routes, keptAt }) => {
+    return this.getKept(api.getRoutes, { query, absent: 'empty' }).then(({ value: routes, keptAt }) => {
       if (!extraQuery) this.routesKeptAt.value = keptAt
       return normaliseRoutes(routes).filter(listable)
     })
@@ -272,8 +276,8 @@ export class RoutesService {
   searchRoutes(search: RouteSearchQuery): Promise<Shown<Route>[]> {
     const keys = ['startLat', 'startLng', 'endLat', 'endLng', 'arrivalTime', 'startTime', 'endTime'] as const
     // The search reads every key it knows: absent values are sent empty.
-    const query = queryText([...keys.map((key) => [key, search[key]] as const), ['tags', ['public']]], { absent: 'empty' })
-    return this.get<WireRoute[]>(`/routes/search_by_latlon?${query}`).then(normaliseRoutes)
+    const query = [...keys.map((key) => [key, search[key]] as const), ['tags', ['public']] as const]
+    return this.get(api.searchRoutes, { query, absent: 'empty' }).then(normaliseRoutes)
   }
 
   /** The rider's recently booked routes; logged out, an empty list without asking. */
@@ -287,7 +291,7 @@ export class RoutesService {
 
   /** The route's notes in the server's markup; a failure is logged and gives nothing. */
   getRouteFeatures(routeId: number): Promise<Shown<RouteFeatures> | undefined> {
-    return this.get<RouteFeatures>(`/routes/${segment(routeId)}/features`).catch(logFailure(`fetching the features of route ${routeId}`))
+    return this.get(api.getRouteFeatures, { params: { id: routeId } }).catch(logFailure(`fetching the features of route ${routeId}`))
   }
 
   /** The route's line as latitude/longitude points. */
@@ -404,7 +408,7 @@ export class RoutesService {
 
   /** Route pass packages on sale, largest first; a failure is logged and gives nothing. */
   fetchPriceSchedule(routeId: number): Promise<PriceScheduleEntry[] | undefined> {
-    return this.get<Record<string, PriceScheduleEntry>>(`/routes/${segment(routeId)}/price_schedule`)
+    return this.get(api.getPriceSchedule, { params: { id: routeId } })
       .then((schedule) => Object.values(schedule).sort((a, b) => b.quantity - a.quantity))
       .catch(logFailure(`fetching the price schedule of route ${routeId}`))
   }

@@ -1,11 +1,12 @@
 import { KeptAnswers } from '../../core/KeptAnswers'
 import { query } from '../../core/query'
+import * as api from '@quarrow/contract/paths'
 import { RequestService } from '../../core/RequestService'
 import type { Shown } from '../../lib/shown'
 import { service } from '../../registry'
 import { SessionService, type Session } from '../session/SessionService'
 import { logFailure } from '../../platform/failure'
-import { assertNumber, editionQuery } from './requestArgs'
+import { assertNumber, editionCompanyId } from './requestArgs'
 import { state } from './state'
 import type { BookedDays, CategorizedTickets, Ticket } from './types'
 
@@ -19,8 +20,7 @@ export class TicketService {
       this.ticketsByRouteId.value = {}
       return Promise.resolve([] as Shown<Ticket>[])
     }
-    const params = editionQuery()
-    const load = () => this.requests.quarrow<Ticket[]>({ method: 'GET', url: params ? `/tickets?${params}` : '/tickets' }).then(({ data }) => data)
+    const load = () => this.requests.call(api.getTickets, { query: { transportCompanyId: editionCompanyId() } }).then(({ data }) => data)
     // Without signal the rider can still show the tickets last seen on this device.
     return service(KeptAnswers).through('tickets', this.session.getUser()?.id, load).then(({ value: data, keptAt }) => {
       this.ticketsKeptAt.value = keptAt

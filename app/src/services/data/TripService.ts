@@ -1,9 +1,10 @@
 import { KeptAnswers } from '../../core/KeptAnswers'
+import * as api from '@quarrow/contract/paths'
 import { RequestService } from '../../core/RequestService'
 import { service } from '../../registry'
 import { SessionService, type Session } from '../session/SessionService'
-import { assertNumber, segment } from './requestArgs'
-import type { Ping, TripData, WirePing } from './types'
+import { assertNumber } from './requestArgs'
+import type { Ping, TripData } from './types'
 
 /** A bus position report older than this is not waited for. */
 const PING_TIMEOUT = 10000
@@ -14,8 +15,8 @@ export class TripService {
 
   getTripData(tripId: number, includeVehicle?: boolean): Promise<TripData> {
     assertNumber(tripId, 'trip id')
-    const url = `/trips/${segment(tripId)}` + (includeVehicle ? '?includeVehicle=true' : '')
-    const load = () => this.requests.quarrow<TripData>({ method: 'GET', url }).then(({ data }) => data)
+    const load = () =>
+      this.requests.call(api.getTrip, { params: { id: tripId }, query: { includeVehicle: includeVehicle || undefined } }).then(({ data }) => data)
     // Kept for the rider, so a ticket's stops, times and vehicle show without signal.
     const rider = service<Session>(SessionService).getUser()?.id
     return service(KeptAnswers)
@@ -27,7 +28,7 @@ export class TripService {
   driverPings(tripId: number): Promise<Ping[]> {
     assertNumber(tripId, 'trip id')
     return this.requests
-      .tracking<WirePing[]>({ method: 'GET', url: `/trips/${segment(tripId)}/pings?limit=20`, timeout: PING_TIMEOUT })
+      .call(api.getTripPings, { params: { id: tripId }, query: { limit: 20 }, timeout: PING_TIMEOUT })
       .then(({ data }) => data.map((ping) => ({ ...ping, time: new Date(ping.time) })))
   }
 }

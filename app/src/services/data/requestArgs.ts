@@ -1,20 +1,13 @@
-import { queryText } from '../../lib/queryText'
 import { getP } from '../../edition'
 import { AssertionError } from '../../lib/assert'
 
 // What the data services put into a request, and check before it: the edition's
-// operator filter, service-day dates, path segments and the ids and texts callers pass.
+// operator filter, service-day dates and the ids and texts callers pass.
 
 /** The branded edition's operator, or nothing in the default edition. */
 export function editionCompanyId(): number | undefined {
   const id = getP().transportCompanyId
   return id === undefined || id === null ? undefined : id
-}
-
-/** The edition's operator filter as a query text ("transportCompanyId=15"), or "". */
-export function editionQuery(): string {
-  const id = editionCompanyId()
-  return id === undefined ? '' : queryText([['transportCompanyId', id]])
 }
 
 /** Today at 03:00:00.000 device time: trips of the small hours still count as today. */
@@ -26,11 +19,6 @@ export function startOfServiceDay(now = new Date()): number {
 export function localDateText(now = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0')
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
-}
-
-/** A path segment from outside input: it can name one resource, never another path. */
-export function segment(value: string | number): string {
-  return encodeURIComponent(String(value))
 }
 
 /** Ids come from navigation parameters; callers convert them first. */

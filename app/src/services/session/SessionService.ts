@@ -1,4 +1,5 @@
 import type * as Wire from '@quarrow/contract'
+import { getUser } from '@quarrow/contract/paths'
 import { ref, type DeepReadonly } from '@vue/reactivity'
 import { Emitter } from '../../core/emitter'
 import { KeptAnswers } from '../../core/KeptAnswers'
@@ -120,7 +121,7 @@ export class SessionService implements Session {
     }
     let response: ResponseRecord<UserRecord | null>
     try {
-      response = await this.requests.quarrow<UserRecord | null>({ method: 'GET', url: '/user' })
+      response = await this.requests.call(getUser)
     } catch (failure) {
       const status = statusOf(failure)
       // A login that finished meanwhile is not undone by the answer to the old session.
