@@ -188,7 +188,21 @@ function offlineWorker() {
             cacheName: 'quarrow-pages',
             networkTimeoutSeconds: 5,
             // Every app address is the same edition page: keep one copy, under "/".
-            plugins: [{ cacheKeyWillBeUsed: async ({ request }) => new URL('/', request.url).href }],
+            plugins: [
+              {
+                cacheKeyWillBeUsed: async ({ request }) => new URL('/', request.url).href,
+                // The start-up answers the server wrote into the page are for that moment only:
+                // the kept copy goes without them, and a start from it asks (or reads the device's).
+                cacheWillUpdate: async ({ response }) => {
+                  if (response.status !== 200) return null
+                  const page = (await response.text()).replace(/<script type="application\/json" data-answer=[^>]*>[\s\S]*?<\/script>/g, '')
+                  const headers = new Headers(response.headers)
+                  headers.delete('content-length')
+                  headers.delete('content-encoding')
+                  return new Response(page, { status: 200, statusText: response.statusText, headers })
+                },
+              },
+            ],
           },
         },
       ],

@@ -121,7 +121,8 @@ async function audit(url, session) {
   const runs = []
   for (let i = 0; i < RUNS; i++) {
     // A new browser per run: nothing cached, nothing stored (but the session where asked).
-    const chrome = await chromeLauncher.launch({ chromePath: CHROME, chromeFlags })
+    // On Singapore time, as the riders' phones are: the service day the app asks for is theirs.
+    const chrome = await chromeLauncher.launch({ chromePath: CHROME, chromeFlags, envVars: { ...process.env, TZ: 'Asia/Singapore' } })
     try {
       if (session) await storeSession(chrome, new URL(url).origin, session)
       const { lhr } = await lighthouse(url, {

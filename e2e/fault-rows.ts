@@ -2,7 +2,7 @@
 // it fails. `faults.e2e.ts` runs each row against each fault. A new screen adds its rows to
 // `faultRows` (or exports its own list and spreads it in at the end of this file).
 import { expect, type Page } from '@playwright/test'
-import { defaultOrigin } from './helpers'
+import { defaultOrigin, withoutPageAnswers } from './helpers'
 import { crowdstartAndLiteRows } from './fault-rows-crowdstart-lite'
 import { historyFaultRows } from './history-faults'
 import { routePassFaultRows } from './route-pass-faults'
@@ -32,6 +32,11 @@ const get = (path: RegExp) => (method: string, url: URL) => method === 'GET' && 
 const call = (verb: string, path: string) => (method: string, url: URL) => method === verb && url.pathname === `/api${path}`
 
 const open = (path: string) => async (page: Page) => {
+  await page.goto(`${defaultOrigin}${path}`)
+}
+// The start-up lists come with the page the server fills; the installed app's page asks for them.
+const openAsking = (path: string) => async (page: Page) => {
+  await withoutPageAnswers(page)
   await page.goto(`${defaultOrigin}${path}`)
 }
 
@@ -85,7 +90,7 @@ export const faultRows: FaultRow[] = [
       // The app asks for "/routes/lite?"; the address drops the bare "?".
       ['GET /routes/lite', /^\/api\/routes\/lite(\?.*)?$/, false],
     ] as const
-  ).map(([name, path, rider]): FaultRow => ({ screen: 'Search Routes', call: name, rider, matches: get(path), act: open('/tabs/routes'), notice: routesNotice })),
+  ).map(([name, path, rider]): FaultRow => ({ screen: 'Search Routes', call: name, rider, matches: get(path), act: openAsking('/tabs/routes'), notice: routesNotice })),
   // Only asked for with a session: a visitor who never logged in holds no tickets.
   { screen: 'start-up', call: 'GET /tickets', rider: true, matches: get(/^\/api\/tickets/), act: open('/tabs/routes'), notice: carriesOn(availableRoutes) },
   { screen: 'Search Routes', call: 'GET /companies/{id}', matches: get(/^\/api\/companies\/\d+$/), act: open('/tabs/routes'), notice: carriesOn(availableRoutes) },

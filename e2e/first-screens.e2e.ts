@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { defaultOrigin, expectAccessible, ruvoOrigin, collectPageErrors, serverRequests, skipSlides, storeRider } from './helpers'
+import { defaultOrigin, expectAccessible, ruvoOrigin, collectPageErrors, serverRequests, skipSlides, storeRider, withoutPageAnswers } from './helpers'
 
 // What a new rider meets on the first screens (login, search, routes list, menu, Settings,
 // the intro slides), in both editions, on a phone and on a desktop.
@@ -138,6 +138,7 @@ for (const { edition, origin } of EDITIONS) {
         let failing = true
         // Every list of the screen fails, as it does offline.
         const lists = /\/api\/(routes|crowdstart\/status)(\?|\/lite|$)/
+        await withoutPageAnswers(page)
         await page.route((url) => lists.test(url.pathname + url.search), (route) => (failing ? route.abort('internetdisconnected') : route.fallback()))
         await page.goto(`${origin}/tabs/routes`)
         const notice = page.getByRole('alert').filter({ hasText: 'There was a problem fetching the routes from the server.' })

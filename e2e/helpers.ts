@@ -27,6 +27,20 @@ export async function skipSlides(page: Page): Promise<void> {
   })
 }
 
+/**
+ * The edition pages come without the start-up answers the server writes into them (as the
+ * installed app's page does), so the app asks for its start-up lists: for tests that hold or
+ * fail those requests.
+ */
+export async function withoutPageAnswers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    // The page is parsed once it turns "interactive", and the app's module runs after that.
+    document.addEventListener('readystatechange', () => {
+      if (document.readyState === 'interactive') document.querySelectorAll('script[data-answer]').forEach((block) => block.remove())
+    })
+  })
+}
+
 /** Fills the development card checkout with a card that expires in two years, and pays. */
 export async function payWithCard(page: Page, number: string) {
   const checkout = page.getByRole('dialog', { name: 'Quarrow' })

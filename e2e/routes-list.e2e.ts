@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { completeLogin, expectAccessible, defaultOrigin, skipSlides } from './helpers'
+import { completeLogin, expectAccessible, defaultOrigin, skipSlides, withoutPageAnswers } from './helpers'
 
 // The home screen against the seeded demo network, as a rider in Singapore sees it.
 test.use({ timezoneId: 'Asia/Singapore' })
@@ -236,6 +236,7 @@ test.describe('routes list', () => {
     let release = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
     // The three lists of "Search Routes": any one of them would end the wait.
+    await withoutPageAnswers(page)
     for (const pattern of ['**/api/routes?*', '**/api/routes/lite?*', '**/api/crowdstart/status*']) {
       await page.route(pattern, async (route) => {
         await held
@@ -254,6 +255,7 @@ test.describe('routes list', () => {
   test('while only the regular routes are late, the crowdstart and tracking routes show in sight', async ({ page }) => {
     let release = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
+    await withoutPageAnswers(page)
     await page.route('**/api/routes?*', async (route) => {
       await held
       await route.continue()

@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { build } from './helper.js'
+import { build, rider } from './helper.js'
 import { loadSettings } from '../src/settings.js'
+import { insertRoute, insertRouteAccess } from '../src/db/inserters.js'
+import { addCompany, addRoute, addStop, addTrip, TODAY, type TripOptions } from './network-fixture.js'
 
 const template = (title: string) => `<!doctype html><html><head><title>${title}</title>
 <!--site-verification-->
@@ -173,5 +175,86 @@ describe('Android App Links statement', () => {
     { QUARROW_ANDROID_PACKAGE_RUVO: 'not a package' },
   ])('refuses to start with %o', (env) => {
     expect(() => loadSettings(env)).toThrow(/QUARROW_ANDROID_(CERTS|PACKAGE)_/)
+  })
+})
+
+describe('the start-up routes list in the edition page', () => {
+  const answersTemplate = (title: string) => template(title).replace('</body>', '<!--quarrow-answers-->\n</body>')
+  const HOSTILE = '</script><script>alert(1)</script> <!-- & \u2028\u2029'
+
+  async function siteWithRoutes(edition: 'default' | 'ruvo', env: Record<string, string> = {}) {
+    const dist = distFixture()
+    writeFileSync(join(dist, 'index.html'), answersTemplate('Quarrow'))
+    writeFileSync(join(dist, 'ruvo.html'), answersTemplate('RuvoShuttle'))
+    const settings = loadSettings({ QUARROW_DIST: dist, ...env })
+    const { app, db } = await build({ settings, pages: true, edition, api: true })
+    const company = addCompany(db)
+    const branded = addCompany(db, 15)
+    const a = addStop(db, 'Alpha', 1.3, 103.8)
+    const b = addStop(db, 'Bravo', 1.31, 103.81)
+    const calls: TripOptions['calls'] = [[a, 1, true, false], [b, 1.5, false, true]]
+    const hostile = insertRoute(db, { company, label: 'X1', name: HOSTILE, from: HOSTILE, to: 'B', tags: ['public'] })
+    const ruvo = addRoute(db, { company: branded, label: 'R1', tags: ['public'] })
+    for (const route of [hostile, ruvo]) addTrip(db, route, { day: TODAY, calls })
+    return { app, db, company, calls, hostile, ruvo }
+  }
+
+  const blockOf = (body: string) => /<script type="application\/json" data-answer="([^"]*)" data-for="(\w+)" data-at="(\d+)">(.*?)<\/script>/s.exec(body)
+  const idsIn = (text: string) => (JSON.parse(text) as { id: number }[]).map((route) => route.id).sort((x, y) => x - y)
+  const unescapeAttr = (text: string) => text.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&')
+
+  it.each([
+    ['default', ['hostile', 'ruvo']],
+    ['ruvo', ['ruvo']],
+  ] as const)('%s edition: carries the API answer to the address the app asks for, escaped so nothing ends the block', async (edition, which) => {
+    const site = await siteWithRoutes(edition)
+    const page = await site.app.inject({ method: 'GET', url: '/tabs/routes' })
+    const found = blockOf(page.body)
+    expect(found).not.toBeNull()
+    const [, url, forWhom, at, text] = found!
+    expect(Math.abs(Number(at) - Date.now())).toBeLessThan(5000)
+    expect(forWhom).toBe('everyone')
+    // Nothing of the route's text can close the block, open a comment or break a line of script.
+    expect(text).not.toMatch(/[<>&\u2028\u2029]/)
+    expect(page.body).not.toContain('</script><script>alert(1)')
+    const address = unescapeAttr(url!)
+    expect(address).toMatch(/^\/routes\?startDate=\d+&includeTrips=true&limitTrips=5&includePath=false&tags=%5B%22public%22%5D/)
+    const api = await site.app.inject({ method: 'GET', url: `/api${address}` })
+    expect(api.statusCode).toBe(200)
+    // The very text the API sends, once the escapes are read.
+    expect(JSON.stringify(JSON.parse(text!))).toBe(api.body)
+    expect(idsIn(text!)).toEqual(which.map((name) => site[name]))
+    if (edition === 'default') expect((JSON.parse(text!) as { id: number; name: string }[]).find((route) => route.id === site.hostile)!.name).toBe(HOSTILE)
+  })
+
+  it('follows the network: a change is in the next page', async () => {
+    const site = await siteWithRoutes('default')
+    const ids = async () => idsIn(blockOf((await site.app.inject({ method: 'GET', url: '/' })).body)![4]!)
+    expect(await ids()).toEqual([site.hostile, site.ruvo])
+    const added = addRoute(site.db, { company: site.company, label: 'X2', tags: ['public'] })
+    addTrip(site.db, added, { day: TODAY, calls: site.calls })
+    expect(await ids()).toEqual([site.hostile, site.ruvo, added])
+  })
+
+  it('writes nobody’s list only for nobody when a rider may see more, and never a private route', async () => {
+    const site = await siteWithRoutes('default')
+    const shuttle = addRoute(site.db, { company: site.company, label: 'P1', tags: ['public', 'private'] })
+    addTrip(site.db, shuttle, { day: TODAY, calls: site.calls })
+    const staff = rider(site.db)
+    insertRouteAccess(site.db, { routeId: shuttle, userId: staff.id })
+    const page = await site.app.inject({ method: 'GET', url: '/', headers: staff.auth })
+    const [, url, forWhom, , text] = blockOf(page.body)!
+    expect(forWhom).toBe('nobody')
+    expect(idsIn(text!)).toEqual([site.hostile, site.ruvo])
+    // The rider's own answer holds the private route the page leaves out.
+    const own = await site.app.inject({ method: 'GET', url: `/api${unescapeAttr(url!)}`, headers: staff.auth })
+    expect(own.json<{ id: number }[]>().map((r) => r.id)).toContain(shuttle)
+  })
+
+  it('carries nothing when the app’s API is another server', async () => {
+    const site = await siteWithRoutes('default', { QUARROW_API_URL: 'https://api.example.sg/v1' })
+    const page = await site.app.inject({ method: 'GET', url: '/' })
+    expect(page.statusCode).toBe(200)
+    expect(blockOf(page.body)).toBeNull()
   })
 })

@@ -5,9 +5,10 @@ import { endpointPath, type PathArgs, type PathOptions, type QueryPairs } from '
 import { HTTP, type HttpMethod, type RequestRecord, type ResponseRecord } from '../platform/http'
 import { SHELL } from '../platform/shell'
 import { SESSION_KEYS, STORAGE } from '../platform/storage'
-import { service } from '../registry'
+import { provide, service } from '../registry'
 import { setting } from '../settings'
 import { uuidv4 } from '../lib/uuid'
+import { REQUEST_CONTEXT } from './query'
 
 /** What the request layer reads of an endpoint of the contract's table at run time. */
 export interface Endpoint {
@@ -57,6 +58,9 @@ export class RequestService {
   private readonly http = service(HTTP)
   private readonly storage = service(STORAGE)
   private readonly shell = service(SHELL)
+  /** Writes started so far: a read after one may answer otherwise than a read before it. */
+  private writes = 0
+  private readonly context = provide(REQUEST_CONTEXT, { current: () => `${this.storage.get(SESSION_KEYS.token) ?? ''}|${this.writes}` })
 
   /** The endpoint's answer, typed by the table; a failure rejects with its response record. */
   call<E extends Endpoint>(endpoint: E, ...[args]: CallArgsList<E>): Promise<ResponseRecord<Answer<E>>> {
@@ -68,6 +72,7 @@ export class RequestService {
   }
 
   private async quarrow<T>(request: RequestRecord): Promise<ResponseRecord<T>> {
+    if (request.method !== 'GET') this.writes++
     const headers: Record<string, string> = { ...(request.headers ?? {}) }
     const token = this.storage.get(SESSION_KEYS.token)
     if (token) headers.authorization = `Bearer ${token}`

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
-import { query, queryFamily } from './query'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { provide, resetServices } from '../registry'
+import { REQUEST_CONTEXT, announceConfirmedSession, query, queryFamily } from './query'
 
 function deferred<T>() {
   let resolve!: (value: T) => void
@@ -117,5 +118,40 @@ describe('queryFamily', () => {
     await family.fetch(2)
     await family.fetch(1)
     expect(load.mock.calls.map(([id]) => id)).toEqual(loads)
+  })
+})
+
+describe('query under a request context', () => {
+  afterEach(() => resetServices())
+
+  it.each([
+    { case: 'a forced call while a request under the same context is in flight joins it', settle: false, change: false, loads: 1 },
+    { case: 'a forced call after the request landed loads again', settle: true, change: false, loads: 2 },
+    { case: 'a forced call under another context (a login, a write) loads again', settle: false, change: true, loads: 2 },
+    { case: 'a confirmed session’s forced call takes the result got under the same context', settle: true, change: false, loads: 1, confirmed: true },
+    { case: 'a confirmed session’s forced call under another context loads again', settle: true, change: true, loads: 2, confirmed: true },
+  ])('$case', async ({ settle, change, loads, confirmed }) => {
+    let context = 'token-a|0'
+    provide(REQUEST_CONTEXT, { current: () => context })
+    const answer = deferred<number>()
+    const load = vi.fn(() => answer.promise)
+    const q = query(load)
+    const first = q.fetch()
+    if (settle) {
+      answer.resolve(1)
+      await first
+    }
+    await Promise.resolve()
+    if (change) context = 'token-b|0'
+    let second: Promise<number> = first
+    if (confirmed)
+      announceConfirmedSession(() => {
+        second = q.fetch(true)
+      })
+    else second = q.fetch(true)
+    expect(second === first).toBe(loads === 1)
+    expect(load).toHaveBeenCalledTimes(loads)
+    answer.resolve(1)
+    await Promise.all([first, second])
   })
 })

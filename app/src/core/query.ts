@@ -1,4 +1,28 @@
 import { shallowRef, type Ref } from '@vue/reactivity'
+import { service, token } from '../registry'
+
+/**
+ * What an answer depends on besides its address: the session it is asked under and the writes
+ * made before it (RequestService provides it). A forced fetch while a request started under the
+ * same context is still in flight joins it: it would ask for the same answer. Without a
+ * context nothing is joined.
+ */
+export const REQUEST_CONTEXT = token<{ current(): string | undefined }>('request context', () => ({ current: () => undefined }))
+
+let confirming = false
+/**
+ * Runs the announcement that the stored session is confirmed: its listeners force their
+ * queries (the rider might have changed), and a result already got under this very context
+ * is the answer a new request would give, so it serves them.
+ */
+export function announceConfirmedSession(announce: () => void): void {
+  confirming = true
+  try {
+    announce()
+  } finally {
+    confirming = false
+  }
+}
 
 /**
  * One pending result per query. Every caller gets the same Promise until a forced call
@@ -8,6 +32,10 @@ import { shallowRef, type Ref } from '@vue/reactivity'
  * Forced calls made in the same turn of the event loop (the listeners of one
  * "userChanged", a service asking for what another just forced) share the first one's
  * result: they all ask for an answer newer than that moment, and one request gives it.
+ *
+ * A forced call while a request made under the same REQUEST_CONTEXT is still in flight joins
+ * it; while a confirmed session is announced (`announceConfirmedSession`) a result already got
+ * under the same context serves too: a start-up check of the stored rider asks for nothing twice.
  *
  * `value` is the last result that arrived, for screens that watch it; a failure leaves
  * the previous value in place. A result that arrives after a newer forced call was
@@ -27,22 +55,37 @@ export function query<T>(load: () => Promise<T>): Query<T> {
   let pending: Promise<T> | null = null
   let generation = 0
   let forcedThisTurn = false
+  let inFlight: { promise: Promise<T>; under: string } | null = null
+  /** The context the held result was got under, once it has arrived (not for a failure). */
+  let gotUnder: string | undefined
 
   return {
     fetch(force = false) {
       if (pending && (!force || forcedThisTurn)) return pending
+      const under = service(REQUEST_CONTEXT).current()
+      if (inFlight && under !== undefined && inFlight.under === under) return inFlight.promise
+      if (pending && confirming && under !== undefined && gotUnder === under) return pending
       if (force) {
         forcedThisTurn = true
         queueMicrotask(() => (forcedThisTurn = false))
       }
       const mine = ++generation
+      gotUnder = undefined
       const promise = load().then((result) => {
-        if (mine === generation) value.value = result
+        if (mine === generation) {
+          value.value = result
+          gotUnder = under
+        }
         return result
       })
       // Held for later callers: a failure nobody has asked for yet is not unhandled.
       promise.catch(() => undefined)
       pending = promise
+      const flight = (inFlight = under === undefined ? null : { promise, under })
+      const landed = () => {
+        if (inFlight === flight) inFlight = null
+      }
+      if (flight) promise.then(landed, landed)
       return promise
     },
     get pending() {
@@ -52,6 +95,8 @@ export function query<T>(load: () => Promise<T>): Query<T> {
     reset() {
       generation++
       pending = null
+      inFlight = null
+      gotUnder = undefined
       forcedThisTurn = false
       value.value = undefined
     },

@@ -1,4 +1,4 @@
-import { createStore, clear, del, get, keys, set, type UseStore } from 'idb-keyval'
+import type { UseStore } from 'idb-keyval'
 import { token } from '../registry'
 
 // Larger records kept on the device (IndexedDB), for when the network does not answer.
@@ -11,25 +11,41 @@ export interface DeviceStore {
   clear(): Promise<void>
 }
 
+type IdbKeyval = typeof import('idb-keyval')
+
 class IndexedDbStore implements DeviceStore {
-  private store: UseStore | null = null
-  private use(): UseStore {
-    return (this.store ??= createStore('quarrow', 'kept'))
+  // Its code follows the first screen: answers are kept in idle time, and read only without signal.
+  private opened: Promise<{ idb: IdbKeyval; store: UseStore }> | null = null
+  private use(): Promise<{ idb: IdbKeyval; store: UseStore }> {
+    this.opened ??= import('idb-keyval').then(
+      (idb) => ({ idb, store: idb.createStore('quarrow', 'kept') }),
+      (failure: unknown) => {
+        // A code load that failed (no signal yet) is tried again next time.
+        this.opened = null
+        throw failure
+      },
+    )
+    return this.opened
   }
-  get<T>(key: string) {
-    return get<T>(key, this.use())
+  async get<T>(key: string) {
+    const { idb, store } = await this.use()
+    return idb.get<T>(key, store)
   }
-  set(key: string, value: unknown) {
-    return set(key, value, this.use())
+  async set(key: string, value: unknown) {
+    const { idb, store } = await this.use()
+    return idb.set(key, value, store)
   }
-  delete(key: string) {
-    return del(key, this.use())
+  async delete(key: string) {
+    const { idb, store } = await this.use()
+    return idb.del(key, store)
   }
   async keys() {
-    return (await keys(this.use())).map(String)
+    const { idb, store } = await this.use()
+    return (await idb.keys(store)).map(String)
   }
-  clear() {
-    return clear(this.use())
+  async clear() {
+    const { idb, store } = await this.use()
+    return idb.clear(store)
   }
 }
 

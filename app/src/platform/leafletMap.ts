@@ -162,9 +162,15 @@ function createMap(element: HTMLElement, options: MapCreateOptions, tiles: TileS
     markerZoomAnimation: options.animate !== false,
   })
   map.attributionControl.setPrefix(false)
+  let removed = false
   // Without a tile address (offline, tests) markers, lines and circles draw on the plain background.
   if (tiles.url) {
-    L.tileLayer(tileAddress(tiles), { attribution: escapeHtml(tiles.attribution), minZoom: 10, maxZoom: 18, crossOrigin: false }).addTo(map)
+    const layer = L.tileLayer(tileAddress(tiles), { attribution: escapeHtml(tiles.attribution), minZoom: 10, maxZoom: 18, crossOrigin: false })
+    // Added once the maker has set the first view (in the same turn, fitted to the stops): no
+    // tiles of the default view are asked for first.
+    queueMicrotask(() => {
+      if (!removed) layer.addTo(map)
+    })
   }
   const animate = options.animate !== false
   const targets = mapTargets(map)
@@ -222,7 +228,10 @@ function createMap(element: HTMLElement, options: MapCreateOptions, tiles: TileS
         { animate: false },
       ),
     resize: () => void map.invalidateSize({ animate: false }),
-    destroy: () => void map.remove(),
+    destroy: () => {
+      removed = true
+      map.remove()
+    },
   }
 }
 

@@ -174,6 +174,25 @@ export class RouteLists {
     return this.send(request, reply, entry)
   }
 
+  /**
+   * The list nobody logged in is sent, as the text the API sends it (same cache, same version;
+   * the same buffer while the entry is held), and whether a rider is sent the same list; null
+   * when it is too large to be held as text.
+   */
+  async nobodysText(query: RouteQuery): Promise<{ raw: Buffer; forEveryone: boolean } | null> {
+    const version = networkVersion(this.db)
+    if (version !== this.version) this.forget(version)
+    const key = keyOf(query)
+    let entry = this.held(key) ?? (await this.build(key, query, version, false))
+    const forEveryone = !entry.riderDependent
+    if (entry.riderDependent) {
+      const nobody = `${key}|nobody`
+      entry = this.held(nobody) ?? (await this.build(nobody, query, version, true))
+      if (entry.riderDependent) throw new Error('a list for nobody came out rider-dependent')
+    }
+    return entry.raw ? { raw: entry.raw, forEveryone } : null
+  }
+
   /** The cached entry, now the most recently used (the first entries are the ones to let go). */
   private held(key: string): Entry | undefined {
     const entry = this.entries.get(key)

@@ -11,7 +11,7 @@ import { buildScheduleFeed, feedDays, type ScheduleFeed } from '../feeds/gtfs-sc
 import { alerts, tripUpdates, vehiclePositions } from '../feeds/gtfs-realtime.js'
 
 /** The operator whose routes the branded edition shows: its riders are sent to that edition. */
-const BRANDED_COMPANY = 15
+export const BRANDED_COMPANY = 15
 /** Service days a schedule feed covers after today. */
 export const FEED_DAYS = 28
 /**

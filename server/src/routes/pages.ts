@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, posix } from 'node:path'
-import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Settings } from '../settings.js'
@@ -9,12 +9,17 @@ import type { Edition } from '../app.js'
 import { getHomePage, getIntroPage, getTabPage, getTabsPage } from '@quarrow/contract/paths'
 import { isServicePath, unknownEndpoint } from '../lib/not-found.js'
 import { FILES_PATH, route } from '../lib/route.js'
+import { SG_OFFSET_MS, serviceDay } from '../repos/service-day.js'
+import { BRANDED_COMPANY } from './open-data.js'
 
 const PAGE_FILE: Record<Edition, string> = { default: 'index.html', ruvo: 'ruvo.html' }
 
 const escapeAttr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
-// JSON inside a <script> block must not be able to close it.
-const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c')
+// JSON inside a <script> block must not be able to close it or open a comment; the same
+// characters escaped are the same JSON value.
+const SCRIPT_UNSAFE: Record<string, string> = { '<': '\\u003c', '>': '\\u003e', '&': '\\u0026', '\u2028': '\\u2028', '\u2029': '\\u2029' }
+export const scriptSafeJson = (text: string) => text.replace(/[<>&\u2028\u2029]/g, (c) => SCRIPT_UNSAFE[c] ?? c)
+const scriptJson = (value: unknown) => scriptSafeJson(JSON.stringify(value))
 const originOf = (url: string) => {
   try {
     return new URL(url).origin
@@ -78,9 +83,50 @@ export function renderPage(template: string, settings: Settings, edition: Editio
   return { html, csp }
 }
 
-function compressed(body: string): Omit<RenderedPage, 'csp'> {
+function compressed(body: string, brotliQuality = constants.BROTLI_MAX_QUALITY): Omit<RenderedPage, 'csp'> {
   const raw = Buffer.from(body)
-  return { raw, br: brotliCompressSync(raw), gzip: gzipSync(raw) }
+  return { raw, br: brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: brotliQuality } }), gzip: gzipSync(raw) }
+}
+
+/** A page carrying start-up answers is filled again after this long (its answers say when they were written). */
+const ANSWERS_FRESH_MS = 10_000
+/** The app's start of a service day: 03:00 Singapore time. */
+const SERVICE_DAY_START_MS = 3 * 3_600_000
+
+/**
+ * The first screen's public routes list as the app asks for it at start-up (same address, same
+ * text as the API's answer), for the page to carry so that the list needs no request. Nobody is
+ * logged in for a page request: `forEveryone` is false when a rider may be sent another list.
+ */
+export async function startupRoutes(app: FastifyInstance, edition: Edition, now: number): Promise<{ url: string; raw: Buffer; forEveryone: boolean } | null> {
+  const day = serviceDay(now)
+  const startDate = day - SG_OFFSET_MS + SERVICE_DAY_START_MS
+  const company = edition === 'ruvo' ? BRANDED_COMPANY : undefined
+  const pairs: [string, string | number | boolean][] = [
+    ['startDate', startDate],
+    ['includeTrips', true],
+    ['limitTrips', 5],
+    ['includePath', false],
+    ['tags', '["public"]'],
+    ...(company === undefined ? [] : [['transportCompanyId', company] as [string, number]]),
+  ]
+  const url = `/routes?${pairs.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`).join('&')}`
+  const list = await app.routeLists.nobodysText({
+    userId: null,
+    tags: ['public'],
+    transportCompanyId: company,
+    includeTrips: true,
+    startDay: day,
+    limitTrips: 5,
+    includePath: false,
+  })
+  return list && { url, ...list }
+}
+
+/** The answer as a JSON block the app reads (and never runs); nothing in it can end the block. */
+export function answerBlock(answer: { url: string; raw: Buffer; forEveryone: boolean }, at: number): string {
+  const attrs = `data-answer="${escapeAttr(answer.url)}" data-for="${answer.forEveryone ? 'everyone' : 'nobody'}" data-at="${at}"`
+  return `<script type="application/json" ${attrs}>${scriptSafeJson(answer.raw.toString('utf8'))}</script>`
 }
 
 function send(request: FastifyRequest, reply: FastifyReply, page: Omit<RenderedPage, 'csp'>, status = 200) {
@@ -114,9 +160,29 @@ export default async function pages(app: FastifyInstance, opts: { edition: Editi
       .header('x-content-type-options', 'nosniff')
       .header('referrer-policy', 'strict-origin-when-cross-origin')
 
+  // Only where the app's API is this server: another API's answer is not ours to write.
+  const carriesAnswers = html.includes('<!--quarrow-answers-->') && settings.client.apiUrl === new URL('api', settings.client.webAppDefault).href
+  let filled: { raw: Buffer; at: number; page: Omit<RenderedPage, 'csp'> } | null = null
+  const pageNow = async (): Promise<Omit<RenderedPage, 'csp'>> => {
+    if (!carriesAnswers) return page
+    const now = Date.now()
+    try {
+      const routes = await startupRoutes(app, opts.edition, now)
+      if (!routes) return page
+      if (filled?.raw !== routes.raw || now - filled.at >= ANSWERS_FRESH_MS) {
+        // A quick brotli: the page is filled again with every change to the network.
+        filled = { raw: routes.raw, at: now, page: compressed(html.replace('<!--quarrow-answers-->', answerBlock(routes, now)), 5) }
+      }
+      return filled.page
+    } catch (error) {
+      app.log.error({ err: error }, 'writing the start-up routes into the page failed')
+      return page
+    }
+  }
+
   const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
     securityHeaders(reply).header('cache-control', 'no-cache')
-    return send(request, reply, page)
+    return send(request, reply, await pageNow())
   }
   for (const endpoint of [getHomePage, getIntroPage, getTabsPage, getTabPage]) route(app, endpoint, {}, servePage)
 

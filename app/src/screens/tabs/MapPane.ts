@@ -12,6 +12,8 @@ export const MAP_PANE: InjectionKey<MapPane> = Symbol('mapPane')
 export const FIT_MAX_ZOOM = 11
 /** A stop picked in a list is shown this close. */
 export const CHOSEN_STOP_ZOOM = 15
+/** How long a new map waits for its screen's stops before it opens on the default view. */
+export const FIRST_VIEW_WAIT_MS = 1000
 
 /**
  * The shell's map pane: its options, its copy of the shared map-state record, and the
@@ -24,6 +26,11 @@ export class MapPane {
   readonly mapObject: MapState = reactive<MapState>({ ...this.shared.get() })
   /** Resolves the first time the live map exists. */
   readonly mapReady: Promise<MapHandle>
+  /**
+   * Settles once the map's first view is known (the screen's stops, or a chosen stop), or after
+   * FIRST_VIEW_WAIT_MS: the map is made then, so no tiles of the default view are asked for first.
+   */
+  readonly viewKnown: Promise<void>
   private resolveReady: (map: MapHandle) => void = () => undefined
   private readonly stops: WatchStopHandle[] = []
   private made = false
@@ -58,6 +65,17 @@ export class MapPane {
         (selection) => this.panToSelection(selection),
       ),
     )
+    const known = () => (this.mapObject.stops?.length ?? 0) > 0 || !!this.mapObject.chosenStop
+    this.viewKnown = new Promise<void>((resolve) => {
+      if (known()) return resolve()
+      const timer = setTimeout(resolve, FIRST_VIEW_WAIT_MS)
+      const stop = watch(known, (yes) => {
+        if (!yes) return
+        clearTimeout(timer)
+        resolve()
+      })
+      this.stops.push(stop, () => clearTimeout(timer))
+    })
   }
 
   /** The map view calls this when the live map exists. */

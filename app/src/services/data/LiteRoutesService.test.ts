@@ -1,6 +1,7 @@
 import { AssertionError } from '../../lib/assert'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { service } from '../../registry'
+import { SESSION_KEYS } from '../../platform/storage'
 import { LiteRouteSubscriptionService } from './LiteRouteSubscriptionService'
 import { LiteRoutesService } from './LiteRoutesService'
 import { flush, quietConsole, rider, setUpServices, type EditionName } from '../../test/services'
@@ -65,11 +66,13 @@ describe('LiteRoutesService', () => {
   })
 
   it('shares the table fetch until forced; of two overlapping fetches the newer one is kept', async () => {
-    const { http, lite } = setUp()
+    const { http, lite, storage } = setUp()
     const release = http.hold('GET', '/routes/lite', { L1: liteRoute('L1') })
     const slow = lite.fetchLiteRoutes()
     expect(lite.fetchLiteRoutes()).toBe(slow)
     http.on('GET', '/routes/lite', { L2: liteRoute('L2') })
+    // Under the same session the forced fetch would join the slow one; another session asks again.
+    storage.set(SESSION_KEYS.token, 'another-session')
     await lite.fetchLiteRoutes(true)
     release()
     await slow

@@ -386,3 +386,33 @@ describe('helpers', () => {
     expect(routes.getUniqueRegionsFromRoutes(list)).toEqual([{ id: 2, name: 'Central' }, east, { id: 3, name: 'North' }])
   })
 })
+
+describe('the start-up list the page carries', () => {
+  function carry(forWhom: 'everyone' | 'nobody') {
+    const block = document.createElement('script')
+    block.type = 'application/json'
+    block.dataset.answer = `/routes?startDate=${S}&includeTrips=true&limitTrips=5&includePath=false&tags=${PUBLIC}`
+    block.dataset.for = forWhom
+    block.dataset.at = String(NOW.getTime())
+    block.textContent = JSON.stringify([wireRoute(5, { trips: [wireTrip(501, '2024-05-10')] })])
+    document.body.append(block)
+  }
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it.each([
+    ['nobody logged in, the list for nobody: taken', 'nobody', false, false],
+    ['a rider, the list for everyone: the rider asks, with the rider’s other lists', 'everyone', true, true],
+    ['a rider, the list for nobody: the rider’s own is asked for', 'nobody', true, true],
+  ] as const)('%s; a refresh asks the server', async (_name, forWhom, loggedIn, asks) => {
+    const { http, routes } = setUp({ loggedIn })
+    http.on('GET', '/routes', [wireRoute(6, { trips: [wireTrip(601, '2024-05-10')] })])
+    carry(forWhom)
+    const publicCalls = () => http.calls().filter((call) => call.includes(PUBLIC)).length
+    expect((await routes.fetchRoutes()).map((route) => route.id)).toEqual([asks ? 6 : 5])
+    expect(publicCalls()).toBe(asks ? 1 : 0)
+    expect((await routes.fetchRoutes(true)).map((route) => route.id)).toEqual([6])
+    expect(publicCalls()).toBe(asks ? 2 : 1)
+  })
+})

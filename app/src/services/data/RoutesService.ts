@@ -1,4 +1,5 @@
 import { KeptAnswers } from '../../core/KeptAnswers'
+import { takePageAnswer } from '../../core/pageAnswers'
 import { query, queryFamily } from '../../core/query'
 import * as api from '@quarrow/contract/paths'
 import type { Answer } from '@quarrow/contract/endpoints'
@@ -199,7 +200,9 @@ export class RoutesService {
     const load = () => this.requests.call(endpoint, ...args).then((response) => response.data)
     const url = pathOf(endpoint, ...args)
     const key = url.replace(/([?&])startDate=[^&]*&?/, '$1')
-    return service(KeptAnswers).through(key, this.session.getUser()?.id, load)
+    // The start-up list may have come with the page: it is the answer, without a request.
+    const fromPage = takePageAnswer(url, !!this.session.getUser())
+    return service(KeptAnswers).through(key, this.session.getUser()?.id, fromPage ? () => Promise.resolve(fromPage.value as Answer<E>) : load)
   }
 
   // The order matters: the forced route pass fetch marks the counts and public

@@ -28,3 +28,22 @@ describe('start-up prefetch', () => {
     expect(paths(http.calls())).toEqual([...expected, 'GET /routes/search_by_latlon', 'GET /routes/search_by_latlon'])
   })
 })
+
+describe('start-up prefetch of a detail opened from a link', () => {
+  afterEach(() => history.replaceState(null, '', '/'))
+
+  it.each([
+    // The route's detail asks for it afresh as it opens.
+    ['/tabs/route/5', false],
+    ['/tabs/crowdstart/5/detail', true],
+    ['/tabs/route/5/stops', false],
+    ['/tabs/routes', false],
+  ])('%s: the route asked for at once %s', (address, asked) => {
+    history.replaceState(null, '', address)
+    const { http } = setUpServices({ user: null })
+    for (const path of ['/routes', '/crowdstart/status', '/routes/5']) http.on('GET', path, [])
+    http.on('GET', '/routes/lite', {})
+    prefetchData()
+    expect(paths(http.calls()).includes('GET /routes/5')).toBe(asked)
+  })
+})

@@ -3,6 +3,7 @@ import { getUser } from '@quarrow/contract/paths'
 import { ref, type DeepReadonly } from '@vue/reactivity'
 import { Emitter } from '../../core/emitter'
 import { KeptAnswers } from '../../core/KeptAnswers'
+import { announceConfirmedSession } from '../../core/query'
 import { RequestService } from '../../core/RequestService'
 import { statusOf, logFailure } from '../../platform/failure'
 import type { ResponseRecord } from '../../platform/http'
@@ -131,7 +132,7 @@ export class SessionService implements Session {
     if (this.token !== askedWith) return
     if (isUserRecord(response.data)) {
       this.user.value = response.data
-      this.userEvents.emit('userChanged')
+      announceConfirmedSession(() => this.userEvents.emit('userChanged'))
     } else {
       this.endRefusedSession()
     }
