@@ -19,7 +19,7 @@ import AppRoot from './ui/AppRoot.vue'
 import { installBackButton } from './ui/installBackButton'
 import { noticeFailedScreenLoads } from './ui/lazy'
 import { crowdstartAndLiteStates } from './screens/crowdstart-lite-states'
-import { logFailure } from './platform/failure'
+import { logFailure } from './lib/failure'
 
 // Created as soon as the code loads, before any configuration; it never fails.
 void service(DEVICE_PROMISE)

@@ -5,7 +5,7 @@ import { onReset, provide, service } from './registry'
 import { backInApp, canGoBack } from './ui/history'
 
 import { SLIDES_SEEN_KEY, SLIDES_VERSION, slidesSeen } from './lib/slides'
-import { logFailure } from './platform/failure'
+import { logFailure } from './lib/failure'
 
 export { SLIDES_VERSION }
 

@@ -1,4 +1,4 @@
-import { logFailure } from './platform/failure'
+import { logFailure } from './lib/failure'
 /** An operation whose pending result only counts as success or failure. */
 export type Task = () => PromiseLike<unknown>
 

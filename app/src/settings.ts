@@ -1,6 +1,6 @@
 import type { ClientSettings } from '@quarrow/contract'
 import { token, service } from './registry'
-import { logFailure } from './platform/failure'
+import { logFailure } from './lib/failure'
 
 // Deployment settings. The server that serves an edition page writes them into
 // the page as a JSON block; nothing here has a built-in address.

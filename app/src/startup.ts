@@ -15,7 +15,7 @@ import { versionLower } from './lib/semver'
 import { SessionService } from './services/session/SessionService'
 import { PopupService } from './ui/PopupService'
 import { UpdateNoticeService } from './ui/UpdateNoticeService'
-import { logFailure } from './platform/failure'
+import { logFailure } from './lib/failure'
 
 /** The address a deep link opens: "#" and its fragment, or its path when it has none. */
 export function deepLinkLocation(link: string): string {

@@ -1,4 +1,4 @@
-import { logFailure } from '../platform/failure'
+import { logFailure } from '../lib/failure'
 import { ref, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
 import { service } from '../registry'
 import { CompanyService } from '../services/data/CompanyService'

@@ -1,7 +1,7 @@
 import type { Directive, DirectiveBinding } from 'vue'
 import { openOutside } from '../platform/open-outside'
 import { sanitizeHtml } from '../lib/htmlFrom'
-import { logFailure } from '../platform/failure'
+import { logFailure } from '../lib/failure'
 
 type Markup = string | null | undefined
 

@@ -1,4 +1,4 @@
-import { logFailure } from '../platform/failure'
+import { logFailure } from '../lib/failure'
 import { HTTP } from '../platform/http'
 import { SHELL } from '../platform/shell'
 import { service } from '../registry'

@@ -1,5 +1,5 @@
 import { DEVICE_STORE } from '../platform/device-store'
-import { logFailure } from '../platform/failure'
+import { logFailure } from '../lib/failure'
 import { isResponseRecord } from '../platform/http'
 import { whenIdle } from '../lib/idle'
 import { service } from '../registry'

@@ -1,29 +1,8 @@
 import { token } from '../registry'
-import { withQuery, type QueryValue } from '../lib/queryText'
+import { withQuery } from '../lib/queryText'
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
-
-export interface RequestRecord {
-  method: HttpMethod
-  url: string
-  data?: unknown
-  params?: Record<string, QueryValue>
-  headers?: Record<string, string>
-  timeout?: number
-}
-
-export interface ResponseRecord<T = unknown> {
-  status: number
-  data: T
-  /** A response header by lower-case name, or null. */
-  headers: (name: string) => string | null
-  config: RequestRecord
-}
-
-/** Failed calls reject with a response record (status 0 for network failures and time-outs). */
-export function isResponseRecord(value: unknown): value is ResponseRecord {
-  return typeof value === 'object' && value !== null && 'status' in value && 'config' in value && 'headers' in value
-}
+export { isResponseRecord, type HttpMethod, type RequestRecord, type ResponseRecord } from '../lib/records'
+import type { RequestRecord, ResponseRecord } from '../lib/records'
 
 export interface HttpAdapter {
   send<T = unknown>(request: RequestRecord): Promise<ResponseRecord<T>>

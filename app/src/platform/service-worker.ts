@@ -1,5 +1,5 @@
 import { token } from '../registry'
-import { logFailure } from './failure'
+import { logFailure } from '../lib/failure'
 
 // The browser editions' service worker: the app shell and every screen's code are kept
 // at install, so the app opens without signal; new content waits for the next start.

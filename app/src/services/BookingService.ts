@@ -9,7 +9,7 @@ import {
   type StopOption,
   type TripSelection,
 } from '../lib/booking'
-import { logFailure } from '../platform/failure'
+import { logFailure } from '../lib/failure'
 import { service } from '../registry'
 import type { QuoteItem, TicketQuote, TicketQuoteRequest } from '@quarrow/contract'
 import type { Trip } from './data/types'

@@ -4,7 +4,7 @@ import { oneAtATime } from '../lib/oneAtATime'
 import { service } from '../registry'
 import { loadLazily } from '../ui/lazy'
 import { ModalService } from '../ui/ModalService'
-import { logFailure } from '../platform/failure'
+import { logFailure } from '../lib/failure'
 
 type LayoutLoader = () => Promise<Component>
 

@@ -1,7 +1,7 @@
 import { service } from '../registry'
 import { loadLazily } from '../ui/lazy'
 import { ModalService } from '../ui/ModalService'
-import { logFailure } from '../platform/failure'
+import { logFailure } from '../lib/failure'
 
 /** The telephone as typed, and whether to send a code ("Log in") or not ("I already have a PIN"). */
 export type LoginAnswer = [telephone: string, sendCode: boolean]

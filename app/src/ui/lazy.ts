@@ -1,7 +1,7 @@
 import type { Router } from 'vue-router'
 import { onReset, service } from '../registry'
 import { PopupService } from './PopupService'
-import { logFailure } from '../platform/failure'
+import { logFailure } from '../lib/failure'
 
 // Screens and modals whose code loads on first use fail to open without a network. The
 // rider then reads the app's connection notice rather than a tap that does nothing.

@@ -1,4 +1,4 @@
-import { logFailure } from '../../platform/failure'
+import { logFailure } from '../../lib/failure'
 import { reactive } from '@vue/reactivity'
 import { OneMapPlaceService, type Place } from '../../core/OneMapPlaceService'
 import { service } from '../../registry'

@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import { currency, type Booking, type BookingRoute } from '../../lib/booking'
 import { isResponseRecord } from '../../platform/http'
-import { failureMessage, messageOf, logFailure } from '../../platform/failure'
+import { failureMessage, messageOf, logFailure } from '../../lib/failure'
 import { service } from '../../registry'
 import { BookingService, isPriceQuote, type PriceQuote } from '../../services/BookingService'
 import { RoutesService } from '../../services/data/RoutesService'

@@ -1,5 +1,5 @@
 import { getO } from '../../edition'
-import { logFailure } from '../../platform/failure'
+import { logFailure } from '../../lib/failure'
 import { CLIPBOARD } from '../../platform/clipboard'
 import { SHELL } from '../../platform/shell'
 import { service } from '../../registry'

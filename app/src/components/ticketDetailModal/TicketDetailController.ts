@@ -17,7 +17,7 @@ import type { TripGeometry } from '@quarrow/contract/arrival'
 import type { TripData } from '../../services/data/types'
 import { STALE_AFTER } from '../mapBusIcon/busIcon'
 import { TripAnnouncer } from './tripAnnouncer'
-import { logFailure } from '../../platform/failure'
+import { logFailure } from '../../lib/failure'
 
 /** What the opener of the ticket detail may call: filled in by the detail itself. */
 export interface TicketDetailFunctions {

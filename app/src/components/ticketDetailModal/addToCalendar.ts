@@ -2,7 +2,7 @@ import { SHELL } from '../../platform/shell'
 import { service } from '../../registry'
 import { PopupService } from '../../ui/PopupService'
 import type { CalendarTicket } from '../../lib/ticketCalendar'
-import { logFailure } from '../../platform/failure'
+import { logFailure } from '../../lib/failure'
 
 const fileName = (ticket: CalendarTicket) => `quarrow-ticket-${ticket.id}.ics`
 

@@ -5,7 +5,7 @@ import { ModalService } from '../../ui/ModalService'
 import type { Shown } from '../../lib/shown'
 import type { Ticket } from '../../services/data/types'
 import type { TicketDetailFunctions } from './TicketDetailController'
-import { logFailure } from '../../platform/failure'
+import { logFailure } from '../../lib/failure'
 
 /** What the opener of a ticket detail can do with it. */
 export interface OpenedTicketDetail {

@@ -14,7 +14,7 @@ import {
   type HighlightedDay,
   type Month,
 } from '../../lib/booking'
-import { logFailure } from '../../platform/failure'
+import { logFailure } from '../../lib/failure'
 import { STORAGE } from '../../platform/storage'
 import { service } from '../../registry'
 import { RoutesService } from '../../services/data/RoutesService'

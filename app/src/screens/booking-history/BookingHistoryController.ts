@@ -2,7 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import type { HistoryItem, HistoryTransaction } from '@quarrow/contract'
 import { getUserHistory } from '@quarrow/contract/paths'
 import { RequestService } from '../../core/RequestService'
-import { logFailure } from '../../platform/failure'
+import { logFailure } from '../../lib/failure'
 import { service } from '../../registry'
 
 type HistoryRoute = NonNullable<NonNullable<HistoryItem['dealItem']>['route']>

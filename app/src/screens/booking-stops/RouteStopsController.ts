@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { MapService } from '../../core/MapService'
 import { getStopsFromTrips, type StopOption } from '../../lib/booking'
-import { logFailure } from '../../platform/failure'
+import { logFailure } from '../../lib/failure'
 import { service } from '../../registry'
 import { RoutesService } from '../../services/data/RoutesService'
 import { LoadingService } from '../../ui/LoadingService'

@@ -1,6 +1,6 @@
 import type { Shown } from '../../lib/shown'
 import { computed, effectScope, ref, shallowRef, watch } from 'vue'
-import { logFailure } from '../../platform/failure'
+import { logFailure } from '../../lib/failure'
 import { service } from '../../registry'
 import { CompanyService } from '../../services/data/CompanyService'
 import { CrowdstartService } from '../../services/data/CrowdstartService'

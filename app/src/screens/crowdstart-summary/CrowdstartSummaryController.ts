@@ -1,7 +1,7 @@
 import type { Shown } from '../../lib/shown'
 import { computed, effectScope, nextTick, ref, shallowRef, watch } from 'vue'
 import { loadingSpinner } from '../../core/LoadingSpinner'
-import { messageOf, logFailure } from '../../platform/failure'
+import { messageOf, logFailure } from '../../lib/failure'
 import { service } from '../../registry'
 import { CrowdstartService } from '../../services/data/CrowdstartService'
 import type { CrowdstartRoute } from '../../services/data/types'

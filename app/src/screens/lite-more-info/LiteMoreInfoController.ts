@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import type { Destination } from '../../core/navigation'
 import { htmlFrom } from '../../lib/htmlFrom'
-import { logFailure } from '../../platform/failure'
+import { logFailure } from '../../lib/failure'
 import { service } from '../../registry'
 import { LiteRoutesService } from '../../services/data/LiteRoutesService'
 

@@ -4,7 +4,7 @@ import { getStopsFromTrips } from '../../lib/stopOptions'
 import { service } from '../../registry'
 import { RoutesService } from '../../services/data/RoutesService'
 import { MapViewFactory, type MapView } from '../../services/MapViewFactory'
-import { logFailure } from '../../platform/failure'
+import { logFailure } from '../../lib/failure'
 
 /** Navigation parameters arrive as text, or not at all. */
 export type MapViewParams = Record<string, string | string[] | undefined>

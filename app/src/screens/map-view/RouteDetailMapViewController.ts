@@ -4,7 +4,7 @@ import { TicketService } from '../../services/data/TicketService'
 import { TripService } from '../../services/data/TripService'
 import { TICKET_PING_MAX_AGE } from '../../services/MapViewFactory'
 import { MapViewController, type MapViewParams } from './MapViewController'
-import { logFailure } from '../../platform/failure'
+import { logFailure } from '../../lib/failure'
 
 /** The route detail's map layer: the route, and the rider's ticket on its next trip with the live bus. */
 export class RouteDetailMapViewController extends MapViewController {

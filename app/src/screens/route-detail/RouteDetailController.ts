@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { MapService } from '../../core/MapService'
 import { bookNextTripText, getStopsFromTrips, passCountText, stopBookingClosesAt, type StopOption } from '../../lib/booking'
-import { failureMessage, logFailure } from '../../platform/failure'
+import { failureMessage, logFailure } from '../../lib/failure'
 import { onReset, service } from '../../registry'
 import type { Destination } from '../../core/navigation'
 import { setStateCallback } from '../../router'

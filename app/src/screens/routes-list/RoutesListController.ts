@@ -10,7 +10,7 @@ import { CrowdstartService } from '../../services/data/CrowdstartService'
 import { LiteRoutesService } from '../../services/data/LiteRoutesService'
 import { LiteRouteSubscriptionService } from '../../services/data/LiteRouteSubscriptionService'
 import { RoutesService } from '../../services/data/RoutesService'
-import { logFailure } from '../../platform/failure'
+import { logFailure } from '../../lib/failure'
 import {
   backedCampaigns,
   crowdstartDetailLink,

@@ -1,7 +1,7 @@
 import type { Shown } from '../../lib/shown'
 import { computed, shallowRef, watch, type WatchStopHandle } from '@vue/reactivity'
 import { loadingSpinner } from '../../core/LoadingSpinner'
-import { logFailure } from '../../platform/failure'
+import { logFailure } from '../../lib/failure'
 import { service } from '../../registry'
 import { TicketService } from '../../services/data/TicketService'
 import type { Ticket } from '../../services/data/types'

@@ -1,4 +1,4 @@
-import { logFailure } from '../../platform/failure'
+import { logFailure } from '../../lib/failure'
 import { queryFamily } from '../../core/query'
 import * as api from '@quarrow/contract/paths'
 import { RequestService } from '../../core/RequestService'

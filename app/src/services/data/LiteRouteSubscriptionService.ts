@@ -4,7 +4,7 @@ import * as api from '@quarrow/contract/paths'
 import { RequestService } from '../../core/RequestService'
 import { service } from '../../registry'
 import { SessionService, type Session } from '../session/SessionService'
-import { logFailure } from '../../platform/failure'
+import { logFailure } from '../../lib/failure'
 import type { SubscriptionSummary } from './types'
 
 /** The labels of the tracking-only routes the rider has bookmarked. */

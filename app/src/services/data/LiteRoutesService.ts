@@ -5,7 +5,7 @@ import { RequestService, type CallArgs } from '../../core/RequestService'
 import type { Shown } from '../../lib/shown'
 import { service } from '../../registry'
 import { LiteRouteSubscriptionService } from './LiteRouteSubscriptionService'
-import { logFailure } from '../../platform/failure'
+import { logFailure } from '../../lib/failure'
 import { assertText, editionCompanyId, localDateText } from './requestArgs'
 import type { LiteRouteTable } from './types'
 

@@ -8,7 +8,7 @@ import type { Shown } from '../../lib/shown'
 import { service } from '../../registry'
 import { SessionService, type Session } from '../session/SessionService'
 import type { QueryValue } from '../../lib/queryText'
-import { failureMessage, logFailure } from '../../platform/failure'
+import { failureMessage, logFailure } from '../../lib/failure'
 import { assertNumber, assertText, editionCompanyId, startOfServiceDay } from './requestArgs'
 import { state } from './state'
 import type {

@@ -1,4 +1,4 @@
-import { isResponseRecord } from './http'
+import { isResponseRecord } from './records'
 
 // The one way to read a failed call: its status, the server's message, a log line
 // (never the request's headers, which carry the session token), and a log handler.
