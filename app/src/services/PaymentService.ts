@@ -1,4 +1,3 @@
-import { loadingSpinner } from '../core/LoadingSpinner'
 import { navigate } from '../core/navigation'
 import { RequestService } from '../core/RequestService'
 import { payRoutePasses, payTickets } from '@quarrow/contract/paths'
@@ -86,7 +85,7 @@ export class PaymentService {
       if (!booking.hasSavedPaymentInfo) {
         const token = await this.stripe.promptForToken(undefined, centsOf(booking.price), false)
         if (!token) return 'stopped'
-        await loadingSpinner(this.users.savePaymentInfo(token.id))
+        await this.loading.around({}, () => this.users.savePaymentInfo(token.id))
         savedNow = true
       }
     } catch (failure) {
@@ -152,7 +151,7 @@ export class PaymentService {
       if (tags.length !== 1) throw new Error(`Route ${route.id} has ${tags.length} route pass tags`)
       const body: RoutePassPaymentRequest = { ...source, tag: tags[0]!, promoCode: { code: '' }, companyId: route.transportCompanyId, expectedPrice, quantity }
       try {
-        await loadingSpinner(this.purchase(body, this.routePassKeys, (sending) => this.requests.call(payRoutePasses, { body, ...sending })))
+        await this.loading.around({}, () => this.purchase(body, this.routePassKeys, (sending) => this.requests.call(payRoutePasses, { body, ...sending })))
       } finally {
         this.refreshRoutePasses()
       }

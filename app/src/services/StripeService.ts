@@ -1,4 +1,4 @@
-import { loadingSpinner } from '../core/LoadingSpinner'
+import { LoadingService } from '../ui/LoadingService'
 import { getStripeKey } from '@quarrow/contract/paths'
 import { RequestService } from '../core/RequestService'
 import { getO } from '../edition'
@@ -40,7 +40,7 @@ export class StripeService {
     try {
       if (!this.card.loaded()) throw new Error('The card checkout is not available')
       // The overlay covers the wait for the key and the form, and is gone once the checkout shows.
-      const [key] = await loadingSpinner(Promise.all([this.key, service(CHECKOUT_FORM)()]))
+      const [key] = await service(LoadingService).around({}, () => Promise.all([this.key, service(CHECKOUT_FORM)()]))
       return await this.openCheckout(this.checkoutOptions(key, description, amountInCents, addCard))
     } catch (failure) {
       void this.popups.alert({ title: `There was an error contacting Stripe. ${failureMessage(failure) ?? ''}` })

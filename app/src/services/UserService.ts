@@ -1,4 +1,3 @@
-import { loadingSpinner } from '../core/LoadingSpinner'
 import * as api from '@quarrow/contract/paths'
 import { RequestService } from '../core/RequestService'
 import { getO } from '../edition'
@@ -71,10 +70,10 @@ export class UserService {
     const [telephone, sendCode] = answer
     if (!telephone) return undefined
     try {
-      if (sendCode) await loadingSpinner(this.sendTelephoneVerificationCode(telephone))
+      if (sendCode) await this.loading.around({}, () => this.sendTelephoneVerificationCode(telephone))
       const code = await this.promptVerificationCode(telephone)
       if (!code) return undefined
-      const response = await loadingSpinner(
+      const response = await this.loading.around({}, () =>
         this.requests.call(api.verifyTelephone, { body: { telephone: COUNTRY_CODE + telephone, code } }),
       )
       const { sessionToken, user } = response.data

@@ -13,6 +13,8 @@ export interface LoadingOptions {
 export class LoadingService {
   readonly state = reactive({ visible: false, text: '', spinner: true })
   private timer: ReturnType<typeof setTimeout> | null = null
+  /** Tasks under `around` still running: overlapping ones share one overlay. */
+  private pending = 0
 
   show(options: LoadingOptions = {}): void {
     this.clearTimer()
@@ -26,19 +28,25 @@ export class LoadingService {
 
   /**
    * Shows the overlay while `task` runs and hides it however the task ends, a throw included.
-   * `linger` keeps it that many milliseconds after a success, so a list drawn at once does not flicker.
+   * Overlapping tasks share one overlay, which hides when the last of them ends; a task
+   * without text leaves the text of one already shown. `linger` keeps it that many
+   * milliseconds after a success, so a list drawn at once does not flicker.
    */
   async around<T>(options: LoadingOptions & { linger?: number }, task: () => PromiseLike<T> | T): Promise<T> {
     const { linger, ...shown } = options
-    this.show(shown)
+    if (this.pending === 0 || shown.text !== undefined) this.show(shown)
+    this.pending++
     let done = false
     try {
       const result = await task()
       done = true
       return result
     } finally {
-      if (done && linger) this.show({ ...shown, duration: linger })
-      else this.hide()
+      this.pending = Math.max(0, this.pending - 1)
+      if (this.pending === 0) {
+        if (done && linger) this.show({ ...shown, duration: linger })
+        else this.hide()
+      }
     }
   }
 

@@ -1,5 +1,5 @@
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
-import { loadingSpinner } from '../../core/LoadingSpinner'
+import { LoadingService } from '../../ui/LoadingService'
 import {
   applyWholeMonth,
   availabilityByDay,
@@ -82,7 +82,7 @@ export class BookingDatesController {
 
   /** Once, on creation: the route, its availability and the rider's passes. */
   async load(): Promise<void> {
-    const route = loadingSpinner(this.routes.getRoute(this.booking.routeId, true))
+    const route = service(LoadingService).around({}, () => this.routes.getRoute(this.booking.routeId, true))
     const counts = this.routes.fetchRoutePassCount().catch((failure: unknown) => {
       logFailure('the route pass count')(failure)
       return null
@@ -112,7 +112,7 @@ export class BookingDatesController {
     let days: Shown<BookedDays> = {}
     try {
       // A rider who is not logged in has booked nothing.
-      if (service(UserService).getUser()) days = await loadingSpinner(this.tickets.fetchPreviouslyBookedDaysByRouteId(this.booking.routeId, true))
+      if (service(UserService).getUser()) days = await service(LoadingService).around({}, () => this.tickets.fetchPreviouslyBookedDaysByRouteId(this.booking.routeId, true))
     } catch (failure) {
       logFailure('loading the booked days')(failure)
       days = {}

@@ -1,5 +1,5 @@
 import { computed, reactive, ref, watch } from 'vue'
-import { loadingSpinner } from '../../core/LoadingSpinner'
+import { LoadingService } from '../../ui/LoadingService'
 import { htmlFrom } from '../../lib/htmlFrom'
 import { newBooking, parseDays, whatIsBought, type Booking } from '../../lib/booking'
 import { PriceCalculatorController } from '../../components/priceCalculator/PriceCalculatorController'
@@ -136,7 +136,7 @@ export class BookingSummaryController {
 
   private async checkDates(): Promise<void> {
     try {
-      const booked = await loadingSpinner(this.tickets.fetchPreviouslyBookedDaysByRouteId(this.booking.routeId, true))
+      const booked = await service(LoadingService).around({}, () => this.tickets.fetchPreviouslyBookedDaysByRouteId(this.booking.routeId, true))
       if (this.destroyed) return
       this.booking.hasInvalidDate = this.booking.selectedDates.some((day) => Object.prototype.hasOwnProperty.call(booked, day))
     } catch (failure) {

@@ -1,6 +1,6 @@
 import type { Shown } from '../../lib/shown'
 import { computed, effectScope, nextTick, ref, shallowRef, watch } from 'vue'
-import { loadingSpinner } from '../../core/LoadingSpinner'
+import { LoadingService } from '../../ui/LoadingService'
 import { messageOf, logFailure } from '../../lib/failure'
 import { service } from '../../registry'
 import { CrowdstartService } from '../../services/data/CrowdstartService'
@@ -135,7 +135,7 @@ export class CrowdstartSummaryController {
       if (!this.data.hasCreditInfo.value) {
         const token = await this.stripe.promptForToken(undefined, undefined, true)
         if (!token) return
-        await loadingSpinner(this.users.savePaymentInfo(token.id))
+        await service(LoadingService).around({}, () => this.users.savePaymentInfo(token.id))
       }
     } catch (failure) {
       this.disp.waitingForPaymentResult.value = false
@@ -148,7 +148,7 @@ export class CrowdstartSummaryController {
     await new Promise((resolve) => setTimeout(resolve, 0))
     await nextTick()
     try {
-      await loadingSpinner(this.crowdstart.createBid(route, this.book.boardStopId ?? 0, this.book.alightStopId ?? 0, this.priceInfo.bidPrice.value))
+      await service(LoadingService).around({}, () => this.crowdstart.createBid(route, this.book.boardStopId ?? 0, this.book.alightStopId ?? 0, this.priceInfo.bidPrice.value))
     } catch (failure) {
       await this.popups.alert({ title: 'Error processing bid', template: tryAgainText('There was an error creating the bid.', failure) })
       if (!this.destroyed) this.screen.goTo('tabs.routes')
@@ -166,7 +166,7 @@ export class CrowdstartSummaryController {
     try {
       const token = await this.stripe.promptForToken(undefined, undefined, true)
       if (!token) return
-      await loadingSpinner(this.users.updatePaymentInfo(token.id))
+      await service(LoadingService).around({}, () => this.users.updatePaymentInfo(token.id))
     } catch (failure) {
       await this.cardRefused(failure)
     }
@@ -190,7 +190,7 @@ export class CrowdstartSummaryController {
     if (!confirmed) return
     let answer: Awaited<ReturnType<CrowdstartService['deleteBid']>>
     try {
-      answer = route ? await loadingSpinner(this.crowdstart.deleteBid(route)) : undefined
+      answer = route ? await service(LoadingService).around({}, () => this.crowdstart.deleteBid(route)) : undefined
     } catch (failure) {
       await this.popups.alert({ title: WITHDRAW_ERROR_TITLE, template: tryAgainText('There was an error withdrawing from the route.', failure) })
       return

@@ -1,6 +1,5 @@
 import type { Shown } from '../../lib/shown'
 import { computed, effectScope, ref, shallowRef, watch } from 'vue'
-import { loadingSpinner } from '../../core/LoadingSpinner'
 import { MapService, type TripInfo } from '../../core/MapService'
 import type { MapStop } from '../../core/SharedVariableService'
 import { formatTime } from '../../lib/format'
@@ -154,7 +153,7 @@ export class LiteDetailController {
     this.sendPingTrips()
     const visit = { left: false, waited: false }
     this.visit = visit
-    void loadingSpinner(Promise.allSettled([this.routeArrived, this.subscribedArrived])).then(() => {
+    void service(LoadingService).around({}, () => Promise.allSettled([this.routeArrived, this.subscribedArrived])).then(() => {
       visit.waited = true
       if (visit.left) {
         this.bus.emit('killPingLoop')
@@ -204,7 +203,7 @@ export class LiteDetailController {
     this.waitingForSubscriptionResult.value = true
     let subscribed: boolean
     try {
-      subscribed = await loadingSpinner(this.lite.subscribeLiteRoute(this.label))
+      subscribed = await service(LoadingService).around({}, () => this.lite.subscribeLiteRoute(this.label))
     } catch (error) {
       logFailure(`bookmarking ${this.label}`)(error)
       this.loading.show({ text: ERROR_TEXT, duration: NOTICE_MS })
@@ -230,7 +229,7 @@ export class LiteDetailController {
     if (!confirmed) return
     this.waitingForSubscriptionResult.value = true
     try {
-      const removed = await loadingSpinner(this.lite.unsubscribeLiteRoute(this.label))
+      const removed = await service(LoadingService).around({}, () => this.lite.unsubscribeLiteRoute(this.label))
       if (!removed) {
         this.loading.show({ text: ERROR_TEXT, duration: NOTICE_MS })
         return

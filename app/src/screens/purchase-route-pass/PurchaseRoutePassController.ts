@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
-import { loadingSpinner } from '../../core/LoadingSpinner'
+import { LoadingService } from '../../ui/LoadingService'
 import { getAsset } from '@quarrow/contract/paths'
 import { RequestService } from '../../core/RequestService'
 import { htmlFrom } from '../../lib/htmlFrom'
@@ -125,7 +125,7 @@ export class PurchaseRoutePassController {
     let done = false
     const attempt = { tried: false, savedNow: false }
     try {
-      await loadingSpinner(
+      await service(LoadingService).around({}, () =>
         (async () => {
           const source = await this.paymentSource(useDifferentCard, attempt)
           if (!source || !route || !selected) throw new Error('No payment information available')

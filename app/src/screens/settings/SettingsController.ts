@@ -1,6 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
 import { DEVICE_PROMISE } from '../../core/DevicePromise'
-import { loadingSpinner } from '../../core/LoadingSpinner'
 import { getAsset } from '@quarrow/contract/paths'
 import { RequestService } from '../../core/RequestService'
 import { getO } from '../../edition'
@@ -204,7 +203,7 @@ export class SettingsController {
     try {
       const token = await this.stripe.promptForToken(undefined, undefined, true)
       if (!token) return
-      await loadingSpinner(send(token.id))
+      await service(LoadingService).around({}, () => send(token.id))
     } catch (failure) {
       logFailure('saving the card')(failure)
       const text = `Error saving credit card details. ${failureMessage(failure) ?? ''}`
@@ -255,7 +254,7 @@ export class SettingsController {
     })
     if (!confirmed) return
     try {
-      await loadingSpinner(this.users.removePaymentInfo())
+      await service(LoadingService).around({}, () => this.users.removePaymentInfo())
       this.loading.show({ text: 'Payment method has been deleted!', duration: 1500, spinner: false })
     } catch (failure) {
       logFailure('removing the card')(failure)

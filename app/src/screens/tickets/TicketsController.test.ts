@@ -5,7 +5,6 @@ import { flush, quietConsole, rider, setUpServices } from '../../test/services'
 import type { FakeHttp } from '../../test/services'
 import { LoadingService } from '../../ui/LoadingService'
 import { TicketsController } from './TicketsController'
-import { provideFake } from '../../test/fakes'
 
 // Device and rider in Singapore; "now" is 10 May 2024, 12:00 local.
 const NOW = new Date('2024-05-10T04:00:00.000Z')
@@ -29,7 +28,9 @@ beforeEach(() => {
   ;({ http } = setUpServices({ user: rider() }))
   opened = []
   loading = { shown: 0, hidden: 0 }
-  provideFake(LoadingService, { show: () => loading.shown++, hide: () => loading.hidden++ })
+  const overlay = service(LoadingService)
+  vi.spyOn(overlay, 'show').mockImplementation(() => void loading.shown++)
+  vi.spyOn(overlay, 'hide').mockImplementation(() => void loading.hidden++)
 })
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import type { Shown } from '../../lib/shown'
 import { computed, shallowRef, watch, type WatchStopHandle } from '@vue/reactivity'
-import { loadingSpinner } from '../../core/LoadingSpinner'
+import { LoadingService } from '../../ui/LoadingService'
 import { logFailure } from '../../lib/failure'
 import { service } from '../../registry'
 import { TicketService } from '../../services/data/TicketService'
@@ -54,7 +54,7 @@ export class TicketsController {
 
   /** Each time the screen has appeared: the overlay until the refresh flag's reload is done. */
   entered(): void {
-    void loadingSpinner(this.refreshReload)
+    void service(LoadingService).around({}, () => this.refreshReload)
   }
 
   /** Never fails: a failure sets `error` and keeps the lists. */
