@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isReactive, nextTick, reactive } from 'vue'
-import { provide } from '../../registry'
-import { BookingService } from '../../services/BookingService'
+import { provideFake } from '../../test/fakes'
+import { BookingService, type PriceQuote } from '../../services/BookingService'
 import { normaliseRoutes, RoutesService } from '../../services/data/RoutesService'
 import { TicketService } from '../../services/data/TicketService'
-import { flush, rider, setUpServices, wireRoute, type FakeUsers } from '../../test/services'
-import { PaymentService } from '../../services/PaymentService'
+import type { BookedDays } from '../../services/data/types'
+import { flush, rider, setUpServices, wireRoute, wireTrip, type FakeUsers } from '../../test/services'
+import { ticketRecord } from '../../test/records'
+import { PaymentService, type PaymentOutcome } from '../../services/PaymentService'
 import { UserService, type UserRecord } from '../../services/UserService'
 import { BookingSummaryController, NOTHING_TO_PAY, ONE_CODE_ONLY } from './BookingSummaryController'
 
@@ -13,40 +15,45 @@ const route = normaliseRoutes([wireRoute(4)])[0]
 const [first, second] = route!.trips.map((trip) => trip.date.getTime()) as [number, number]
 const withCard: UserRecord = { ...rider(), savedPaymentInfo: { id: 'cus_1', sources: { data: [{ id: 'card_1', brand: 'Visa', last4: '4242' }] } } }
 
-let users: FakeUsers & { promptLogIn: () => Promise<unknown> }
+let users: FakeUsers & { promptLogIn: () => Promise<UserRecord | undefined> }
 let checks: { code: string | null; settle: (failure?: unknown) => void }[]
 /** The screen's quotes of the booking itself, apart from the promo code checks on a copy. */
-let quotes: ((quote: unknown) => void)[]
-let booked: Record<number, unknown>
+let quotes: ((quote: PriceQuote) => void)[]
+let booked: BookedDays
 let paid: { save: boolean; different: boolean }[]
-let outcomes: string[]
+let outcomes: PaymentOutcome[]
 let screen: { scrolled: number; refreshed: number }
 
 beforeEach(() => {
   const fakes = setUpServices({ user: rider() })
   // Reactive, as the session's user is: the screen's computed values follow it.
-  users = reactive(Object.assign(fakes.users, { promptLogIn: async () => users.change(withCard) })) as typeof users
-  provide(UserService, users as unknown as UserService)
+  users = reactive(Object.assign(fakes.users, {
+    promptLogIn: async () => {
+      users.change(withCard)
+      return withCard
+    },
+  })) as typeof users
+  provideFake(UserService, users)
   checks = []
   quotes = []
   booked = {}
   paid = []
   outcomes = []
-  provide(BookingService, {
+  provideFake(BookingService, {
     summarizePrices: () => [],
     computePriceInfo: (booking: { promoCode: string | null }) => {
       if (isReactive(booking)) return new Promise((resolve) => quotes.push(resolve))
       return new Promise((resolve, reject) => checks.push({ code: booking.promoCode, settle: (failure) => (failure ? reject(failure) : resolve({ totals: {} })) }))
     },
-  } as unknown as BookingService)
-  provide(RoutesService, { getRoute: async () => route, fetchRoutePassCount: async () => ({}) } as unknown as RoutesService)
-  provide(TicketService, { fetchPreviouslyBookedDaysByRouteId: async () => booked } as unknown as TicketService)
-  provide(PaymentService, {
+  })
+  provideFake(RoutesService, { getRoute: async () => route, fetchRoutePassCount: async () => ({}) })
+  provideFake(TicketService, { fetchPreviouslyBookedDaysByRouteId: async () => booked })
+  provideFake(PaymentService, {
     payHandler: async (_booking: unknown, save: boolean, different: boolean) => {
       paid.push({ save, different })
       return outcomes.shift() ?? 'paid'
     },
-  } as unknown as PaymentService)
+  })
 })
 afterEach(() => vi.restoreAllMocks())
 
@@ -146,7 +153,8 @@ describe('BookingSummaryController', () => {
   })
 
   it('shows the invalid dates message and keeps payment off when a day is already booked', async () => {
-    booked = { [second]: { id: 9 } }
+    const [board, alight] = wireTrip(402, '2024-05-10').tripStops
+    booked = { [second]: ticketRecord(board!, alight!, { id: 9 }) }
     const c = setUp()
     c.termsAccepted.value = true
     c.booking.price = 7
@@ -195,7 +203,7 @@ describe('BookingSummaryController', () => {
     c.destroy()
   })
 
-  it.each([
+  it.each<{ outcome: PaymentOutcome; kept: boolean }>([
     { outcome: 'failed', kept: false },
     { outcome: 'stopped', kept: true },
   ])('a payment that ended $outcome keeps the save choice: $kept', async ({ outcome, kept }) => {
