@@ -1,8 +1,5 @@
-import type { VersionRequirements } from '@quarrow/contract'
 import type { Router } from 'vue-router'
 import { DEVICE_PROMISE } from './core/DevicePromise'
-import { getVersionRequirements } from '@quarrow/contract/paths'
-import { RequestService } from './core/RequestService'
 import { buildViewRecord } from './edition'
 import { CARD } from './platform/card'
 import { MAP_PLATFORM } from './platform/maps'
@@ -11,7 +8,6 @@ import { SHELL } from './platform/shell'
 import { service } from './registry'
 import { hasSetting, setting } from './settings'
 import { whenIdle } from './lib/idle'
-import { versionLower } from './lib/semver'
 import { SessionService } from './services/session/SessionService'
 import { PopupService } from './ui/PopupService'
 import { UpdateNoticeService } from './ui/UpdateNoticeService'
@@ -100,41 +96,9 @@ export function prefetchData(): void {
 
 /** Inside the device shell: an app older than the server allows cannot be used. */
 export async function checkVersion(): Promise<void> {
-  const shell = service(SHELL)
-  if (!shell.present) return
-  await service(DEVICE_PROMISE)
-  const { openInBrowser, appVersion, deviceInfo } = shell
-  if (!openInBrowser || !appVersion || !deviceInfo) {
-    logFailure('the version check')('it needs the browser, app version and device services')
-    return
-  }
-  let installed: string
-  let requirements: VersionRequirements | null
-  try {
-    const [version, response] = await Promise.all([
-      appVersion(),
-      service(RequestService).call(getVersionRequirements),
-    ])
-    installed = version
-    requirements = response.data
-  } catch {
-    return
-  }
-  // An answer not of our contract (none, an older server's) leaves the app usable.
-  const app = requirements?.commuterApp
-  if (!app) {
-    logFailure('the version check')('/versionRequirements answered without commuterApp')
-    return
-  }
-  const platform = (await deviceInfo().catch(() => null))?.platform ?? ''
-  while (versionLower(installed, app.minVersion)) {
-    await service(PopupService).alert({
-      title: 'Update required',
-      template: 'Your version of the app is too old. Please visit the app store to upgrade your app.',
-    })
-    const store = app.upgradeUrl?.[platform]
-    if (store) await openInBrowser(store).catch(() => undefined)
-  }
+  if (!service(SHELL).present) return
+  // Only the device shell checks its version: the check stays out of a browser's first screen.
+  await import('./version-check').then(({ checkAppVersion }) => checkAppVersion(), logFailure('loading the version check'))
 }
 
 /** How long after the first screen is up the map library is fetched when no map asked for it yet. */

@@ -503,3 +503,23 @@ describe('account changes', () => {
     await expect(users.removePaymentInfo()).rejects.toThrow('There is no saved card to remove')
   })
 })
+
+// The dialogs' code loads on the first tap: without a network the rider reads the connection notice.
+describe('when the dialogs cannot load', () => {
+  afterEach(() => vi.doUnmock('./login/AccountDialogs'))
+
+  it('logging in shows the connection notice and leaves the rider logged out; an account change fails', async () => {
+    vi.doMock('./login/AccountDialogs', () => Promise.reject(new Error('Failed to fetch dynamically imported module')))
+    setUpApp()
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const users = service(UserService)
+    const popups = service(PopupService)
+
+    await expect(users.promptLogIn()).resolves.toBeUndefined()
+    await expect(users.loginIfNeeded()).rejects.toThrow('Log in aborted')
+    expect(users.getUser()).toBeNull()
+    expect(error).toHaveBeenCalled()
+    await expect(users.promptUpdatePhone()).rejects.toThrow()
+    expect(popups.stack.map((p) => p.options.title)).toEqual(['Unable to connect to the Internet'])
+  })
+})
