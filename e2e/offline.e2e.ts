@@ -57,10 +57,14 @@ for (const { origin, pages } of [
     await expect(page.locator('#quarrow-settings')).toHaveCount(1)
     await expect(page.getByRole('heading', { name: 'Available Routes' })).toBeVisible()
     expect(await page.title()).toBe(appTitle)
-    // Each static page still opens as itself from its own copy.
+    // Each static page still opens as itself from its own copy, in a tab of its own: the app's
+    // tab, offline, keeps its history busy (the connection popup's entry, a reload once back
+    // online), which can take over a navigation started from it.
+    const other = await context.newPage()
+    await page.close()
     for (const [i, path] of pages.entries()) {
-      await page.goto(`${origin}${path}`)
-      expect(await page.title()).toBe(titles[i])
+      await other.goto(`${origin}${path}`)
+      expect(await other.title()).toBe(titles[i])
     }
     await context.setOffline(false)
   })
