@@ -1,7 +1,7 @@
 // Lighthouse (mobile preset: simulated 150 ms round trip, 1.6 Mbit/s, 4× CPU) against the built
 // app served by the reference server with the demo network, five runs per page:
 //   npm run build && node bench/lighthouse.mjs [runs]
-// Pages, in both editions: the routes list, a new visitor's first page, a route's detail, the
+// Pages, in both editions: the routes list (also for the demo rider), a new visitor's first page, a route's detail, the
 // logged-in tickets list (the demo rider's session stored before the run) and a crowdstart
 // route's detail. Prints per page the median score, FCP, LCP, TBT, CLS, all bytes and script
 // bytes, and each run's LCP, TBT and CLS. Goal: LCP ≤ 1.2 s, TBT ≤ 50 ms, CLS ≤ 0.01 on every
@@ -178,6 +178,7 @@ try {
     const route = await routeOf('regular', companyId)
     const crowdstart = await routeOf('crowdstart', companyId)
     pages.push([`routes list, ${edition}`, `${origin}/tabs/routes`])
+    pages.push([`routes list (logged in), ${edition}`, `${origin}/tabs/routes`, true])
     pages.push([`new visitor's first page, ${edition}`, `${origin}/`])
     if (route) pages.push([`route detail, ${edition}`, `${origin}/tabs/route/${route}`])
     pages.push([`tickets list (logged in), ${edition}`, `${origin}/tabs/tickets`, true])

@@ -9,7 +9,7 @@ import { CrowdstartService } from '../../services/data/CrowdstartService'
 import { LiteRoutesService } from '../../services/data/LiteRoutesService'
 import { LiteRouteSubscriptionService } from '../../services/data/LiteRouteSubscriptionService'
 import { RoutesService } from '../../services/data/RoutesService'
-import { API, flush, quietConsole, setUpServices, useEdition, type FakeHttp } from '../../test/services'
+import { API, flush, quietConsole, rider, setUpServices, useEdition, type FakeHttp, type FakeUsers } from '../../test/services'
 import { provideFake } from '../../test/fakes'
 import type {
   CrowdstartRoute,
@@ -152,6 +152,8 @@ class FakeRoutes implements Partial<RoutesService> {
   fetchRoutesWithRoutePass = (force?: boolean) => this.answer('fetchRoutesWithRoutePass', force)
   fetchRecentRoutes = (force?: boolean) => this.answer('fetchRecentRoutes', force)
   fetchPrivateRoutesWithRoutePass = (force?: boolean) => this.answer('fetchPrivateRoutesWithRoutePass', force)
+  fetchRoutePassTags = (force?: boolean) => this.answer('fetchRoutePassTags', force, {})
+  fetchRoutePassExpiries = (force?: boolean) => this.answer('fetchRoutePassExpiries', force, {})
   getRecentRoutes = () => this.recent.value
   getRoutesWithRoutePass = () => this.withPass.value
   getRoutesWithRidesRemaining = () => this.ridesRemaining.value
@@ -216,6 +218,7 @@ class FakeSubscriptions implements Partial<LiteRouteSubscriptionService> {
 }
 
 let http: FakeHttp
+let users: FakeUsers
 let routes: FakeRoutes
 let campaigns: FakeCrowdstart
 let liteRoutes: FakeLite
@@ -230,7 +233,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
   vi.setSystemTime(NOW)
   nextId = 1
-  ;({ http } = setUpServices())
+  ;({ http, users } = setUpServices())
   provide(SETTINGS, { apiUrl: API, suggestionUrl: 'https://suggest.test/new', feedbackEmail: 'feedback@quarrow.test' })
   provideFake(RoutesService, (routes = new FakeRoutes()))
   provideFake(CrowdstartService, (campaigns = new FakeCrowdstart()))
@@ -410,6 +413,46 @@ describe('readiness and personal routes', () => {
     await flush()
     expect(controller.routesAvailable.value).toBe(true)
     expect(controller.awaitingRegularRoutes.value).toBe(false)
+  })
+
+  // A signed-in rider's suggestions and route pass lines come after the regular routes: the
+  // regular routes wait a moment for them, so that they are not pushed down or grown. A new
+  // visitor's list shows as soon as it arrives.
+  it.each([
+    { who: 'nobody signed in', signedIn: false, last: 'recent', wait: 0, availableBefore: true },
+    { who: 'a rider whose suggestions arrive within the wait', signedIn: true, last: 'recent', wait: CLOSE_TOGETHER_MS - 1, availableBefore: false },
+    { who: 'a rider whose suggestions are late', signedIn: true, last: 'recent', wait: CLOSE_TOGETHER_MS, availableBefore: true },
+    { who: 'a rider whose pass expiries arrive within the wait', signedIn: true, last: 'expiries', wait: CLOSE_TOGETHER_MS - 1, availableBefore: false },
+  ] as const)('search: the regular routes for $who', async ({ signedIn, last, wait, availableBefore }) => {
+    if (signedIn) users.user = rider()
+    const controller = create('tabs.routes')
+    const recent = [{ id: 1, boardStopStopId: 1, alightStopStopId: 2 }]
+    routes.publish([route(1, { stops: ride(PUNGGOL, RAFFLES, [1, 2]) })])
+    routes.tags.value = {}
+    liteRoutes.table.value = table()
+    campaigns.campaigns.value = []
+    campaigns.bids.value = []
+    if (last !== 'recent') routes.recent.value = recent
+    if (last !== 'expiries') routes.expiries.value = {}
+    await flush()
+    await vi.advanceTimersByTimeAsync(wait)
+    expect(controller.routesAvailable.value).toBe(availableBefore)
+    routes.recent.value = recent
+    routes.expiries.value = {}
+    await flush()
+    expect(controller.routesYouMayLike.value).toEqual([])
+    expect(controller.routesAvailable.value).toBe(true)
+  })
+
+  it('search: a signed-in rider\'s entry asks for the route pass lines; a failure stops the wait for them', async () => {
+    users.user = rider()
+    routes.outcome.fetchRecentRoutes = 'fail'
+    const controller = create('tabs.routes')
+    routes.publish([route(1)])
+    await controller.enter()
+    expect(routes.calls).toEqual(expect.arrayContaining(['fetchRoutePassTags(undefined)', 'fetchRoutePassExpiries(undefined)']))
+    expect(controller.error.value).toBe(true)
+    expect(controller.routesAvailable.value).toBe(true)
   })
 
   it('has personal routes until all five lists are known to be empty', async () => {

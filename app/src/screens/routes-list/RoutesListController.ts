@@ -10,6 +10,7 @@ import { CrowdstartService } from '../../services/data/CrowdstartService'
 import { LiteRoutesService } from '../../services/data/LiteRoutesService'
 import { LiteRouteSubscriptionService } from '../../services/data/LiteRouteSubscriptionService'
 import { RoutesService } from '../../services/data/RoutesService'
+import { SessionService } from '../../services/session/SessionService'
 import { logFailure } from '../../lib/failure'
 import {
   backedCampaigns,
@@ -88,6 +89,7 @@ export class RoutesListController {
   private readonly liteService = service(LiteRoutesService)
   private readonly subscriptionService = service(LiteRouteSubscriptionService)
   private readonly search = service(SearchService)
+  private readonly session = service(SessionService)
   private readonly scope = effectScope(true)
 
   // Lists of the services' records, never changed here; shallow, as the records are read-only.
@@ -127,6 +129,7 @@ export class RoutesListController {
         ? [this.routesWithRidesRemaining.value, this.recentRoutes.value, this.subscribedLiteRoutes.value, this.backedCrowdstartRoutes.value, this.routesYouMayLike.value]
         : [this.routes.value, this.liteRoutes.value, this.crowdstartRoutes.value]
     if (this.awaitingRegularRoutes.value && !this.regularRoutesLate.value) return false
+    if (this.awaitingOwnRoutes.value && !this.ownRoutesLate.value) return false
     return lists.some(notEmpty) || lists.every(known)
   })
   /**
@@ -136,6 +139,22 @@ export class RoutesListController {
    */
   private readonly regularRoutesLate = ref(false)
   private lateTimer: ReturnType<typeof setTimeout> | null = null
+
+  /**
+   * A signed-in rider's own parts of the list come after the regular routes: "Routes You May
+   * Like" above them (made from them) and the route pass line of their rows. The regular
+   * routes wait for these as long, so that nothing pushes them down or grows them on arrival.
+   * With nobody signed in there is nothing to wait for.
+   */
+  private readonly awaitingOwnRoutes = computed(
+    () =>
+      this.stateName === 'tabs.routes' &&
+      this.session.getUser() !== null &&
+      !this.error.value &&
+      (this.routesYouMayLike.value === null || this.routesService.getRoutePassTags() === null || this.routesService.getRoutePassExpiries() === null),
+  )
+  private readonly ownRoutesLate = ref(false)
+  private ownTimer: ReturnType<typeof setTimeout> | null = null
 
   /**
    * "Search Routes" while the regular routes have not answered (and no failure says they
@@ -211,6 +230,13 @@ export class RoutesListController {
         },
         { immediate: true },
       )
+      watch(
+        () => this.awaitingOwnRoutes.value && known(this.routes.value),
+        (waiting) => {
+          if (waiting) this.ownTimer ??= setTimeout(() => (this.ownRoutesLate.value = true), CLOSE_TOGETHER_MS)
+        },
+        { immediate: true },
+      )
     })
   }
 
@@ -231,6 +257,12 @@ export class RoutesListController {
     // Forcing the route passes first makes the routes with route passes recompute.
     rs.fetchRoutePasses(force).catch(ignore)
     rs.fetchRoutes(force).catch(ignore)
+    // The route pass lines: asked for here too, so that a returning rider's list need not wait
+    // for the session check; that check's refetch then joins these.
+    if (this.session.getUser()) {
+      rs.fetchRoutePassTags().catch(ignore)
+      rs.fetchRoutePassExpiries().catch(ignore)
+    }
     const pending: Promise<unknown>[] = [
       rs.fetchRoutesWithRoutePass(false),
       rs.fetchRecentRoutes(force),
@@ -295,6 +327,7 @@ export class RoutesListController {
     if (this.swapTimer !== null) clearTimeout(this.swapTimer)
     if (this.anchorTimer !== null) clearTimeout(this.anchorTimer)
     if (this.lateTimer !== null) clearTimeout(this.lateTimer)
+    if (this.ownTimer !== null) clearTimeout(this.ownTimer)
     this.swapTimer = null
     this.anchorTimer = null
   }
