@@ -17,8 +17,6 @@ interface Screen {
   carried?: RegExp
   /** Asked for again by the screen itself as it opens (after the start-up prefetch landed). */
   refreshedOnOpen?: RegExp
-  /** Whether the layout shifts are summed (one case is known to shift; see below). */
-  steady?: false
 }
 
 async function routeId(page: Page, origin: string): Promise<number> {
@@ -43,9 +41,6 @@ const SCREENS: Screen[] = [
     address: async (_page, origin) => `${origin}/tabs/routes`,
     drawn: (page) => expect(page.getByRole('heading', { name: 'Available Routes' })).toBeVisible(),
     map: false,
-    // Some loads still shift by about 0.71: a block of about 193 px above "Available Routes"
-    // comes and goes while the rider's own parts arrive. Seen in parallel runs only.
-    steady: false,
   },
   {
     name: 'route detail',
@@ -110,7 +105,7 @@ for (const { edition, origin } of EDITIONS) {
         // Everything the first load starts has arrived.
         await page.waitForLoadState('networkidle')
 
-        if (screen.steady !== false) expect(await shifted(page)).toBeLessThanOrEqual(0.01)
+        expect(await shifted(page)).toBeLessThanOrEqual(0.01)
 
         // A returning rider's confirmed session refetches that rider's data, joining what is in flight.
         const counts = new Map<string, number>()
