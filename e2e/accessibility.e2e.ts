@@ -32,7 +32,23 @@ async function idsOf(browser: Browser, origin: string): Promise<Ids> {
   await skipSlides(page)
   await page.goto(`${origin}/tabs/routes`)
   await expect(page.locator('a[href^="/tabs/route/"]').first()).toBeVisible({ timeout: 15_000 })
-  const hrefs = await page.locator('a[href^="/tabs/"]').evaluateAll((links) => links.map((link) => link.getAttribute('href') ?? ''))
+  // The sections below come as their answers do, and long ones draw their rows a few at a
+  // time when the browser is idle: read the links once they stop coming.
+  await page.waitForLoadState('networkidle')
+  const links = page.locator('a[href^="/tabs/"]')
+  let seen = -1
+  await expect
+    .poll(
+      async () => {
+        const now = await links.count()
+        const settled = now === seen
+        seen = now
+        return settled
+      },
+      { intervals: [250] },
+    )
+    .toBe(true)
+  const hrefs = await links.evaluateAll((found) => found.map((link) => link.getAttribute('href') ?? ''))
   const routeIds = [...new Set(hrefs.map((href) => /^\/tabs\/route\/(\d+)$/.exec(href)?.[1]).filter(Boolean).map(Number))]
   const routes: WireRoute[] = []
   for (const id of routeIds) {
