@@ -208,6 +208,12 @@ export interface PaymentLog {
   warn: (details: object, message: string) => void
 }
 
+/** A reserved purchase's answer: a retry under the same key gets the first one's, waiting for it while it runs. */
+export async function completeReserved(db: Db, gateway: CardGateway, reserved: { attempt: Attempt } | { repeat: NonNullable<Repeat> }, log: PaymentLog): Promise<unknown> {
+  if ('repeat' in reserved) return 'answer' in reserved.repeat ? reserved.repeat.answer : await reserved.repeat.wait
+  return chargeAndCommit(db, gateway, reserved.attempt, log)
+}
+
 /**
  * Charges a reserved attempt and commits it. A declined card answers 402; a commit the
  * database refuses is refunded at the gateway before the rider hears of it.

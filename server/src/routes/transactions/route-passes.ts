@@ -3,7 +3,7 @@ import { payRoutePasses } from '@quarrow/contract/paths'
 import type { RoutePassPaymentAnswer } from '@quarrow/contract'
 import { currentUserId } from '../../lib/auth.js'
 import { route } from '../../lib/route.js'
-import { chargeAndCommit } from '../../repos/payments.js'
+import { completeReserved } from '../../repos/payments.js'
 import { reserveRoutePasses } from '../../repos/route-pass-payments.js'
 
 const routePasses: FastifyPluginAsyncTypebox = async (app) => {
@@ -20,9 +20,7 @@ const routePasses: FastifyPluginAsyncTypebox = async (app) => {
       customerId: body.customerId,
       sourceId: body.sourceId,
     })
-    // A retry under the same key gets the purchase's answer, waiting for it while it runs.
-    if ('repeat' in reserved) return ('answer' in reserved.repeat ? reserved.repeat.answer : await reserved.repeat.wait) as RoutePassPaymentAnswer
-    return (await chargeAndCommit(app.db, app.cardGateway, reserved.attempt, request.log)) as RoutePassPaymentAnswer
+    return (await completeReserved(app.db, app.cardGateway, reserved, request.log)) as RoutePassPaymentAnswer
   })
 }
 export default routePasses

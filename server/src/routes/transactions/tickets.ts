@@ -3,7 +3,7 @@ import { payTickets, quoteTickets } from '@quarrow/contract/paths'
 import type { TicketPaymentAnswer } from '@quarrow/contract'
 import { currentUserId } from '../../lib/auth.js'
 import { route } from '../../lib/route.js'
-import { chargeAndCommit } from '../../repos/payments.js'
+import { completeReserved } from '../../repos/payments.js'
 import { reserveTickets } from '../../repos/ticket-payments.js'
 import { priceBooking, quoteAnswer } from '../../repos/ticket-quote.js'
 
@@ -28,9 +28,7 @@ const tickets: FastifyPluginAsyncTypebox = async (app) => {
       customerId: body.customerId,
       sourceId: body.sourceId,
     })
-    // A retry under the same key gets the purchase's answer, waiting for it while it runs.
-    if ('repeat' in reserved) return ('answer' in reserved.repeat ? reserved.repeat.answer : await reserved.repeat.wait) as TicketPaymentAnswer
-    return (await chargeAndCommit(app.db, app.cardGateway, reserved.attempt, request.log)) as TicketPaymentAnswer
+    return (await completeReserved(app.db, app.cardGateway, reserved, request.log)) as TicketPaymentAnswer
   })
 }
 export default tickets
