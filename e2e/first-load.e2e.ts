@@ -15,8 +15,6 @@ interface Screen {
   map: boolean
   /** Start-up answers the page itself carries: the app does not ask for them. */
   carried?: RegExp
-  /** Asked for again by the screen itself as it opens (after the start-up prefetch landed). */
-  refreshedOnOpen?: RegExp
 }
 
 async function routeId(page: Page, origin: string): Promise<number> {
@@ -59,8 +57,6 @@ const SCREENS: Screen[] = [
     address: async (_page, origin) => `${origin}/tabs/tickets`,
     drawn: (page) => expect(page.locator('.q-tickets__row').first()).toBeVisible(),
     map: false,
-    // The tickets screen reloads its list when it opens, as on every later visit.
-    refreshedOnOpen: /^GET [^ ]*\/api\/tickets(\?|$)/,
   },
 ]
 
@@ -110,7 +106,7 @@ for (const { edition, origin } of EDITIONS) {
         // A returning rider's confirmed session refetches that rider's data, joining what is in flight.
         const counts = new Map<string, number>()
         for (const one of asked) counts.set(one, (counts.get(one) ?? 0) + 1)
-        expect([...counts].filter(([one, count]) => count > (screen.refreshedOnOpen?.test(one) ? 2 : 1))).toEqual([])
+        expect([...counts].filter(([, count]) => count > 1)).toEqual([])
         if (screen.carried) expect(asked.filter((one) => screen.carried!.test(one))).toEqual([])
 
         // The map library itself may be fetched in idle time; the pane and its tiles are not.

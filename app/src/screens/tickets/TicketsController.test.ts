@@ -4,7 +4,9 @@ import { TicketService } from '../../services/data/TicketService'
 import { flush, quietConsole, rider, setUpServices } from '../../test/services'
 import type { FakeHttp } from '../../test/services'
 import { LoadingService } from '../../ui/LoadingService'
-import { TicketsController } from './TicketsController'
+import * as api from '@quarrow/contract/paths'
+import { RequestService } from '../../core/RequestService'
+import { OPENING_FRESH_MS, TicketsController } from './TicketsController'
 
 // Device and rider in Singapore; "now" is 10 May 2024, 12:00 local.
 const NOW = new Date('2024-05-10T04:00:00.000Z')
@@ -85,6 +87,24 @@ describe('TicketsController', () => {
     expect(loading).toEqual({ shown: 1, hidden: 1 })
     expect(c.tickets.value.today?.map((t) => t.id)).toEqual([9])
     expect(c.empty.value).toBe(false)
+  })
+
+  // The start-up asks for the tickets before the screen's code has arrived; opening it right
+  // after must not ask again, while a later visit, or one after a purchase, does.
+  it.each([
+    { case: 'the start-up answer of moments ago serves', later: 2_000, write: false, asks: 1 },
+    { case: 'an older answer is asked for again', later: OPENING_FRESH_MS + 1, write: false, asks: 2 },
+    { case: 'a purchase since is asked for again', later: 2_000, write: true, asks: 2 },
+  ])('on opening: $case', async ({ later, write, asks }) => {
+    http.on('GET', '/tickets', [at('2024-05-10T15:30:00.000Z', 1)])
+    http.on('POST', '/user/updateTelephone', rider())
+    await service(TicketService).fetchTickets()
+    if (write) await service(RequestService).call(api.updateTelephone, { body: { code: '123456', updateToken: 'token' } })
+    vi.setSystemTime(NOW.getTime() + later)
+    const c = controller()
+    await flush()
+    expect(http.count('GET', '/tickets')).toBe(asks)
+    expect(c.tickets.value.today?.map((t) => t.id)).toEqual([1])
   })
 
   it('opens the ticket detail for the tapped ticket', () => {

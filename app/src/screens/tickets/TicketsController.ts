@@ -1,11 +1,18 @@
 import type { Shown } from '../../lib/shown'
 import { computed, shallowRef, watch, type WatchStopHandle } from '@vue/reactivity'
+import type { Freshness } from '../../core/query'
 import { LoadingService } from '../../ui/LoadingService'
 import { logFailure } from '../../lib/failure'
 import { service } from '../../registry'
 import { TicketService } from '../../services/data/TicketService'
 import type { Ticket } from '../../services/data/types'
 import { UserService } from '../../services/UserService'
+
+/**
+ * The screen asks for the rider's tickets as it opens; an answer this recent, under the same
+ * session and with no purchase since, is the one it would get (the start-up's own request).
+ */
+export const OPENING_FRESH_MS = 10_000
 
 export interface TicketLists {
   today: readonly Shown<Ticket>[] | null
@@ -35,7 +42,7 @@ export class TicketsController {
     this.watches.push(
       watch(
         () => this.users.getUser()?.id,
-        () => void this.reload(this.users.getUser() !== null),
+        () => void this.reload(this.users.getUser() !== null && { within: OPENING_FRESH_MS }),
         { immediate: true },
       ),
       watch(
@@ -58,7 +65,7 @@ export class TicketsController {
   }
 
   /** Never fails: a failure sets `error` and keeps the lists. */
-  async reload(force: boolean): Promise<void> {
+  async reload(force: Freshness): Promise<void> {
     try {
       const { today, afterToday } = await this.ticketService.getCategorizedTickets(force)
       this.tickets.value = { today, soon: afterToday }
