@@ -145,6 +145,10 @@ async function audit(url, session) {
         bytes: a['total-byte-weight']?.numericValue ?? NaN,
         final: lhr.finalDisplayedUrl,
         error: lhr.runtimeError?.message,
+        // What keeps "best practices" under 100, by audit title.
+        practices: lhr.categories['best-practices'].auditRefs
+          .filter((ref) => ref.weight > 0 && (a[ref.id]?.score ?? 1) < 1)
+          .map((ref) => a[ref.id].title),
       })
     } finally {
       chrome.kill()
@@ -191,6 +195,8 @@ try {
     const m = (key) => median(runs.map((r) => r[key]))
     console.log(`\n${name}  (${url} → ${runs[0].final})`)
     if (runs.some((r) => r.error)) console.log(`  errors: ${runs.map((r) => r.error).filter(Boolean).join('; ')}`)
+    const practices = [...new Set(runs.flatMap((r) => r.practices))]
+    if (practices.length) console.log(`  best practices missed: ${practices.join('; ')}`)
     console.log(
       `  median: score ${m('score')}  FCP ${(m('fcp') / 1000).toFixed(2)} s  LCP ${(m('lcp') / 1000).toFixed(2)} s  TBT ${m('tbt').toFixed(0)} ms  ` +
         `CLS ${m('cls').toFixed(3)}  bytes ${(m('bytes') / 1024).toFixed(1)} KB  JS ${(m('jsBytes') / 1024).toFixed(1)} KB  (accessibility ${m('accessibility')}, best practices ${m('bestPractices')})`,
