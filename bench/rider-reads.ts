@@ -15,7 +15,7 @@ const HOUR = 3_600_000
 
 const db = openDb(':memory:')
 seed(db, new Date())
-const app = await buildApp({ db, settings: loadSettings({ QUARROW_MODE: 'development', QUARROW_SIM: '0', QUARROW_LIMIT_REQUESTS_PER_MINUTE: '100000000' }) })
+const app = await buildApp({ db, settings: loadSettings({ QUARROW_MODE: 'development', QUARROW_SIM: '0', QUARROW_LIMIT_REQUESTS_PER_MINUTE: '100000000', QUARROW_LIMIT_ADDRESS_REQUESTS_PER_MINUTE: '100000000', QUARROW_LIMIT_RIDER_REQUESTS_PER_MINUTE: '100000000' }) })
 const company = db.prepare('SELECT id FROM companies ORDER BY id LIMIT 1').pluck().get() as number
 const a = insertStop(db, { description: 'Gate A', road: 'Gate Road', lat: 1.33, lng: 103.74 })
 const b = insertStop(db, { description: 'Gate B', road: 'Gate Road', lat: 1.3, lng: 103.79 })
@@ -27,6 +27,9 @@ async function measure(request: () => Promise<{ statusCode: number; body: string
   const times: number[] = []
   const end = performance.now() + SECONDS * 1000
   while (performance.now() < end) {
+    // Let timers run now and then: the overload guard samples the event loop with one, and
+    // reads an unsampled loop as overloaded.
+    if (times.length % 200 === 0) await new Promise(setImmediate)
     const t0 = performance.now()
     const res = await request()
     times.push(performance.now() - t0)
