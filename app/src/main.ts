@@ -69,8 +69,10 @@ async function start() {
   runStartBlocks()
   await nextTask()
   // The first navigation (matching, guards) in a task of its own, before the first screen is drawn.
+  // A first screen that loads its own code does not hold the shell back for it, and a failed
+  // navigation leaves the shell to show what the router does next.
   const app = createApp(AppRoot).use(router).use(filtersPlugin)
-  await router.isReady()
+  await Promise.race([router.isReady().catch(() => undefined), nextTask()])
   await nextTask()
   app.mount('#quarrow-app')
 }
