@@ -7,6 +7,7 @@
 // bytes, and each run's LCP, TBT and CLS. Goal: LCP ≤ 1.2 s, TBT ≤ 50 ms, CLS ≤ 0.01 on every
 // page; score 100 on the routes list and the first page.
 // Only some pages: node bench/lighthouse.mjs 5 "route detail"  (names containing the text).
+// LONG_TASKS=1 also prints each run's long tasks as Lighthouse simulates them (bench/long-tasks.mjs says what is in them).
 // Chromium: CHROME_PATH, else /usr/bin/chromium.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
@@ -149,6 +150,8 @@ async function audit(url, session) {
         practices: lhr.categories['best-practices'].auditRefs
           .filter((ref) => ref.weight > 0 && (a[ref.id]?.score ?? 1) < 1)
           .map((ref) => a[ref.id].title),
+        longTasks: (a['long-tasks']?.details?.items ?? []).map((t) => `${t.startTime.toFixed(0)}+${t.duration.toFixed(0)}`),
+        fcpAt: a['first-contentful-paint'].numericValue,
       })
     } finally {
       chrome.kill()
@@ -203,6 +206,7 @@ try {
     )
     for (const [i, r] of runs.entries()) {
       console.log(`  run ${i + 1}: score ${r.score}  LCP ${(r.lcp / 1000).toFixed(2)} s  TBT ${r.tbt.toFixed(0)} ms  CLS ${r.cls.toFixed(3)}`)
+      if (process.env.LONG_TASKS) console.log(`    long tasks (start+duration ms, simulated): ${r.longTasks.join(' ')}`)
     }
   }
 } finally {

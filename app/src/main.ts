@@ -20,20 +20,13 @@ import { installBackButton } from './ui/installBackButton'
 import { noticeFailedScreenLoads } from './ui/lazy'
 import { crowdstartAndLiteStates } from './screens/crowdstart-lite-states'
 import { logFailure } from './lib/failure'
+import { nextTask } from './lib/idle'
 
 // Created as soon as the code loads, before any configuration; it never fails.
 void service(DEVICE_PROMISE)
 // The request layer is reachable on the page's module, like `p` and `replace`, so the
 // page's own scripts and browser tests can make calls with the app's envelope.
 quarrowModule.value('RequestService', service(RequestService))
-
-/** A turn for the browser (input, paint) between start-up steps: several short tasks rather than one long one. */
-const nextTask = () =>
-  new Promise<void>((resolve) => {
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => resolve()
-    channel.port2.postMessage(null)
-  })
 
 async function start() {
   const shell = service(SHELL)
@@ -75,7 +68,13 @@ async function start() {
   // The session check and the first screen's data go out before the first screen is drawn.
   runStartBlocks()
   await nextTask()
-  createApp(AppRoot).use(router).use(filtersPlugin).mount('#quarrow-app')
+  // The first navigation (matching, guards) in a task of its own, before the first screen is drawn.
+  // A first screen that loads its own code does not hold the shell back for it, and a failed
+  // navigation leaves the shell to show what the router does next.
+  const app = createApp(AppRoot).use(router).use(filtersPlugin)
+  await Promise.race([router.isReady().catch(() => undefined), nextTask()])
+  await nextTask()
+  app.mount('#quarrow-app')
 }
 
 // Module scripts run before DOMContentLoaded; the edition script (after this bundle)

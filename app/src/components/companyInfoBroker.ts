@@ -1,4 +1,5 @@
 import { logFailure } from '../lib/failure'
+import { afterPaint } from '../lib/idle'
 import { ref, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
 import { service } from '../registry'
 import { CompanyService } from '../services/data/CompanyService'
@@ -10,12 +11,6 @@ export type CompanyIdInput = number | string | null | undefined
 /** Empty, null, "" and 0 (also as text) name no company. */
 export function noCompany(id: CompanyIdInput): boolean {
   return id === null || id === undefined || id === '' || Number(id) === 0
-}
-
-/** Runs `task` once the browser has painted the frame being prepared. */
-function afterNextPaint(task: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') return void setTimeout(task, 0)
-  requestAnimationFrame(() => setTimeout(task, 0))
 }
 
 /**
@@ -42,7 +37,7 @@ export function useCompany(
       }
       if (options.afterPaint && !asked) {
         asked = true
-        return afterNextPaint(() => ask(id))
+        return void afterPaint(() => ask(id))
       }
       ask(id)
     },

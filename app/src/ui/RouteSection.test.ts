@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { h, nextTick } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import RouteSection from './RouteSection.vue'
@@ -32,7 +32,7 @@ describe('RouteSection', () => {
     expect(drawn(wrapper)).toEqual(['Route 0', 'Route 1', 'Route 2'])
     vi.advanceTimersToNextTimer()
     await nextTick()
-    expect(drawn(wrapper)).toHaveLength(7)
+    expect(drawn(wrapper)).toHaveLength(5)
     vi.runAllTimers()
     await nextTick()
     expect(drawn(wrapper)).toEqual(rows(10).map((row) => row.label))
@@ -45,6 +45,35 @@ describe('RouteSection', () => {
     expect(drawn(wrapper)).toEqual([])
     await wrapper.setProps({ firstRows: Number.POSITIVE_INFINITY })
     expect(drawn(wrapper)).toHaveLength(10)
+  })
+
+  it('draws a drawn row again only when its own record changes', async () => {
+    const drawnKeys: string[] = []
+    type Row = ReturnType<typeof rows>[number]
+    const wrapper = mount(RouteSection, {
+      props: { id: 'h', title: 'Available Routes', rows: rows(6), firstRows: 2 },
+      slots: {
+        default: ({ row }: { row: { key: string } }) => {
+          drawnKeys.push(row.key)
+          return h('span', { class: 'label' }, (row as Row).label)
+        },
+      },
+      global: { plugins: [router] },
+    })
+    expect(drawnKeys).toEqual(['r0', 'r1'])
+    vi.runAllTimers()
+    await nextTick()
+    // Adding rows below draws only the new ones.
+    expect(drawnKeys).toEqual(['r0', 'r1', 'r2', 'r3', 'r4', 'r5'])
+    drawnKeys.length = 0
+    const changed = rows(6).map((row, i) => (i === 1 ? { ...row, label: 'Route 1, changed' } : row))
+    await wrapper.setProps({ rows: changed })
+    expect(wrapper.findAll('.label')[1]!.text()).toBe('Route 1, changed')
+    // The others are new objects too: each is its own record again.
+    expect(drawnKeys).toEqual(['r0', 'r1', 'r2', 'r3', 'r4', 'r5'])
+    drawnKeys.length = 0
+    await wrapper.setProps({ rows: [...changed] })
+    expect(drawnKeys).toEqual([])
   })
 
   it('draws nothing, not even its heading, without rows', () => {

@@ -780,6 +780,15 @@ describe('refresh', () => {
     expect(routes.calls.filter((call) => call.startsWith('fetchRoutes('))).toEqual(['fetchRoutes(true)'])
   })
 
+  it.each([
+    { before: 'nothing', firstScreen: true, setUp: () => undefined },
+    { before: "the other list's entry", firstScreen: false, setUp: () => void create('tabs.yourRoutes').enter() },
+    { before: 'another first screen', firstScreen: false, setUp: () => firstScreenLeft() },
+  ])('is the first screen (drawn in two steps) only with $before before it', ({ setUp, firstScreen }) => {
+    setUp()
+    expect(create().firstScreen).toBe(firstScreen)
+  })
+
   it('scrolls to the fragment once the lists are known', async () => {
     const controller = create()
     void controller.enter('#crowdstart')

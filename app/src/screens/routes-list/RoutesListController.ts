@@ -217,6 +217,9 @@ export class RoutesListController {
   private suggestionRun = 0
   private destroyed = false
 
+  /** Made for the page's first screen, whose answers the start-up prefetch holds. */
+  readonly firstScreen = !prefetchTaken
+
   constructor(
     readonly stateName: RoutesListState,
     private readonly screen: RoutesListScreen,

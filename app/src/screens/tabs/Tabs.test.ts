@@ -16,7 +16,7 @@ import Tabs from './Tabs.vue'
 
 enableAutoUnmount(afterEach)
 
-async function mountShell(loggedIn: boolean, states: RouteRecordRaw[] = []) {
+async function mountShell(loggedIn: boolean, states: RouteRecordRaw[] = [], { menuDrawn = true } = {}) {
   const storage = new MemoryStorage()
   storage.set('viewedQuarrowSlidesVersion', SLIDES_VERSION)
   if (loggedIn) {
@@ -41,6 +41,8 @@ async function mountShell(loggedIn: boolean, states: RouteRecordRaw[] = []) {
   await router.push('/')
   const wrapper = mount({ template: '<RouterView />' }, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
+  // The closed menu's rows are drawn once the first frame is up.
+  if (menuDrawn) await vi.waitFor(() => expect(wrapper.find('.q-side-menu__item').exists()).toBe(true))
   const labels = () => wrapper.findAll('.q-side-menu__item').map((item) => item.text())
   const menuOpen = () => wrapper.find('.q-tabs').classes('q-tabs--menu-open')
   return { wrapper, router, labels, menuOpen, users: service(UserService) }
@@ -97,6 +99,27 @@ describe('main shell', () => {
     await done
     await wrapper.vm.$nextTick()
     expect(labels()).toEqual(['Search Routes', 'Settings', 'Log In'])
+  })
+
+  it.each([
+    { when: 'the first frame is up', opened: false },
+    { when: 'the menu opens before that', opened: true },
+  ])("draws the closed menu's rows once $when", async ({ opened }) => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+    try {
+      const { wrapper, labels } = await mountShell(false, [], { menuDrawn: false })
+      expect(labels()).toEqual([])
+      if (opened) await wrapper.get('button[aria-label="Menu"]').trigger('click')
+      else {
+        for (const frame of frames.splice(0)) frame(0)
+        await new Promise((resolve) => setTimeout(resolve, 0))
+        await wrapper.vm.$nextTick()
+      }
+      expect(labels()).toEqual(['Search Routes', 'Settings', 'Log In'])
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('opens and closes the menu with the menu button, the closing layer and the back button', async () => {
