@@ -125,3 +125,63 @@ for (const { edition, origin, route, campaign, lite } of EDITIONS) {
     })
   })
 }
+
+/** The tile addresses the page preloaded ahead of the map. */
+const preloadedTiles = (page: Page): Promise<string[]> =>
+  page.locator('link[rel="preload"][as="image"]').evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href).filter((href) => href.includes('/tiles/')))
+
+/** The tiles the map shows once its first tiles have loaded. */
+async function shownTiles(page: Page): Promise<string[]> {
+  await expect(page.locator('#map-pane .leaflet-tile-loaded').first()).toBeAttached()
+  return page.locator('#map-pane img.leaflet-tile').evaluateAll((tiles) => tiles.map((tile) => (tile as HTMLImageElement).src))
+}
+
+// A detail's first tiles are asked for as soon as its route's stops are known, before the map's
+// code has arrived: the map then shows exactly those tiles, each asked for once, and none unused.
+for (const { edition, origin, route, campaign } of EDITIONS) {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    test.describe(`${edition} edition at ${viewport.width} x ${viewport.height}, the first tiles`, () => {
+      test.use({ viewport })
+
+      test('route and crowdstart detail, from a link and from the list: the map shows the tiles asked for ahead of it', async ({ page }) => {
+        // Tile requests since the last page load: the map taking a preload asks nothing again.
+        let tileRequests: string[] = []
+        page.on('request', (request) => {
+          if (request.url().includes('/tiles/')) tileRequests.push(request.url())
+        })
+        const askedTwice = () => tileRequests.filter((url, i) => tileRequests.indexOf(url) !== i)
+        const unusedPreloads: string[] = []
+        page.on('console', (message) => {
+          if (/preloaded using link preload but not used/.test(message.text())) unusedPreloads.push(message.text())
+        })
+        const details = [`/tabs/route/${await routeId(page, route)}`, `/tabs/crowdstart/${await campaignId(page, campaign)}/detail`]
+        for (const detail of details) {
+          tileRequests = []
+          await page.goto(`${origin}${detail}`)
+          const shown = await shownTiles(page)
+          const preloaded = await preloadedTiles(page)
+          expect(preloaded.length, `${detail} preloads its first tiles`).toBeGreaterThan(0)
+          expect([...shown].sort()).toEqual([...preloaded].sort())
+          expect(askedTwice()).toEqual([])
+        }
+        for (const detail of details) {
+          await page.goto(`${origin}/tabs/routes`)
+          await expect(page.getByRole('heading', { name: 'Available Routes' })).toBeVisible()
+          tileRequests = []
+          await page.locator(`a[href="${detail}"]`).first().click()
+          await expect(page).toHaveURL(new RegExp(`${detail}$`))
+          const shown = await shownTiles(page)
+          // On a wide screen the map stands beside the list already and asks for its own tiles.
+          for (const tile of await preloadedTiles(page)) expect(shown).toContain(tile)
+          expect(askedTwice()).toEqual([])
+        }
+        // The browser reports a preload left unused a few seconds after the page's load.
+        await page.waitForTimeout(3500)
+        expect(unusedPreloads).toEqual([])
+      })
+    })
+  }
+}

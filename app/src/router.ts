@@ -1,5 +1,6 @@
 import { createRouter, type RouteComponent, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
 import { addressOf, NAVIGATOR, STATE_ADDRESSES, type Navigator, type TabStateName } from './core/navigation'
+import { MAP_PLATFORM } from './platform/maps'
 import { SESSION_KEYS, STORAGE } from './platform/storage'
 import { onReset, provide, service } from './registry'
 import { backInApp, canGoBack } from './ui/history'
@@ -28,6 +29,22 @@ export function defaultAddress(): string {
 /** A screen or map layer, or a loader of one (split into its own chunk). */
 export type StateView = RouteComponent | (() => Promise<RouteComponent>)
 
+/**
+ * A map layer's loader that also starts the map library: it comes beside the screen's own code,
+ * not after the screen has opened, and the first tiles wait one round trip less.
+ */
+function withMapLibrary(layer: StateView): StateView {
+  // Told apart from a component as the router does.
+  if (typeof layer !== 'function' || 'displayName' in layer || 'props' in layer || '__vccOpts' in layer) return layer
+  const load = layer as () => Promise<RouteComponent>
+  return () => {
+    service(MAP_PLATFORM)
+      .load()
+      .catch(() => undefined)
+    return load()
+  }
+}
+
 /** The record of a child state of the shell: its name, its address below "/tabs", its views. */
 export function tabState(
   name: TabStateName,
@@ -37,7 +54,7 @@ export function tabState(
   return {
     path: STATE_ADDRESSES[name].slice(STATE_ADDRESSES.tabs.length + 1),
     name,
-    components: options.mapLayer ? { default: screen, 'map-area': options.mapLayer } : { default: screen },
+    components: options.mapLayer ? { default: screen, 'map-area': withMapLibrary(options.mapLayer) } : { default: screen },
     meta: options.meta ?? {},
   }
 }

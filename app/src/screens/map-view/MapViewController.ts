@@ -5,6 +5,7 @@ import { service } from '../../registry'
 import { RoutesService } from '../../services/data/RoutesService'
 import { MapViewFactory, type MapView } from '../../services/MapViewFactory'
 import { logFailure } from '../../lib/failure'
+import { preloadFirstView } from '../tabs/MapPane'
 
 /** Navigation parameters arrive as text, or not at all. */
 export type MapViewParams = Record<string, string | string[] | undefined>
@@ -98,6 +99,7 @@ export class MapViewController extends MapAreaController {
     const stops = [...board, ...alight]
     this.view.mapObject.stops = stops
     this.shared.setStops(stops)
+    preloadFirstView(stops)
     await this.decodePath(route.path)
   }
 }

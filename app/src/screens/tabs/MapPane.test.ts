@@ -13,9 +13,9 @@ class FakeMap implements Partial<MapHandle> {
   resize() {
     this.calls.push('resize')
   }
-  fitBounds(box: Box) {
+  fitBounds(box: Box, maxZoom = Infinity) {
     this.calls.push(`fit ${box.south},${box.west}-${box.north},${box.east}`)
-    this.zoom = this.fitZoom
+    this.zoom = Math.min(this.fitZoom, maxZoom)
   }
   getZoom() {
     return this.zoom
@@ -35,7 +35,7 @@ let map: FakeMap
 let pane: MapPane
 beforeEach(() => {
   resetServices()
-  const platform: MapPlatform = { library: { maxZIndex: 100, createMap: () => undefined as never }, configure: () => undefined, load: () => new Promise(() => undefined), loaded: () => new Promise(() => undefined) }
+  const platform: MapPlatform = { library: { maxZIndex: 100, createMap: () => undefined as never }, configure: () => undefined, tiles: { url: '', attribution: '', key: '', client: '' }, load: () => new Promise(() => undefined), loaded: () => new Promise(() => undefined) }
   provide(MAP_PLATFORM, platform)
   map = new FakeMap()
   pane = new MapPane()
@@ -85,9 +85,9 @@ describe('the map pane follows the shared map-state record', () => {
     shared.setChosenStop(stop(3, 103.8, 1.35))
     pane.map.control.map = fakeOf<MapHandle>(map)
     pane.mapCreated(fakeOf<MapHandle>(map))
-    expect(map.calls).toEqual(['resize', 'fit 1.3,103.85-1.4,103.9', 'zoom 11', 'pan 1.35,103.8', 'zoom 15'])
+    expect(map.calls).toEqual(['resize', 'fit 1.3,103.85-1.4,103.9', 'pan 1.35,103.8', 'zoom 15'])
     pane.mapCreated(fakeOf<MapHandle>(map))
-    expect(map.calls).toHaveLength(5)
+    expect(map.calls).toHaveLength(4)
   })
 
   it('makes the map links inert once, when the map first exists', async () => {
