@@ -30,7 +30,7 @@ export function defaultAddress(): string {
 export type StateView = RouteComponent | (() => Promise<RouteComponent>)
 
 /**
- * A map layer's loader that also starts the map library: it comes beside the screen's own code,
+ * A map layer's loader that also starts the map library and the map pane: they come beside the screen's own code,
  * not after the screen has opened, and the first tiles wait one round trip less.
  */
 function withMapLibrary(layer: StateView): StateView {
@@ -41,6 +41,8 @@ function withMapLibrary(layer: StateView): StateView {
     service(MAP_PLATFORM)
       .load()
       .catch(() => undefined)
+    // The shell's map pane, which the layer is drawn into, is fetched beside it too.
+    void import('./screens/tabs/MapPaneView.vue').catch(() => undefined)
     return load()
   }
 }

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { SharedVariableService } from '../../core/SharedVariableService'
+import { MapOptions } from '../../services/MapOptions'
 import { MAP_PLATFORM, type Box, type LatLng, type MapHandle, type MapPlatform } from '../../platform/maps'
 import { provide, resetServices, service } from '../../registry'
 import { fakeOf } from '../../test/fakes'
-import { MapPane } from './MapPane'
+import { fittedView, viewTiles } from '../../platform/tileView'
+import { FIT_MAX_ZOOM, MapPane, preloadFirstView } from './MapPane'
 
 /** A live map that records the camera calls; a fit picks the zoom the test asks for. */
 class FakeMap implements Partial<MapHandle> {
@@ -100,5 +102,47 @@ describe('the map pane follows the shared map-state record', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(spy).toHaveBeenCalledTimes(1)
     vi.useRealTimers()
+  })
+})
+
+describe('the first tiles, asked for before the pane has a map', () => {
+  const tiles = { url: 'https://tiles.example/{z}/{x}/{y}.png', attribution: '', key: '', client: '' }
+  const stops = [stop(1, 103.9, 1.4), stop(2, 103.85, 1.3)]
+  const size = { width: 390, height: 675 }
+  const preloads = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((link) => link.getAttribute('href'))
+
+  function mapArea({ width, height }: { width: number; height: number }) {
+    document.body.innerHTML = '<section class="q-tabs__map"></section>'
+    const area = document.querySelector('section')!
+    Object.defineProperty(area, 'clientWidth', { value: width })
+    Object.defineProperty(area, 'clientHeight', { value: height })
+  }
+
+  beforeEach(() => {
+    document.head.innerHTML = ''
+    provide(MAP_PLATFORM, { ...service(MAP_PLATFORM), tiles })
+  })
+
+  it('asks for the tiles of the view the map will fit to, each once, with priority', () => {
+    mapArea(size)
+    preloadFirstView(stops)
+    preloadFirstView(stops)
+    const expected = viewTiles(fittedView(service(MapOptions).formBounds(stops)!, size, FIT_MAX_ZOOM), size, tiles)
+    expect(expected.length).toBeGreaterThan(0)
+    expect(preloads()).toEqual(expected)
+    expect(document.head.querySelector('link')?.getAttribute('fetchpriority')).toBe('high')
+  })
+
+  it.each([
+    ['no tile source', () => provide(MAP_PLATFORM, { ...service(MAP_PLATFORM), tiles: { ...tiles, url: '' } }), stops],
+    ['no stops', () => undefined, []],
+    ['a map area out of sight (no size)', () => mapArea({ width: 0, height: 0 }), stops],
+    ['a picked stop, shown close up instead', () => service(SharedVariableService).setChosenStop(stop(3, 103.8, 1.35)), stops],
+    ['a pane whose map exists already', () => new MapPane().mapCreated(fakeOf<MapHandle>(new FakeMap())), stops],
+  ])('nothing with %s', (_, arrange: () => void, given) => {
+    mapArea(size)
+    arrange()
+    preloadFirstView(given)
+    expect(preloads()).toEqual([])
   })
 })
