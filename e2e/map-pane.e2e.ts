@@ -130,14 +130,25 @@ for (const { edition, origin, route, campaign, lite } of EDITIONS) {
 const preloadedTiles = (page: Page): Promise<string[]> =>
   page.locator('link[rel="preload"][as="image"]').evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href).filter((href) => href.includes('/tiles/')))
 
-/** The tiles the map shows once its first tiles have loaded. */
-async function shownTiles(page: Page): Promise<string[]> {
+/** The tiles the map shows once its first tiles have loaded, and of those the ones most in sight. */
+async function shownTiles(page: Page): Promise<{ all: string[]; largest: string[] }> {
   await expect(page.locator('#map-pane .leaflet-tile-loaded').first()).toBeAttached()
-  return page.locator('#map-pane img.leaflet-tile').evaluateAll((tiles) => tiles.map((tile) => (tile as HTMLImageElement).src))
+  return page.locator('#map-pane img.leaflet-tile').evaluateAll((tiles) => {
+    const area = document.querySelector('#map-pane')!.getBoundingClientRect()
+    const seen = tiles.map((tile) => {
+      const box = tile.getBoundingClientRect()
+      const width = Math.max(0, Math.min(box.right, area.right) - Math.max(box.left, area.left))
+      const height = Math.max(0, Math.min(box.bottom, area.bottom) - Math.max(box.top, area.top))
+      return Math.round(width * height)
+    })
+    const src = (tile: Element) => (tile as HTMLImageElement).src
+    return { all: tiles.map(src), largest: tiles.filter((_, i) => seen[i] === Math.max(...seen)).map(src) }
+  })
 }
 
-// A detail's first tiles are asked for as soon as its route's stops are known, before the map's
-// code has arrived: the map then shows exactly those tiles, each asked for once, and none unused.
+// A detail's first tiles (those wholly in sight) are asked for as soon as its route's stops are
+// known, before the map's code has arrived: the map then shows them there, each asked for once,
+// and none is left unused.
 for (const { edition, origin, route, campaign } of EDITIONS) {
   for (const viewport of [
     { width: 390, height: 844 },
@@ -146,7 +157,7 @@ for (const { edition, origin, route, campaign } of EDITIONS) {
     test.describe(`${edition} edition at ${viewport.width} x ${viewport.height}, the first tiles`, () => {
       test.use({ viewport })
 
-      test('route and crowdstart detail, from a link and from the list: the map shows the tiles asked for ahead of it', async ({ page }) => {
+      test('route and crowdstart detail, from a link and from the list: the map shows the tiles asked for ahead of it most in sight', async ({ page }) => {
         // Tile requests since the last page load: the map taking a preload asks nothing again.
         let tileRequests: string[] = []
         page.on('request', (request) => {
@@ -164,7 +175,7 @@ for (const { edition, origin, route, campaign } of EDITIONS) {
           const shown = await shownTiles(page)
           const preloaded = await preloadedTiles(page)
           expect(preloaded.length, `${detail} preloads its first tiles`).toBeGreaterThan(0)
-          expect([...shown].sort()).toEqual([...preloaded].sort())
+          expect([...shown.largest].sort()).toEqual([...preloaded].sort())
           expect(askedTwice()).toEqual([])
         }
         for (const detail of details) {
@@ -175,7 +186,7 @@ for (const { edition, origin, route, campaign } of EDITIONS) {
           await expect(page).toHaveURL(new RegExp(`${detail}$`))
           const shown = await shownTiles(page)
           // On a wide screen the map stands beside the list already and asks for its own tiles.
-          for (const tile of await preloadedTiles(page)) expect(shown).toContain(tile)
+          for (const tile of await preloadedTiles(page)) expect(shown.largest).toContain(tile)
           expect(askedTwice()).toEqual([])
         }
         // The browser reports a preload left unused a few seconds after the page's load.

@@ -2,7 +2,7 @@ import L from 'leaflet'
 import { describe, expect, it } from 'vitest'
 import { leafletLibrary } from './leafletMap'
 import type { Box, TileSettings } from './maps'
-import { fittedView, TILE_MAX_ZOOM, TILE_MIN_ZOOM, viewTiles, type Size } from './tileView'
+import { fittedView, largestTiles, TILE_MAX_ZOOM, TILE_MIN_ZOOM, viewTiles, type Size } from './tileView'
 
 const tiles: TileSettings = { url: 'https://tiles.example/{z}/{x}/{y}.png?key={key}', attribution: '', key: 'k 1', client: '' }
 
@@ -52,10 +52,16 @@ describe('the fitted view without the map library', () => {
     handle.fitBounds(box, 11)
     // The tile layer joins the map a microtask after the first view is set.
     await Promise.resolve()
-    const asked = [...handle.container.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((img) => img.getAttribute('src'))
-    const expected = viewTiles(fittedView(box, size, 11), size, tiles)
+    const images = [...handle.container.querySelectorAll<HTMLImageElement>('img.leaflet-tile')]
+    const view = fittedView(box, size, 11)
+    const expected = viewTiles(view, size, tiles)
     expect(expected.length).toBeGreaterThan(0)
-    expect(asked).toEqual(expected)
+    expect(images.map((img) => img.getAttribute('src'))).toEqual(expected)
+    // Where the map placed them (the test page does not transform: plain offsets), how much of each is in sight.
+    const inside = (start: number, length: number) => Math.max(0, Math.min(start + 256, length) - Math.max(start, 0))
+    const seen = images.map((img) => inside(parseFloat(img.style.left), size.width) * inside(parseFloat(img.style.top), size.height))
+    const largest = images.filter((_, i) => seen[i] === Math.max(...seen)).map((img) => img.getAttribute('src'))
+    expect(largestTiles(view, size, tiles)).toEqual(largest)
     handle.destroy()
   })
 })

@@ -79,8 +79,13 @@ const SUBDOMAINS = 'abc'
 
 const distance = (a: Point, b: Point) => Math.sqrt((a.x - b.x) * (a.x - b.x) + (a.y - b.y) * (a.y - b.y))
 
-/** The addresses of the tiles a map of this size shows at the view, in the order the map asks for them. */
-export function viewTiles(view: View, size: Size, tiles: TileSettings, retina = (globalThis.devicePixelRatio ?? 1) > 1): string[] {
+interface Tile {
+  url: string
+  /** How much of the tile lies inside the map, in square pixels. */
+  seen: number
+}
+
+function tilesOf(view: View, size: Size, tiles: TileSettings, retina: boolean): Tile[] {
   const template = tileTemplate(tiles)
   const zoom = Math.round(view.zoom)
   if (!template || zoom < TILE_MIN_ZOOM || zoom > TILE_MAX_ZOOM) return []
@@ -89,6 +94,9 @@ export function viewTiles(view: View, size: Size, tiles: TileSettings, retina = 
   const cy = Math.floor(centre.y)
   const min = { x: Math.floor((cx - size.width / 2) / TILE_SIZE), y: Math.floor((cy - size.height / 2) / TILE_SIZE) }
   const max = { x: Math.ceil((cx + size.width / 2) / TILE_SIZE) - 1, y: Math.ceil((cy + size.height / 2) / TILE_SIZE) - 1 }
+  // The map's top left corner, in the zoom's pixels.
+  const origin = { x: Math.round(centre.x - size.width / 2), y: Math.round(centre.y - size.height / 2) }
+  const inside = (start: number, length: number) => Math.max(0, Math.min(start + TILE_SIZE, length) - Math.max(start, 0))
   const count = Math.pow(2, zoom)
   const middle = { x: (min.x + max.x) / 2, y: (min.y + max.y) / 2 }
   const queue: Point[] = []
@@ -107,6 +115,26 @@ export function viewTiles(view: View, size: Size, tiles: TileSettings, retina = 
       r: retina ? '@2x' : '',
       '-y': String(count - 1 - y),
     }
-    return template.replace(/\{ *([\w_ -]+) *\}/g, (whole, key: string) => values[key] ?? whole)
+    return {
+      url: template.replace(/\{ *([\w_ -]+) *\}/g, (whole, key: string) => values[key] ?? whole),
+      seen: inside(rawX * TILE_SIZE - origin.x, size.width) * inside(y * TILE_SIZE - origin.y, size.height),
+    }
   })
+}
+
+const isRetina = () => (globalThis.devicePixelRatio ?? 1) > 1
+
+/** The addresses of the tiles a map of this size shows at the view, in the order the map asks for them. */
+export function viewTiles(view: View, size: Size, tiles: TileSettings, retina = isRetina()): string[] {
+  return tilesOf(view, size, tiles, retina).map((tile) => tile.url)
+}
+
+/**
+ * Of those, the ones most of which is in sight (whole tiles, where any fit): the screen's
+ * largest picture is one of them, so they are the ones worth asking for first.
+ */
+export function largestTiles(view: View, size: Size, tiles: TileSettings, retina = isRetina()): string[] {
+  const all = tilesOf(view, size, tiles, retina)
+  const most = Math.max(0, ...all.map((tile) => tile.seen))
+  return all.filter((tile) => most > 0 && tile.seen === most).map((tile) => tile.url)
 }

@@ -4,7 +4,7 @@ import { MapOptions } from '../../services/MapOptions'
 import { MAP_PLATFORM, type Box, type LatLng, type MapHandle, type MapPlatform } from '../../platform/maps'
 import { provide, resetServices, service } from '../../registry'
 import { fakeOf } from '../../test/fakes'
-import { fittedView, viewTiles } from '../../platform/tileView'
+import { fittedView, largestTiles } from '../../platform/tileView'
 import { FIT_MAX_ZOOM, MapPane, preloadFirstView } from './MapPane'
 
 /** A live map that records the camera calls; a fit picks the zoom the test asks for. */
@@ -123,11 +123,11 @@ describe('the first tiles, asked for before the pane has a map', () => {
     provide(MAP_PLATFORM, { ...service(MAP_PLATFORM), tiles })
   })
 
-  it('asks for the tiles of the view the map will fit to, each once, with priority', () => {
+  it('asks for the tiles most in sight of the view the map will fit to, each once, with priority', () => {
     mapArea(size)
     preloadFirstView(stops)
     preloadFirstView(stops)
-    const expected = viewTiles(fittedView(service(MapOptions).formBounds(stops)!, size, FIT_MAX_ZOOM), size, tiles)
+    const expected = largestTiles(fittedView(service(MapOptions).formBounds(stops)!, size, FIT_MAX_ZOOM), size, tiles)
     expect(expected.length).toBeGreaterThan(0)
     expect(preloads()).toEqual(expected)
     expect(document.head.querySelector('link')?.getAttribute('fetchpriority')).toBe('high')

@@ -2,7 +2,7 @@ import { reactive, watch, type WatchStopHandle } from '@vue/reactivity'
 import type { InjectionKey } from 'vue'
 import { SharedVariableService, type MapState } from '../../core/SharedVariableService'
 import { MAP_PLATFORM, type MapHandle } from '../../platform/maps'
-import { fittedView, viewTiles } from '../../platform/tileView'
+import { fittedView, largestTiles } from '../../platform/tileView'
 import { onReset, service } from '../../registry'
 import { MapOptions, stopPoint, type Located, type MapOptionsRecord } from '../../services/MapOptions'
 
@@ -25,8 +25,8 @@ onReset(() => {
 })
 
 /**
- * Starts the tiles the pane's first map will show for these stops while the map's code is
- * still loading: the same fitted view the map takes, over the map area's size now. Nothing once
+ * Starts the tiles most in sight of the pane's first map for these stops while the map's code
+ * is still loading: the same fitted view the map takes, over the map area's size now. Nothing once
  * the map exists, without a tile source, or while the map area has no size (out of sight).
  */
 export function preloadFirstView(stops: readonly Located[]): void {
@@ -38,7 +38,9 @@ export function preloadFirstView(stops: readonly Located[]): void {
   if (!tiles.url || !area || !box || service(SharedVariableService).get().chosenStop) return
   const size = { width: area.clientWidth, height: area.clientHeight }
   if (size.width === 0 || size.height === 0) return
-  for (const url of viewTiles(fittedView(box, size, FIT_MAX_ZOOM), size, tiles)) {
+  // Only the tiles wholly in sight: the screen's largest picture is among them, and asked for
+  // alone it is not slowed by the edges' tiles, which the map asks for when it comes.
+  for (const url of largestTiles(fittedView(box, size, FIT_MAX_ZOOM), size, tiles)) {
     if (preloaded.has(url)) continue
     preloaded.add(url)
     const link = document.createElement('link')
