@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test'
 import { api, defaultOrigin, ruvoOrigin, skipSlidesAndFailOnPageErrors } from './helpers'
 
 // On a phone the screens that use the map leave it in sight above their own content: its
@@ -196,3 +196,42 @@ for (const { edition, origin, route, campaign } of EDITIONS) {
     })
   }
 }
+
+test.describe('the first tiles when things go wrong, at 390 x 844', () => {
+  test('a route without stops asks for no tile ahead, and its map still comes', async ({ page }) => {
+    const id = await routeId(page, 'TP4')
+    await page.route(
+      (url) => url.pathname === `/api/routes/${id}`,
+      async (request) => {
+        const response = await request.fetch()
+        const body = (await response.json()) as { trips: object[] }
+        await request.fulfill({ response, json: { ...body, trips: body.trips.map((trip) => ({ ...trip, tripStops: [] })) } })
+      },
+    )
+    await page.goto(`${defaultOrigin}/tabs/route/${id}`)
+    // Without stops the map opens on its default view, a moment later.
+    await expect(page.locator('#map-pane .leaflet-tile-loaded').first()).toBeAttached()
+    expect(await preloadedTiles(page)).toEqual([])
+  })
+
+  for (const [name, answer] of [
+    ['a tile server that refuses', (request: Route) => request.abort()],
+    ['a slow tile server', (request: Route) => new Promise<void>((resolve) => setTimeout(() => resolve(request.continue()), 2500))],
+  ] as const) {
+    test(`${name}: the screen is usable, no overlay stays, each tile is asked for once`, async ({ page }) => {
+      const asked: string[] = []
+      page.on('request', (request) => {
+        if (request.url().includes('/tiles/')) asked.push(request.url())
+      })
+      await page.route((url) => url.pathname.startsWith('/tiles/'), answer)
+      await page.goto(`${defaultOrigin}/tabs/route/${await routeId(page, 'TP4')}`)
+      await expect(page.getByRole('heading', { level: 1, name: 'TP4' })).toBeVisible()
+      await expect(page.locator('#map-pane .leaflet-tile').first()).toBeAttached()
+      expect((await preloadedTiles(page)).length).toBeGreaterThan(0)
+      await expect(page.locator('.q-loading--visible')).toHaveCount(0)
+      expect(asked.filter((url, i) => asked.indexOf(url) !== i)).toEqual([])
+      await page.getByRole('button', { name: /Select pickup stop/ }).click()
+      await expect(page).toHaveURL(/\/stops\?/)
+    })
+  }
+})

@@ -1,6 +1,5 @@
 import { createRouter, type RouteComponent, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
 import { addressOf, NAVIGATOR, STATE_ADDRESSES, type Navigator, type TabStateName } from './core/navigation'
-import { MAP_PLATFORM } from './platform/maps'
 import { SESSION_KEYS, STORAGE } from './platform/storage'
 import { onReset, provide, service } from './registry'
 import { backInApp, canGoBack } from './ui/history'
@@ -30,18 +29,16 @@ export function defaultAddress(): string {
 export type StateView = RouteComponent | (() => Promise<RouteComponent>)
 
 /**
- * A map layer's loader that also starts the map library and the map pane: they come beside the screen's own code,
- * not after the screen has opened, and the first tiles wait one round trip less.
+ * A map layer's loader that also fetches the shell's map pane, which the layer is drawn into:
+ * it comes beside the screen's own code, not after the screen has opened. The map library
+ * itself still waits for the screen (Tabs asks for it as the screen opens): fetched beside the
+ * screen's code, its size held the screen's first paint back by more than the tiles gained.
  */
-function withMapLibrary(layer: StateView): StateView {
+function withMapPane(layer: StateView): StateView {
   // Told apart from a component as the router does.
   if (typeof layer !== 'function' || 'displayName' in layer || 'props' in layer || '__vccOpts' in layer) return layer
   const load = layer as () => Promise<RouteComponent>
   return () => {
-    service(MAP_PLATFORM)
-      .load()
-      .catch(() => undefined)
-    // The shell's map pane, which the layer is drawn into, is fetched beside it too.
     void import('./screens/tabs/MapPaneView.vue').catch(() => undefined)
     return load()
   }
@@ -56,7 +53,7 @@ export function tabState(
   return {
     path: STATE_ADDRESSES[name].slice(STATE_ADDRESSES.tabs.length + 1),
     name,
-    components: options.mapLayer ? { default: screen, 'map-area': withMapLibrary(options.mapLayer) } : { default: screen },
+    components: options.mapLayer ? { default: screen, 'map-area': withMapPane(options.mapLayer) } : { default: screen },
     meta: options.meta ?? {},
   }
 }
