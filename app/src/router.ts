@@ -28,6 +28,22 @@ export function defaultAddress(): string {
 /** A screen or map layer, or a loader of one (split into its own chunk). */
 export type StateView = RouteComponent | (() => Promise<RouteComponent>)
 
+/**
+ * A map layer's loader that also fetches the shell's map pane, which the layer is drawn into:
+ * it comes beside the screen's own code, not after the screen has opened. The map library
+ * itself still waits for the screen (Tabs asks for it as the screen opens): fetched beside the
+ * screen's code, its size held the screen's first paint back by more than the tiles gained.
+ */
+function withMapPane(layer: StateView): StateView {
+  // Told apart from a component as the router does.
+  if (typeof layer !== 'function' || 'displayName' in layer || 'props' in layer || '__vccOpts' in layer) return layer
+  const load = layer as () => Promise<RouteComponent>
+  return () => {
+    void import('./screens/tabs/MapPaneView.vue').catch(() => undefined)
+    return load()
+  }
+}
+
 /** The record of a child state of the shell: its name, its address below "/tabs", its views. */
 export function tabState(
   name: TabStateName,
@@ -37,7 +53,7 @@ export function tabState(
   return {
     path: STATE_ADDRESSES[name].slice(STATE_ADDRESSES.tabs.length + 1),
     name,
-    components: options.mapLayer ? { default: screen, 'map-area': options.mapLayer } : { default: screen },
+    components: options.mapLayer ? { default: screen, 'map-area': withMapPane(options.mapLayer) } : { default: screen },
     meta: options.meta ?? {},
   }
 }

@@ -11,6 +11,7 @@ function recordingPlatform() {
   const platform: MapPlatform = {
     library: null,
     configure: (tiles) => void record.configured.push(tiles),
+    tiles: { url: '', attribution: '', key: '', client: '' },
     load: () => {
       record.loads++
       return Promise.resolve({} as MapLibrary)

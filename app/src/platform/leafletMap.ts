@@ -16,6 +16,7 @@ import type {
   TileSettings,
 } from './maps'
 import { keptTargets } from './mapTargets'
+import { fittedView, TILE_MAX_ZOOM, TILE_MIN_ZOOM, tileTemplate } from './tileView'
 
 // Leaflet stacks a marker by its pixel row plus its offset; no screen is this many rows tall.
 const MAX_Z_INDEX = 10000
@@ -141,11 +142,6 @@ function circleOptions(shape: Partial<CircleSpec>): L.CircleMarkerOptions {
   return options
 }
 
-function tileAddress(tiles: TileSettings): string {
-  // The key or client identifier rides in the address where the tile source asks for it.
-  return tiles.url.replace(/\{key\}/g, encodeURIComponent(tiles.key)).replace(/\{client\}/g, encodeURIComponent(tiles.client))
-}
-
 function createMap(element: HTMLElement, options: MapCreateOptions, tiles: TileSettings): MapHandle {
   element.classList.add('q-map')
   const map = L.map(element, {
@@ -160,12 +156,14 @@ function createMap(element: HTMLElement, options: MapCreateOptions, tiles: TileS
     zoomAnimation: options.animate !== false,
     fadeAnimation: options.animate !== false,
     markerZoomAnimation: options.animate !== false,
+    // Held to the tiles' range from the start: a fit lands inside it at once, not a zoom step later.
+    ...(tiles.url ? { minZoom: TILE_MIN_ZOOM, maxZoom: TILE_MAX_ZOOM } : {}),
   })
   map.attributionControl.setPrefix(false)
   let removed = false
   // Without a tile address (offline, tests) markers, lines and circles draw on the plain background.
   if (tiles.url) {
-    const layer = L.tileLayer(tileAddress(tiles), { attribution: escapeHtml(tiles.attribution), minZoom: 10, maxZoom: 18, crossOrigin: false })
+    const layer = L.tileLayer(tileTemplate(tiles), { attribution: escapeHtml(tiles.attribution), minZoom: TILE_MIN_ZOOM, maxZoom: TILE_MAX_ZOOM, crossOrigin: false })
     // Added once the maker has set the first view (in the same turn, fitted to the stops): no
     // tiles of the default view are asked for first.
     queueMicrotask(() => {
@@ -219,14 +217,13 @@ function createMap(element: HTMLElement, options: MapCreateOptions, tiles: TileS
     getZoom: () => map.getZoom(),
     setZoom: (zoom) => void map.setZoom(zoom, { animate }),
     panTo: (point) => void map.panTo(point, { animate }),
-    fitBounds: (box: Box) =>
-      void map.fitBounds(
-        [
-          [box.south, box.west],
-          [box.north, box.east],
-        ],
-        { animate: false },
-      ),
+    fitBounds: (box: Box, maxZoom?: number) => {
+      // The view a screen may have started the tiles of (tileView.ts); a reset lands on its
+      // centre exactly, where a short pan would round it to whole pixels.
+      const size = map.getSize()
+      const { center, zoom } = fittedView(box, { width: size.x, height: size.y }, maxZoom)
+      map.setView(center, zoom, { animate: false, reset: true } as L.ZoomPanOptions)
+    },
     resize: () => void map.invalidateSize({ animate: false }),
     destroy: () => {
       removed = true

@@ -101,8 +101,8 @@ export interface MapHandle {
   getZoom(): number
   setZoom(zoom: number): void
   panTo(point: LatLng): void
-  /** Fits the camera to the box at once (no animation), so `getZoom` reads the fit's zoom. */
-  fitBounds(box: Box): void
+  /** Fits the camera to the box at once (no animation, never beyond `maxZoom`), so `getZoom` reads the fit's zoom. */
+  fitBounds(box: Box, maxZoom?: number): void
   /** The container's size may have changed. */
   resize(): void
   destroy(): void
@@ -126,6 +126,8 @@ export interface TileSettings {
 export interface MapPlatform {
   /** Sets the tile source; maps created afterwards use it. */
   configure(tiles: TileSettings): void
+  /** The tile source set last. */
+  readonly tiles: TileSettings
   /** Loads the library once; every caller gets the same pending result. */
   load(): Promise<MapLibrary>
   /** Settles when the library has loaded, without asking for it. */
@@ -136,7 +138,7 @@ export interface MapPlatform {
 
 class LazyPlatform implements MapPlatform {
   library: MapLibrary | null = null
-  private tiles: TileSettings = { url: '', attribution: '', key: '', client: '' }
+  tiles: TileSettings = { url: '', attribution: '', key: '', client: '' }
   private loading: Promise<MapLibrary> | null = null
   private markLoaded: (library: MapLibrary) => void = () => undefined
   private readonly whenLoaded = new Promise<MapLibrary>((resolve) => (this.markLoaded = resolve))

@@ -15,6 +15,7 @@ function platform(loaded: boolean): TestPlatform {
   const p: TestPlatform = {
     library: loaded ? library : null,
     configure: () => undefined,
+    tiles: { url: '', attribution: '', key: '', client: '' },
     loads: 0,
     load: () => {
       p.loads++

@@ -35,7 +35,7 @@ beforeEach(() => {
   pings = []
   pingCalls = 0
   data = { '900': tripData(), '900+vehicle': tripData({ vehicle: { id: 41, vehicleNumber: 'pz7088l', transportCompanyId: 3 } }) }
-  const platform: MapPlatform = { library: { maxZIndex: 100, createMap: () => undefined as never }, configure: () => undefined, load: async () => platform.library!, loaded: async () => platform.library! }
+  const platform: MapPlatform = { library: { maxZIndex: 100, createMap: () => undefined as never }, configure: () => undefined, tiles: { url: '', attribution: '', key: '', client: '' }, load: async () => platform.library!, loaded: async () => platform.library! }
   provide(MAP_PLATFORM, platform)
   provideFake(TicketService, { getTicketById: async (id: number) => (id === ticket.id ? ticket : undefined) })
   provideFake(TripService, {

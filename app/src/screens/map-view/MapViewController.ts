@@ -3,8 +3,11 @@ import { SharedVariableService } from '../../core/SharedVariableService'
 import { getStopsFromTrips } from '../../lib/stopOptions'
 import { service } from '../../registry'
 import { RoutesService } from '../../services/data/RoutesService'
+import type { Route } from '../../services/data/types'
+import type { Shown } from '../../lib/shown'
 import { MapViewFactory, type MapView } from '../../services/MapViewFactory'
 import { logFailure } from '../../lib/failure'
+import { preloadFirstView } from '../tabs/MapPane'
 
 /** Navigation parameters arrive as text, or not at all. */
 export type MapViewParams = Record<string, string | string[] | undefined>
@@ -76,6 +79,25 @@ export abstract class MapAreaController {
   }
 }
 
+/** The stops a route's map layer shows: its boarding stops, then its alighting ones. */
+function routeStops(route: Shown<Route>) {
+  const [board, alight] = getStopsFromTrips(route.trips)
+  return [...board, ...alight]
+}
+
+/**
+ * Starts the first tiles of a route's map from its screen, which opens before the map pane's
+ * code has drawn this layer: as soon as the route is known.
+ */
+export function preloadRouteTiles(routeId: number | undefined): void {
+  if (routeId === undefined || !Number.isFinite(routeId)) return
+  void service(RoutesService)
+    .getRoute(routeId)
+    .then((route) => {
+      if (route) preloadFirstView(routeStops(route))
+    })
+}
+
 /** The map layer of a route's stops and of the crowdstart screens. */
 export class MapViewController extends MapAreaController {
   readonly routeId: number | undefined
@@ -94,10 +116,10 @@ export class MapViewController extends MapAreaController {
     if (this.routeId === undefined) return
     const route = await service(RoutesService).getRoute(this.routeId)
     if (!route) return
-    const [board, alight] = getStopsFromTrips(route.trips)
-    const stops = [...board, ...alight]
+    const stops = routeStops(route)
     this.view.mapObject.stops = stops
     this.shared.setStops(stops)
+    preloadFirstView(stops)
     await this.decodePath(route.path)
   }
 }

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { SharedVariableService } from '../../core/SharedVariableService'
+import { MapOptions } from '../../services/MapOptions'
 import { MAP_PLATFORM, type Box, type LatLng, type MapHandle, type MapPlatform } from '../../platform/maps'
 import { provide, resetServices, service } from '../../registry'
 import { fakeOf } from '../../test/fakes'
-import { MapPane } from './MapPane'
+import { fittedView, largestTiles } from '../../platform/tileView'
+import { FIT_MAX_ZOOM, MapPane, preloadFirstView } from './MapPane'
 
 /** A live map that records the camera calls; a fit picks the zoom the test asks for. */
 class FakeMap implements Partial<MapHandle> {
@@ -13,9 +15,9 @@ class FakeMap implements Partial<MapHandle> {
   resize() {
     this.calls.push('resize')
   }
-  fitBounds(box: Box) {
+  fitBounds(box: Box, maxZoom = Infinity) {
     this.calls.push(`fit ${box.south},${box.west}-${box.north},${box.east}`)
-    this.zoom = this.fitZoom
+    this.zoom = Math.min(this.fitZoom, maxZoom)
   }
   getZoom() {
     return this.zoom
@@ -35,7 +37,7 @@ let map: FakeMap
 let pane: MapPane
 beforeEach(() => {
   resetServices()
-  const platform: MapPlatform = { library: { maxZIndex: 100, createMap: () => undefined as never }, configure: () => undefined, load: () => new Promise(() => undefined), loaded: () => new Promise(() => undefined) }
+  const platform: MapPlatform = { library: { maxZIndex: 100, createMap: () => undefined as never }, configure: () => undefined, tiles: { url: '', attribution: '', key: '', client: '' }, load: () => new Promise(() => undefined), loaded: () => new Promise(() => undefined) }
   provide(MAP_PLATFORM, platform)
   map = new FakeMap()
   pane = new MapPane()
@@ -85,9 +87,9 @@ describe('the map pane follows the shared map-state record', () => {
     shared.setChosenStop(stop(3, 103.8, 1.35))
     pane.map.control.map = fakeOf<MapHandle>(map)
     pane.mapCreated(fakeOf<MapHandle>(map))
-    expect(map.calls).toEqual(['resize', 'fit 1.3,103.85-1.4,103.9', 'zoom 11', 'pan 1.35,103.8', 'zoom 15'])
+    expect(map.calls).toEqual(['resize', 'fit 1.3,103.85-1.4,103.9', 'pan 1.35,103.8', 'zoom 15'])
     pane.mapCreated(fakeOf<MapHandle>(map))
-    expect(map.calls).toHaveLength(5)
+    expect(map.calls).toHaveLength(4)
   })
 
   it('makes the map links inert once, when the map first exists', async () => {
@@ -100,5 +102,47 @@ describe('the map pane follows the shared map-state record', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(spy).toHaveBeenCalledTimes(1)
     vi.useRealTimers()
+  })
+})
+
+describe('the first tiles, asked for before the pane has a map', () => {
+  const tiles = { url: 'https://tiles.example/{z}/{x}/{y}.png', attribution: '', key: '', client: '' }
+  const stops = [stop(1, 103.9, 1.4), stop(2, 103.85, 1.3)]
+  const size = { width: 390, height: 675 }
+  const preloads = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((link) => link.getAttribute('href'))
+
+  function mapArea({ width, height }: { width: number; height: number }) {
+    document.body.innerHTML = '<section class="q-tabs__map"></section>'
+    const area = document.querySelector('section')!
+    Object.defineProperty(area, 'clientWidth', { value: width })
+    Object.defineProperty(area, 'clientHeight', { value: height })
+  }
+
+  beforeEach(() => {
+    document.head.innerHTML = ''
+    provide(MAP_PLATFORM, { ...service(MAP_PLATFORM), tiles })
+  })
+
+  it('asks for the tiles most in sight of the view the map will fit to, each once, with priority', () => {
+    mapArea(size)
+    preloadFirstView(stops)
+    preloadFirstView(stops)
+    const expected = largestTiles(fittedView(service(MapOptions).formBounds(stops)!, size, FIT_MAX_ZOOM), size, tiles)
+    expect(expected.length).toBeGreaterThan(0)
+    expect(preloads()).toEqual(expected)
+    expect(document.head.querySelector('link')?.getAttribute('fetchpriority')).toBe('high')
+  })
+
+  it.each([
+    ['no tile source', () => provide(MAP_PLATFORM, { ...service(MAP_PLATFORM), tiles: { ...tiles, url: '' } }), stops],
+    ['no stops', () => undefined, []],
+    ['a map area out of sight (no size)', () => mapArea({ width: 0, height: 0 }), stops],
+    ['a picked stop, shown close up instead', () => service(SharedVariableService).setChosenStop(stop(3, 103.8, 1.35)), stops],
+    ['a pane whose map exists already', () => new MapPane().mapCreated(fakeOf<MapHandle>(new FakeMap())), stops],
+  ])('nothing with %s', (_, arrange: () => void, given) => {
+    mapArea(size)
+    arrange()
+    preloadFirstView(given)
+    expect(preloads()).toEqual([])
   })
 })

@@ -1,9 +1,10 @@
 import { reactive, watch, type WatchStopHandle } from '@vue/reactivity'
 import type { InjectionKey } from 'vue'
 import { SharedVariableService, type MapState } from '../../core/SharedVariableService'
-import type { MapHandle } from '../../platform/maps'
-import { service } from '../../registry'
-import { MapOptions, stopPoint, type MapOptionsRecord } from '../../services/MapOptions'
+import { MAP_PLATFORM, type MapHandle } from '../../platform/maps'
+import { fittedView, largestTiles } from '../../platform/tileView'
+import { onReset, service } from '../../registry'
+import { MapOptions, stopPoint, type Located, type MapOptionsRecord } from '../../services/MapOptions'
 
 /** The map pane of the shell, for the map-area views drawn into it. */
 export const MAP_PANE: InjectionKey<MapPane> = Symbol('mapPane')
@@ -14,6 +15,43 @@ export const FIT_MAX_ZOOM = 11
 export const CHOSEN_STOP_ZOOM = 15
 /** How long a new map waits for its screen's stops before it opens on the default view. */
 export const FIRST_VIEW_WAIT_MS = 1000
+
+// Once the pane's map exists it asks for its own tiles; the tiles already asked for ahead of it.
+let paneMapMade = false
+const preloaded = new Set<string>()
+onReset(() => {
+  paneMapMade = false
+  preloaded.clear()
+})
+
+/**
+ * Starts the tiles most in sight of the pane's first map for these stops while the map's code
+ * is still loading: the same fitted view the map takes, over the map area's size now. Nothing once
+ * the map exists, without a tile source, or while the map area has no size (out of sight).
+ */
+export function preloadFirstView(stops: readonly Located[]): void {
+  if (paneMapMade || typeof document === 'undefined') return
+  const tiles = service(MAP_PLATFORM).tiles
+  const area = document.querySelector<HTMLElement>('.q-tabs__map')
+  const box = service(MapOptions).formBounds(stops)
+  // A picked stop is shown close up instead of the fit.
+  if (!tiles.url || !area || !box || service(SharedVariableService).get().chosenStop) return
+  const size = { width: area.clientWidth, height: area.clientHeight }
+  if (size.width === 0 || size.height === 0) return
+  // Only the tiles wholly in sight: the screen's largest picture is among them, and asked for
+  // alone it is not slowed by the edges' tiles, which the map asks for when it comes.
+  for (const url of largestTiles(fittedView(box, size, FIT_MAX_ZOOM), size, tiles)) {
+    if (preloaded.has(url)) continue
+    preloaded.add(url)
+    const link = document.createElement('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.href = url
+    // The first map tile is the screen's largest picture.
+    link.setAttribute('fetchpriority', 'high')
+    document.head.append(link)
+  }
+}
 
 /**
  * The shell's map pane: its options, its copy of the shared map-state record, and the
@@ -85,6 +123,7 @@ export class MapPane {
     // its stops: the new map starts where the record stands.
     if (this.made) return
     this.made = true
+    paneMapMade = true
     this.fitStops(this.mapObject.stops)
     this.showChosenStop(this.mapObject.chosenStop)
   }
@@ -94,8 +133,7 @@ export class MapPane {
     if (!live || !stops || stops.length === 0) return
     live.resize()
     const box = this.options.formBounds(stops)
-    if (box) live.fitBounds(box)
-    live.setZoom(Math.min(live.getZoom(), FIT_MAX_ZOOM))
+    if (box) live.fitBounds(box, FIT_MAX_ZOOM)
   }
 
   private showChosenStop(stop: MapState['chosenStop']): void {

@@ -90,6 +90,8 @@ export class RoutesService {
   private readonly requests = service(RequestService)
   private readonly session: Session = service(SessionService)
 
+  /** The route asked for at start-up, until a fresh ask has taken it. */
+  private startupRouteId: number | undefined
   // Only the last route asked for is kept.
   private readonly routeFailures = new Map<number, string | undefined>()
   private readonly route = queryFamily(
@@ -224,7 +226,21 @@ export class RoutesService {
   /** One route in full, with its trips from today and its path; a failure is logged and gives nothing. */
   getRoute(routeId: number, force = false): Promise<Shown<Route> | undefined> {
     assertNumber(routeId, 'route id')
+    if (force && routeId === this.startupRouteId && !this.routeFailures.has(routeId)) {
+      // Asked for moments ago at start-up: that answer serves the fresh asks of this one turn.
+      queueMicrotask(() => (this.startupRouteId = undefined))
+      return this.route.fetch(routeId)
+    }
     return this.route.fetch(routeId, force)
+  }
+
+  /**
+   * Starts loading the route of the screen the page opens on, before that screen's code has
+   * arrived; the screen's first fresh asks take this answer instead of asking again.
+   */
+  prefetchRoute(routeId: number): Promise<Shown<Route> | undefined> {
+    this.startupRouteId = routeId
+    return this.getRoute(routeId)
   }
 
   /** Why the last fetch of the route failed (the server's message), for a screen that says so. */

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { prefetchData } from '../../startup'
-import { flush, rider, setUpServices } from '../../test/services'
+import { service } from '../../registry'
+import { flush, rider, setUpServices, wireRoute } from '../../test/services'
 import './prefetch'
+import { RoutesService } from './RoutesService'
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
@@ -33,8 +35,7 @@ describe('start-up prefetch of a detail opened from a link', () => {
   afterEach(() => history.replaceState(null, '', '/'))
 
   it.each([
-    // The route's detail asks for it afresh as it opens.
-    ['/tabs/route/5', false],
+    ['/tabs/route/5', true],
     ['/tabs/crowdstart/5/detail', true],
     ['/tabs/route/5/stops', false],
     ['/tabs/routes', false],
@@ -45,5 +46,24 @@ describe('start-up prefetch of a detail opened from a link', () => {
     http.on('GET', '/routes/lite', {})
     prefetchData()
     expect(paths(http.calls()).includes('GET /routes/5')).toBe(asked)
+  })
+
+  it("the route detail's fresh asks of its first turn take the start-up answer; later ones ask again", async () => {
+    history.replaceState(null, '', '/tabs/route/5')
+    const { http } = setUpServices({ user: null })
+    for (const path of ['/routes', '/crowdstart/status']) http.on('GET', path, [])
+    http.on('GET', '/routes/lite', {})
+    http.on('GET', '/routes/5', wireRoute(5))
+    prefetchData()
+    await flush()
+    const routes = service(RoutesService)
+    const asked = () => paths(http.calls()).filter((path) => path === 'GET /routes/5').length
+    // The detail's check and its own load, in one turn.
+    const [checked, loaded] = await Promise.all([routes.getRoute(5, true), routes.getRoute(5, true)])
+    expect(checked?.id).toBe(5)
+    expect(loaded).toBe(checked)
+    expect(asked()).toBe(1)
+    await routes.getRoute(5, true)
+    expect(asked()).toBe(2)
   })
 })

@@ -15,10 +15,11 @@ registerPrefetch(() => void service(CrowdstartService).fetchCrowdstart().catch(i
 registerPrefetch(() => void service(CrowdstartService).fetchBids().catch(ignore))
 registerPrefetch(() => void service(LiteRoutesService).fetchLiteRoutes().catch(ignore))
 registerPrefetch(() => void service(TicketService).fetchTickets().catch(ignore))
-// A campaign's detail opened from a link: its route is asked for with the lists, not after the
-// screen's code and the map's have arrived (the first tiles wait for its stops). A route's
-// detail asks for its route afresh as it opens, so asking here would ask twice.
+// A campaign's or a route's detail opened from a link: its route is asked for with the lists, not
+// after the screen's code and the map's have arrived (the first tiles wait for its stops). The
+// route's detail, which asks afresh as it opens, takes this answer on its first entry.
 registerPrefetch(() => {
-  const id = /^\/tabs\/crowdstart\/(\d+)\/detail\/?$/.exec(location.pathname)?.[1]
-  if (id) void service(RoutesService).getRoute(Number(id)).catch(ignore)
+  const [, campaign, route] = /^\/tabs\/(?:crowdstart\/(\d+)\/detail|route\/(\d+))\/?$/.exec(location.pathname) ?? []
+  if (campaign) void service(RoutesService).getRoute(Number(campaign)).catch(ignore)
+  if (route) void service(RoutesService).prefetchRoute(Number(route)).catch(ignore)
 })
