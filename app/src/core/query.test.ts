@@ -155,27 +155,3 @@ describe('query under a request context', () => {
     await Promise.all([first, second])
   })
 })
-
-describe('query asked for a recent answer', () => {
-  afterEach(() => {
-    resetServices()
-    vi.useRealTimers()
-  })
-
-  it.each([
-    { case: 'a result got within the time serves', after: 900, change: false, loads: 1 },
-    { case: 'an older result loads again', after: 1_001, change: false, loads: 2 },
-    { case: 'a result got under another context loads again', after: 0, change: true, loads: 2 },
-  ])('$case', async ({ after, change, loads }) => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    let context = 'token-a|0'
-    provide(REQUEST_CONTEXT, { current: () => context })
-    const load = vi.fn(() => Promise.resolve(load.mock.calls.length))
-    const q = query(load)
-    await q.fetch()
-    vi.advanceTimersByTime(after)
-    if (change) context = 'token-a|1'
-    expect(await q.fetch({ within: 1_000 })).toBe(loads)
-    expect(load).toHaveBeenCalledTimes(loads)
-  })
-})

@@ -36,21 +36,13 @@ export function announceConfirmedSession(announce: () => void): void {
  * A forced call while a request made under the same REQUEST_CONTEXT is still in flight joins
  * it; while a confirmed session is announced (`announceConfirmedSession`) a result already got
  * under the same context serves too: a start-up check of the stored rider asks for nothing twice.
- * A `{ within }` call is served the same way by a result got recently enough.
  *
  * `value` is the last result that arrived, for screens that watch it; a failure leaves
  * the previous value in place. A result that arrives after a newer forced call was
  * started never overwrites the newer one.
  */
-/**
- * How new an answer a caller needs: `false` takes the held result, `true` asks again, and
- * `{ within }` takes a result got under the current context at most that many milliseconds
- * ago (no login and no write since), else asks again.
- */
-export type Freshness = boolean | { within: number }
-
 export interface Query<T> {
-  fetch(force?: Freshness): Promise<T>
+  fetch(force?: boolean): Promise<T>
   /** The pending or settled result, or nothing before the first fetch. */
   readonly pending: Promise<T> | null
   readonly value: Readonly<Ref<T | undefined>>
@@ -66,16 +58,13 @@ export function query<T>(load: () => Promise<T>): Query<T> {
   let inFlight: { promise: Promise<T>; under: string } | null = null
   /** The context the held result was got under, once it has arrived (not for a failure). */
   let gotUnder: string | undefined
-  let gotAt = 0
 
   return {
-    fetch(freshness = false) {
-      const force = freshness !== false
+    fetch(force = false) {
       if (pending && (!force || forcedThisTurn)) return pending
       const under = service(REQUEST_CONTEXT).current()
       if (inFlight && under !== undefined && inFlight.under === under) return inFlight.promise
-      const recentEnough = confirming || (typeof freshness === 'object' && Date.now() - gotAt <= freshness.within)
-      if (pending && under !== undefined && gotUnder === under && recentEnough) return pending
+      if (pending && confirming && under !== undefined && gotUnder === under) return pending
       if (force) {
         forcedThisTurn = true
         queueMicrotask(() => (forcedThisTurn = false))
@@ -86,7 +75,6 @@ export function query<T>(load: () => Promise<T>): Query<T> {
         if (mine === generation) {
           value.value = result
           gotUnder = under
-          gotAt = Date.now()
         }
         return result
       })
@@ -118,7 +106,7 @@ export function query<T>(load: () => Promise<T>): Query<T> {
 /** One `query` per key, created on first use: for queries that take an id or a text. */
 export interface QueryFamily<K, T> {
   get(key: K): Query<T>
-  fetch(key: K, force?: Freshness): Promise<T>
+  fetch(key: K, force?: boolean): Promise<T>
   /** Forget every key's result. */
   reset(): void
 }

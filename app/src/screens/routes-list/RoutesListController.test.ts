@@ -22,7 +22,8 @@ import type {
   TripStop,
   UserBid,
 } from '../../services/data/types'
-import { firstScreenLeft, CLOSE_TOGETHER_MS, RoutesListController, type RoutesListState } from './RoutesListController'
+import { firstScreenLeft } from '../../core/firstScreen'
+import { CLOSE_TOGETHER_MS, RoutesListController, type RoutesListState } from './RoutesListController'
 import { rowKey, rowKind, SECTION_CAPS, type RouteRow } from './routesListSections'
 
 // ---- fixtures --------------------------------------------------------------------

@@ -1,4 +1,5 @@
 import { computed, effectScope, ref, shallowRef, watch } from 'vue'
+import { onFirstScreen } from '../../core/firstScreen'
 import type { Place } from '../../core/OneMapPlaceService'
 import { SearchService, type Point } from '../../core/SearchService'
 import { getO } from '../../edition'
@@ -59,15 +60,9 @@ const NOON = 12 * 3600000
 type MaybeList = readonly unknown[] | null | undefined
 const known = (list: MaybeList): boolean => list !== null && list !== undefined
 
-// A list that is the app's first screen takes the answers the start-up prefetch has in
-// flight; every later entry (and pull-to-refresh) asks afresh, and so does a list opened
-// after another first screen, by when the rider may have changed what it shows.
+// A list that is the page's first screen takes the answers the start-up prefetch has in
+// flight on its first entry; every later entry (and pull-to-refresh) asks afresh.
 let prefetchTaken = false
-
-/** Start-up calls this once the first screen has been left: the prefetched answers are no longer fresh. */
-export function firstScreenLeft(): void {
-  prefetchTaken = true
-}
 
 // A fresh registry is a fresh page load: the next entry takes the prefetched answers again.
 onReset(() => (prefetchTaken = false))
@@ -218,7 +213,7 @@ export class RoutesListController {
   private destroyed = false
 
   /** Made for the page's first screen, whose answers the start-up prefetch holds. */
-  readonly firstScreen = !prefetchTaken
+  readonly firstScreen = onFirstScreen() && !prefetchTaken
 
   constructor(
     readonly stateName: RoutesListState,
@@ -290,7 +285,7 @@ export class RoutesListController {
     const anchor = fragment.replace(/^#/, '')
     this.pendingAnchor = anchor || null
     this.scrollToAnchorWhenReady()
-    const force = prefetchTaken
+    const force = prefetchTaken || !onFirstScreen()
     prefetchTaken = true
     return this.refreshRoutes(force).finally(() => {
       this.redirectArmed.value = true

@@ -4,9 +4,8 @@ import { TicketService } from '../../services/data/TicketService'
 import { flush, quietConsole, rider, setUpServices } from '../../test/services'
 import type { FakeHttp } from '../../test/services'
 import { LoadingService } from '../../ui/LoadingService'
-import * as api from '@quarrow/contract/paths'
-import { RequestService } from '../../core/RequestService'
-import { OPENING_FRESH_MS, TicketsController } from './TicketsController'
+import { firstScreenLeft } from '../../core/firstScreen'
+import { TicketsController } from './TicketsController'
 
 // Device and rider in Singapore; "now" is 10 May 2024, 12:00 local.
 const NOW = new Date('2024-05-10T04:00:00.000Z')
@@ -89,18 +88,15 @@ describe('TicketsController', () => {
     expect(c.empty.value).toBe(false)
   })
 
-  // The start-up asks for the tickets before the screen's code has arrived; opening it right
-  // after must not ask again, while a later visit, or one after a purchase, does.
+  // The start-up asks for the tickets before the screen's code has arrived: as the page's first
+  // screen it takes that answer, while a later opening asks again.
   it.each([
-    { case: 'the start-up answer of moments ago serves', later: 2_000, write: false, asks: 1 },
-    { case: 'an older answer is asked for again', later: OPENING_FRESH_MS + 1, write: false, asks: 2 },
-    { case: 'a purchase since is asked for again', later: 2_000, write: true, asks: 2 },
-  ])('on opening: $case', async ({ later, write, asks }) => {
+    { case: 'the first screen takes the start-up answer', left: false, asks: 1 },
+    { case: 'a later opening asks again', left: true, asks: 2 },
+  ])('on opening: $case', async ({ left, asks }) => {
     http.on('GET', '/tickets', [at('2024-05-10T15:30:00.000Z', 1)])
-    http.on('POST', '/user/updateTelephone', rider())
     await service(TicketService).fetchTickets()
-    if (write) await service(RequestService).call(api.updateTelephone, { body: { code: '123456', updateToken: 'token' } })
-    vi.setSystemTime(NOW.getTime() + later)
+    if (left) firstScreenLeft()
     const c = controller()
     await flush()
     expect(http.count('GET', '/tickets')).toBe(asks)

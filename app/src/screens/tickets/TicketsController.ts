@@ -1,18 +1,12 @@
 import type { Shown } from '../../lib/shown'
 import { computed, shallowRef, watch, type WatchStopHandle } from '@vue/reactivity'
-import type { Freshness } from '../../core/query'
+import { onFirstScreen } from '../../core/firstScreen'
 import { LoadingService } from '../../ui/LoadingService'
 import { logFailure } from '../../lib/failure'
 import { service } from '../../registry'
 import { TicketService } from '../../services/data/TicketService'
 import type { Ticket } from '../../services/data/types'
 import { UserService } from '../../services/UserService'
-
-/**
- * The screen asks for the rider's tickets as it opens; an answer this recent, under the same
- * session and with no purchase since, is the one it would get (the start-up's own request).
- */
-export const OPENING_FRESH_MS = 10_000
 
 export interface TicketLists {
   today: readonly Shown<Ticket>[] | null
@@ -39,10 +33,12 @@ export class TicketsController {
   private endRefresh: (() => void) | null = null
 
   constructor(private readonly screen: TicketsScreen) {
+    let opening = true
     this.watches.push(
       watch(
         () => this.users.getUser()?.id,
-        () => void this.reload(this.users.getUser() !== null && { within: OPENING_FRESH_MS }),
+        // As the page's first screen, the start-up prefetch's answer is the fresh one.
+        () => void this.reload(this.users.getUser() !== null && !(opening && onFirstScreen())),
         { immediate: true },
       ),
       watch(
@@ -53,6 +49,7 @@ export class TicketsController {
         { immediate: true },
       ),
     )
+    opening = false
   }
 
   /** Both lists have loaded once. */
@@ -65,7 +62,7 @@ export class TicketsController {
   }
 
   /** Never fails: a failure sets `error` and keeps the lists. */
-  async reload(force: Freshness): Promise<void> {
+  async reload(force: boolean): Promise<void> {
     try {
       const { today, afterToday } = await this.ticketService.getCategorizedTickets(force)
       this.tickets.value = { today, soon: afterToday }

@@ -1,5 +1,5 @@
 import { KeptAnswers } from '../../core/KeptAnswers'
-import { query, type Freshness } from '../../core/query'
+import { query } from '../../core/query'
 import * as api from '@quarrow/contract/paths'
 import { RequestService } from '../../core/RequestService'
 import type { Shown } from '../../lib/shown'
@@ -45,7 +45,7 @@ export class TicketService {
     })
   }
 
-  fetchTickets(force: Freshness = false): Promise<Shown<Ticket>[]> {
+  fetchTickets(force = false): Promise<Shown<Ticket>[]> {
     return this.tickets.fetch(force)
   }
 
@@ -79,7 +79,7 @@ export class TicketService {
   }
 
   /** Today's tickets and later ones, by boarding time against the device's local midnights. */
-  async getCategorizedTickets(force: Freshness = false): Promise<Shown<CategorizedTickets>> {
+  async getCategorizedTickets(force = false): Promise<Shown<CategorizedTickets>> {
     this.shouldRefreshTickets.value = false
     const tickets = await this.fetchTickets(force)
     const now = new Date()
