@@ -9,15 +9,11 @@
 // Only some pages: node bench/lighthouse.mjs 5 "route detail"  (names containing the text).
 // LONG_TASKS=1 also prints each run's long tasks as Lighthouse simulates them (bench/long-tasks.mjs says what is in them).
 // Chromium: CHROME_PATH, else /usr/bin/chromium.
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { setTimeout as sleep } from 'node:timers/promises'
+import { existsSync } from 'node:fs'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
+import { demoSession, startServer } from './reference-server.mjs'
 
 const RUNS = Number(process.argv[2] ?? 5)
 const ONLY = process.argv[3] ?? ''
@@ -26,52 +22,6 @@ const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium'
 if (!existsSync('app/dist/index.html')) {
   console.error('No built app in app/dist: run "npm run build" first.')
   process.exit(1)
-}
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(port))
-    })
-  })
-
-async function startServer() {
-  const dir = mkdtempSync(join(tmpdir(), 'quarrow-lighthouse-'))
-  const [port, ruvoPort] = [await freePort(), await freePort()]
-  const args = existsSync('server/dist/main.js') ? ['server/dist/main.js'] : ['--import', 'tsx', 'server/src/main.ts']
-  const child = spawn(process.execPath, args, {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      RUVO_PORT: String(ruvoPort),
-      QUARROW_DB: join(dir, 'lighthouse.db'),
-      QUARROW_SIM: '0',
-      LOG_LEVEL: 'error',
-      QUARROW_LIMIT_REQUESTS_PER_MINUTE: '100000',
-      QUARROW_LIMIT_ADDRESS_REQUESTS_PER_MINUTE: '100000',
-      QUARROW_LIMIT_RIDER_REQUESTS_PER_MINUTE: '100000',
-      QUARROW_LIMIT_FILE_REQUESTS_PER_MINUTE: '100000',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`http://localhost:${port}/api/versionRequirements`)).ok) break
-    } catch {
-      // not up yet
-    }
-    await sleep(100)
-  }
-  return {
-    port,
-    ruvoPort,
-    async stop() {
-      child.kill('SIGTERM')
-      await new Promise((resolve) => child.once('exit', resolve))
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
 }
 
 // As the machine notes ask: no background networking (the network is closed), and no sandbox only as root.
@@ -91,18 +41,6 @@ const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
-/** The demo rider's session and record, as the app stores them after a login. */
-async function demoSession(port) {
-  const api = `http://localhost:${port}/api`
-  const post = (path, body) => fetch(`${api}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  const telephone = '+6581234567'
-  await post('/users/sendTelephoneVerification', { telephone, alphanumericId: 'QuarrowSG', appName: 'Quarrow' })
-  const outbox = await (await fetch(`http://localhost:${port}/dev/outbox?to=${encodeURIComponent(telephone)}`, { headers: { accept: 'application/json' } })).json()
-  const code = /(\d{6})$/.exec(outbox[0].text)[1]
-  const { sessionToken } = await (await post('/users/verifyTelephone', { telephone, code })).json()
-  const user = await (await fetch(`${api}/user`, { headers: { authorization: `Bearer ${sessionToken}` } })).json()
-  return { sessionToken, user }
-}
 
 /** Writes the session into the origin's storage in a page of its own, closed before the run. */
 async function storeSession(chrome, origin, session) {
@@ -173,7 +111,7 @@ async function routeOf(kind, companyId) {
   return routes.find((r) => !companyId || r.transportCompanyId === companyId)?.id
 }
 
-const server = await startServer()
+const server = await startServer('lighthouse')
 const editions = [
   ['default edition', server.port, undefined],
   ['branded edition', server.ruvoPort, 15],

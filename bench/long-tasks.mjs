@@ -8,14 +8,12 @@
 // Pages as in bench/lighthouse.mjs. Prints, per page and run, the tasks over 50 ms after the
 // first contentful paint (those count towards total blocking time) and before it, and the
 // sum of their time over 50 ms. Chromium: CHROME_PATH, else /usr/bin/chromium.
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { SourceMapConsumer } from 'source-map-js'
 import { chromium } from '@playwright/test'
+import { demoSession, startServer } from './reference-server.mjs'
 
 const RUNS = Number(process.argv[2] ?? 1)
 const ONLY = process.argv[3] ?? ''
@@ -27,37 +25,9 @@ if (!existsSync('app/dist/index.html')) {
   process.exit(1)
 }
 
-const freePort = () =>
-  new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(port))
-    })
-  })
-
-const dir = mkdtempSync(join(tmpdir(), 'quarrow-long-tasks-'))
-const [port, ruvoPort] = [await freePort(), await freePort()]
-const server = spawn(process.execPath, existsSync('server/dist/main.js') ? ['server/dist/main.js'] : ['--import', 'tsx', 'server/src/main.ts'], {
-  env: { ...process.env, PORT: String(port), RUVO_PORT: String(ruvoPort), QUARROW_DB: join(dir, 'trace.db'), QUARROW_SIM: '0', LOG_LEVEL: 'error' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
+const server = await startServer('long-tasks')
+const port = server.port
 const api = `http://localhost:${port}/api`
-for (let i = 0; i < 300; i++) {
-  if (await fetch(`${api}/versionRequirements`).then((r) => r.ok, () => false)) break
-  await sleep(100)
-}
-
-/** The demo rider's stored session, as the app keeps it after a login. */
-async function riderSession() {
-  const post = (path, body) => fetch(`${api}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  const telephone = '+6581234567'
-  await post('/users/sendTelephoneVerification', { telephone, alphanumericId: 'QuarrowSG', appName: 'Quarrow' })
-  const outbox = await (await fetch(`http://localhost:${port}/dev/outbox?to=${encodeURIComponent(telephone)}`, { headers: { accept: 'application/json' } })).json()
-  const code = /(\d{6})$/.exec(outbox[0].text)[1]
-  const { sessionToken } = await (await post('/users/verifyTelephone', { telephone, code })).json()
-  const user = await (await fetch(`${api}/user`, { headers: { authorization: `Bearer ${sessionToken}` } })).json()
-  return { sessionToken, user }
-}
 
 async function firstId(path, companyId) {
   const list = await (await fetch(`${api}${path}`)).json()
@@ -185,11 +155,11 @@ function analyse(events) {
   }
 }
 
-const session = await riderSession()
+const session = await demoSession(port)
 const pages = []
 for (const [edition, origin, companyId] of [
   ['default edition', `http://localhost:${port}`, undefined],
-  ['branded edition', `http://localhost:${ruvoPort}`, 15],
+  ['branded edition', `http://localhost:${server.ruvoPort}`, 15],
 ]) {
   const company = companyId ? `&transportCompanyId=${companyId}` : ''
   const route = await firstId(`/routes?tags=${encodeURIComponent('["public"]')}${company}`, companyId)
@@ -248,7 +218,5 @@ try {
   }
 } finally {
   await browser.close()
-  server.kill('SIGTERM')
-  await new Promise((resolve) => server.once('exit', resolve))
-  rmSync(dir, { recursive: true, force: true })
+  await server.stop()
 }
