@@ -13,7 +13,7 @@ import { existsSync } from 'node:fs'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
-import { demoSession, startServer } from './reference-server.mjs'
+import { benchPages, demoSession, startServer } from './reference-server.mjs'
 
 const RUNS = Number(process.argv[2] ?? 5)
 const ONLY = process.argv[3] ?? ''
@@ -98,38 +98,9 @@ async function audit(url, session) {
   return runs
 }
 
-/** A route of the edition's own operator (any, for the default edition) with the tag. */
-async function routeOf(kind, companyId) {
-  const api = `http://localhost:${server.port}/api`
-  const query = companyId ? `&transportCompanyId=${companyId}` : ''
-  if (kind === 'crowdstart') {
-    const routes = await (await fetch(`${api}/crowdstart/status?${query.slice(1)}`)).json()
-    const route = routes.find((r) => !companyId || r.transportCompanyId === companyId)
-    return route?.id
-  }
-  const routes = await (await fetch(`${api}/routes?tags=${encodeURIComponent('["public"]')}${query}`)).json()
-  return routes.find((r) => !companyId || r.transportCompanyId === companyId)?.id
-}
-
 const server = await startServer('lighthouse')
-const editions = [
-  ['default edition', server.port, undefined],
-  ['branded edition', server.ruvoPort, 15],
-]
-const pages = []
 try {
-  for (const [edition, port, companyId] of editions) {
-    const origin = `http://localhost:${port}`
-    const route = await routeOf('regular', companyId)
-    const crowdstart = await routeOf('crowdstart', companyId)
-    pages.push([`routes list, ${edition}`, `${origin}/tabs/routes`])
-    pages.push([`routes list (logged in), ${edition}`, `${origin}/tabs/routes`, true])
-    pages.push([`new visitor's first page, ${edition}`, `${origin}/`])
-    if (route) pages.push([`route detail, ${edition}`, `${origin}/tabs/route/${route}`])
-    pages.push([`tickets list (logged in), ${edition}`, `${origin}/tabs/tickets`, true])
-    if (crowdstart) pages.push([`crowdstart route detail, ${edition}`, `${origin}/tabs/crowdstart/${crowdstart}/detail`])
-    else console.log(`(no crowdstart route in the ${edition})`)
-  }
+  const pages = await benchPages(server)
   const session = await demoSession(server.port)
   for (const [name, url, loggedIn] of pages.filter(([name]) => name.includes(ONLY))) {
     const runs = await audit(url, loggedIn ? session : undefined)

@@ -13,7 +13,7 @@ import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { SourceMapConsumer } from 'source-map-js'
 import { chromium } from '@playwright/test'
-import { demoSession, startServer } from './reference-server.mjs'
+import { benchPages, demoSession, startServer } from './reference-server.mjs'
 
 const RUNS = Number(process.argv[2] ?? 1)
 const ONLY = process.argv[3] ?? ''
@@ -27,12 +27,6 @@ if (!existsSync('app/dist/index.html')) {
 
 const server = await startServer('long-tasks')
 const port = server.port
-const api = `http://localhost:${port}/api`
-
-async function firstId(path, companyId) {
-  const list = await (await fetch(`${api}${path}`)).json()
-  return list.find((r) => !companyId || r.transportCompanyId === companyId)?.id
-}
 
 const maps = new Map()
 /** The source position of a built file's line and column, when the build wrote its map. */
@@ -156,21 +150,7 @@ function analyse(events) {
 }
 
 const session = await demoSession(port)
-const pages = []
-for (const [edition, origin, companyId] of [
-  ['default edition', `http://localhost:${port}`, undefined],
-  ['branded edition', `http://localhost:${server.ruvoPort}`, 15],
-]) {
-  const company = companyId ? `&transportCompanyId=${companyId}` : ''
-  const route = await firstId(`/routes?tags=${encodeURIComponent('["public"]')}${company}`, companyId)
-  const crowdstart = await firstId(`/crowdstart/status?${company.slice(1)}`, companyId)
-  pages.push([`routes list, ${edition}`, `${origin}/tabs/routes`])
-  pages.push([`routes list (logged in), ${edition}`, `${origin}/tabs/routes`, true])
-  pages.push([`new visitor's first page, ${edition}`, `${origin}/`])
-  if (route) pages.push([`route detail, ${edition}`, `${origin}/tabs/route/${route}`])
-  pages.push([`tickets list (logged in), ${edition}`, `${origin}/tabs/tickets`, true])
-  if (crowdstart) pages.push([`crowdstart route detail, ${edition}`, `${origin}/tabs/crowdstart/${crowdstart}/detail`])
-}
+const pages = await benchPages(server)
 
 const browser = await chromium.launch({ executablePath: CHROME, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic', ...(process.env.CHROME_ARGS ?? '').split(' ').filter(Boolean)] })
 try {

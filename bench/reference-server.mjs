@@ -67,3 +67,33 @@ export async function demoSession(port) {
   const user = await (await fetch(`${api}/user`, { headers: { authorization: `Bearer ${sessionToken}` } })).json()
   return { sessionToken, user }
 }
+
+/**
+ * The pages the browser benches load, in both editions: [name, address, logged in]. The route
+ * and crowdstart details are of a route of the edition's own operator (any, for the default edition).
+ */
+export async function benchPages(server) {
+  const api = `http://localhost:${server.port}/api`
+  const firstId = async (path, companyId) => {
+    const list = await (await fetch(`${api}${path}`)).json()
+    return list.find((r) => !companyId || r.transportCompanyId === companyId)?.id
+  }
+  const pages = []
+  for (const [edition, port, companyId] of [
+    ['default edition', server.port, undefined],
+    ['branded edition', server.ruvoPort, 15],
+  ]) {
+    const origin = `http://localhost:${port}`
+    const company = companyId ? `&transportCompanyId=${companyId}` : ''
+    const route = await firstId(`/routes?tags=${encodeURIComponent('["public"]')}${company}`, companyId)
+    const crowdstart = await firstId(`/crowdstart/status?${company.slice(1)}`, companyId)
+    pages.push([`routes list, ${edition}`, `${origin}/tabs/routes`])
+    pages.push([`routes list (logged in), ${edition}`, `${origin}/tabs/routes`, true])
+    pages.push([`new visitor's first page, ${edition}`, `${origin}/`])
+    if (route) pages.push([`route detail, ${edition}`, `${origin}/tabs/route/${route}`])
+    pages.push([`tickets list (logged in), ${edition}`, `${origin}/tabs/tickets`, true])
+    if (crowdstart) pages.push([`crowdstart route detail, ${edition}`, `${origin}/tabs/crowdstart/${crowdstart}/detail`])
+    else console.log(`(no crowdstart route in the ${edition})`)
+  }
+  return pages
+}
