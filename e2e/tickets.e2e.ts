@@ -126,6 +126,20 @@ test.describe('tickets', () => {
     await expect(page.getByRole('alert')).toBeVisible()
     await expectAccessible(page)
   })
+
+  // The first screen takes the start-up's answer; a failed one is asked for again, not shown.
+  // (Also the confirmed session's refetch asks again for a returning rider.)
+  test('a start-up load that failed is asked for again as the list opens', async ({ page }) => {
+    await loggedIn(page)
+    let asked = 0
+    await page.route('**/api/tickets*', (route) =>
+      ++asked === 1 ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Down"}' }) : route.continue(),
+    )
+    await page.goto(`${defaultOrigin}/tabs/tickets`)
+    await expect(page.getByRole('heading', { name: "Today's Trips" })).toBeVisible()
+    await expect(page.getByRole('alert')).toHaveCount(0)
+    expect(asked).toBe(2)
+  })
 })
 
 /** The demo rider's tickets as the API lists them. */

@@ -91,16 +91,23 @@ describe('TicketsController', () => {
   // The start-up asks for the tickets before the screen's code has arrived: as the page's first
   // screen it takes that answer, while a later opening asks again.
   it.each([
-    { case: 'the first screen takes the start-up answer', left: false, asks: 1 },
-    { case: 'a later opening asks again', left: true, asks: 2 },
-  ])('on opening: $case', async ({ left, asks }) => {
+    { case: 'the first screen takes the start-up answer', left: false, startUpFailed: false, asks: 1 },
+    { case: 'the first screen asks again after a failed start-up answer', left: false, startUpFailed: true, asks: 2 },
+    { case: 'a later opening asks again', left: true, startUpFailed: false, asks: 2 },
+  ])('on opening: $case', async ({ left, startUpFailed, asks }) => {
+    if (startUpFailed) {
+      quietConsole()
+      http.fail('GET', '/tickets', 500)
+      await service(TicketService).fetchTickets().catch(() => undefined)
+    }
     http.on('GET', '/tickets', [at('2024-05-10T15:30:00.000Z', 1)])
-    await service(TicketService).fetchTickets()
+    if (!startUpFailed) await service(TicketService).fetchTickets()
     if (left) firstScreenLeft()
     const c = controller()
     await flush()
     expect(http.count('GET', '/tickets')).toBe(asks)
     expect(c.tickets.value.today?.map((t) => t.id)).toEqual([1])
+    expect(c.error.value).toBe(false)
   })
 
   it('opens the ticket detail for the tapped ticket', () => {

@@ -37,8 +37,11 @@ export class TicketsController {
     this.watches.push(
       watch(
         () => this.users.getUser()?.id,
-        // As the page's first screen, the start-up prefetch's answer is the fresh one.
-        () => void this.reload(this.users.getUser() !== null && !(opening && onFirstScreen())),
+        () => {
+          const signedIn = this.users.getUser() !== null
+          // As the page's first screen, the start-up prefetch's answer is the fresh one.
+          void (signedIn && opening && onFirstScreen() ? this.reload(false, true) : this.reload(signedIn))
+        },
         { immediate: true },
       ),
       watch(
@@ -61,13 +64,17 @@ export class TicketsController {
     void service(LoadingService).around({}, () => this.refreshReload)
   }
 
-  /** Never fails: a failure sets `error` and keeps the lists. */
-  async reload(force: boolean): Promise<void> {
+  /**
+   * Never fails: a failure sets `error` and keeps the lists. With `askAgainOnFailure` a failed
+   * held answer (the start-up's) is asked for once more before the failure shows.
+   */
+  async reload(force: boolean, askAgainOnFailure = false): Promise<void> {
     try {
       const { today, afterToday } = await this.ticketService.getCategorizedTickets(force)
       this.tickets.value = { today, soon: afterToday }
       this.error.value = false
     } catch (failure) {
+      if (askAgainOnFailure) return await this.reload(true)
       this.error.value = true
       logFailure('loading the tickets')(failure)
     } finally {
